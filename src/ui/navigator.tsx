@@ -1,0 +1,252 @@
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import type { NavigatorApi, RouteSpec } from './navigator_api.ts';
+import { PageHostContext, type PageHost } from './page_state.ts';
+import type { Messenger } from './scaffold_messenger.tsx';
+import styles from './navigator.module.css';
+
+interface Route {
+  readonly id: number;
+  readonly spec: RouteSpec;
+  readonly resolve: (result: unknown) => void;
+  readonly disposers: (() => void)[];
+  willPop: (() => boolean | Promise<boolean>) | null;
+  host?: PageHost;
+  content?: ReactNode;
+}
+
+/**
+ * The page stack. Every route stays mounted until it is popped, so pages below the top keep their
+ * state and scroll position; they are only hidden and made inert.
+ */
+export class NavigatorController implements NavigatorApi {
+  private _routes: Route[] = [];
+  private _nextId = 1;
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    private readonly _messenger: Messenger,
+    root: RouteSpec,
+  ) {
+    this._routes.push(this._createRoute(root, () => {}));
+  }
+
+  get routes(): readonly Route[] {
+    return this._routes;
+  }
+
+  push<T>(spec: RouteSpec): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._routes = [...this._routes, this._createRoute(spec, resolve as (r: unknown) => void)];
+      this._changed();
+    });
+  }
+
+  pushReplacement<T>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const replaced = this._routes[this._routes.length - 1];
+      const route = this._createRoute(spec, resolve as (r: unknown) => void);
+      this._routes = [...this._routes.slice(0, -1), route];
+      this._changed();
+      this._finish(replaced, result);
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const top = this._routes[this._routes.length - 1];
+    this._routes = this._routes.slice(0, -1);
+    this._changed();
+    this._finish(top, result);
+  }
+
+  /** Removes one route wherever it is (a dialog closing itself after a page above it appeared). */
+  remove(routeId: number, result?: unknown): void {
+    const index = this._routes.findIndex((r) => r.id === routeId);
+    if (index <= 0) return;
+    const [route] = this._routes.splice(index, 1);
+    this._routes = [...this._routes];
+    this._changed();
+    this._finish(route, result);
+  }
+
+  async maybePop(): Promise<boolean> {
+    const top = this._routes[this._routes.length - 1];
+    if (top.willPop) {
+      const allowed = await top.willPop();
+      if (!allowed) return false;
+    }
+    if (!this.canPop() || this._routes[this._routes.length - 1] !== top) return false;
+    this.pop();
+    return true;
+  }
+
+  canPop(): boolean {
+    return this._routes.length > 1;
+  }
+
+  showDialog<T>(build: () => ReactNode, options: { barrierDismissible?: boolean; label?: string } = {}) {
+    return this.push<T>({ kind: 'dialog', build, ...options });
+  }
+
+  showModalBottomSheet<T>(build: () => ReactNode, options: { barrierDismissible?: boolean; label?: string } = {}) {
+    return this.push<T>({ kind: 'sheet', build, ...options });
+  }
+
+  subscribe = (listener: () => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getVersion = () => this._version;
+
+  private _createRoute(spec: RouteSpec, resolve: (result: unknown) => void): Route {
+    const route: Route = { id: this._nextId++, spec, resolve, disposers: [], willPop: null };
+    route.host = {
+      navigator: this,
+      messenger: this._messenger,
+      onDispose: (callback) => route.disposers.push(callback),
+      setWillPop: (handler) => {
+        route.willPop = handler;
+      },
+    };
+    return route;
+  }
+
+  private _finish(route: Route, result: unknown): void {
+    for (const dispose of route.disposers.splice(0)) dispose();
+    route.resolve(result);
+  }
+
+  private _changed(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** Renders the stack: the topmost page and the dialogs and sheets above it are visible. */
+export function NavigatorView({ controller }: { controller: NavigatorController }) {
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const routes = controller.routes;
+  let firstVisible = 0;
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if ((routes[i].spec.kind ?? 'page') === 'page') {
+      firstVisible = i;
+      break;
+    }
+  }
+  return (
+    <div className={styles.stack}>
+      {routes.map((route, index) => (
+        <RouteView
+          key={route.id}
+          route={route}
+          controller={controller}
+          hidden={index < firstVisible}
+          inert={index < routes.length - 1}
+        />
+      ))}
+    </div>
+  );
+}
+
+function RouteView({
+  route,
+  controller,
+  hidden,
+  inert,
+}: {
+  route: Route;
+  controller: NavigatorController;
+  hidden: boolean;
+  inert: boolean;
+}) {
+  // Built once: a route's content is never rebuilt while it lives.
+  const content = useMemo(() => route.spec.build(), [route]);
+  const kind = route.spec.kind ?? 'page';
+  const host = route.host!;
+  if (kind === 'page') {
+    return (
+      <div className={`${styles.page} ${hidden ? styles.hidden : ''}`} inert={inert} aria-hidden={hidden || undefined}>
+        <PageHostContext.Provider value={host}>{content}</PageHostContext.Provider>
+      </div>
+    );
+  }
+  return (
+    <ModalRoute route={route} controller={controller} inert={inert}>
+      <PageHostContext.Provider value={host}>{content}</PageHostContext.Provider>
+    </ModalRoute>
+  );
+}
+
+function ModalRoute({
+  route,
+  controller,
+  inert,
+  children,
+}: {
+  route: Route;
+  controller: NavigatorController;
+  inert: boolean;
+  children: ReactNode;
+}) {
+  const panel = useRef<HTMLDivElement>(null);
+  const isSheet = route.spec.kind === 'sheet';
+  const dismissible = route.spec.barrierDismissible ?? true;
+
+  useEffect(() => {
+    if (inert) return;
+    const element = panel.current;
+    if (!element) return;
+    const previous = document.activeElement as HTMLElement | null;
+    const first = element.querySelector<HTMLElement>(FOCUSABLE);
+    (first ?? element).focus({ preventScroll: true });
+    return () => {
+      if (previous?.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [inert]);
+
+  const keepFocusInside = (event: React.KeyboardEvent) => {
+    if (event.key !== 'Tab' || !panel.current) return;
+    const focusable = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (focusable.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
+  return (
+    <div className={styles.modal} inert={inert}>
+      <div
+        className={styles.barrier}
+        data-testid="modal-barrier"
+        onClick={() => {
+          if (dismissible) controller.remove(route.id);
+        }}
+      />
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={route.spec.label}
+        tabIndex={-1}
+        className={isSheet ? styles.sheet : styles.dialog}
+        onKeyDown={keepFocusInside}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';

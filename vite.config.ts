@@ -1,0 +1,34 @@
+import { defineConfig, loadEnv } from 'vite';
+import react from '@vitejs/plugin-react';
+import { parseSettings, SettingsError } from './src/settings.ts';
+import pkg from './package.json' with { type: 'json' };
+
+export default defineConfig(({ mode }) => {
+  try {
+    parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteVars(process.env) });
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      // Stop the build or dev server with the variable's name, never its value.
+      console.error(`Invalid setting ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  return {
+    plugins: [react()],
+    define: {
+      __APP_NAME__: JSON.stringify('Quovan'),
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    // The wasm build locates its .wasm file relative to itself; pre-bundling breaks that.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022' },
+  };
+});
+
+function pickViteVars(env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined),
+  );
+}
