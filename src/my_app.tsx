@@ -1,0 +1,44 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { appLifecycle } from './platform/app_lifecycle.ts';
+import { NavigatorController, NavigatorView } from './ui/navigator.tsx';
+import { ScaffoldMessenger, SnackBarView } from './ui/scaffold_messenger.tsx';
+import { MainPage } from './pages/main_page.tsx';
+import type { ValueNotifier } from './utils/notifiers.ts';
+
+export const APP_TITLE = 'Quovan';
+
+function useNotifier<T>(notifier: ValueNotifier<T>): T {
+  return useSyncExternalStore(
+    (onChange) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    () => notifier.value,
+  );
+}
+
+/** The root application: one navigator over the main shell, one snack-bar messenger. */
+export function MyApp() {
+  const [app] = useState(() => {
+    const messenger = new ScaffoldMessenger();
+    return { messenger, navigator: new NavigatorController(messenger, { build: () => <MainPage /> }) };
+  });
+  const closed = useNotifier(appLifecycle.closed);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    return appLifecycle.onBack(async () => {
+      if (!app.navigator.canPop()) return false;
+      await app.navigator.maybePop();
+      return true;
+    });
+  }, [app]);
+
+  if (closed) return null;
+  return (
+    <>
+      <NavigatorView controller={app.navigator} />
+      <SnackBarView messenger={app.messenger} />
+    </>
+  );
+}

@@ -1,0 +1,267 @@
+import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon } from 'lucide-react';
+import { useCallback } from 'react';
+import { DESCRIPTION_FROM_ITEM, type Book } from '../../models/book_model.ts';
+import { fetchSeriesList, type JsonGetter } from '../../services/catalogue_requests.ts';
+import { Carousel } from '../../ui/carousel.tsx';
+import { NetworkImage } from '../../ui/network_image.tsx';
+import { PageState, usePageState } from '../../ui/page_state.ts';
+import { PullToRefresh, Spinner } from '../../ui/pull_to_refresh.tsx';
+import { HttpUtil } from '../../utils/http_util.ts';
+import { Random, seededByText } from '../../utils/random.ts';
+import styles from './home_page.module.css';
+
+export interface HomePageDeps {
+  http?: JsonGetter;
+  random?: Random;
+}
+
+export class _HomePageState extends PageState {
+  _isLoading = true;
+  _bannerBooks: Book[] = [];
+  _topBooks: Book[] = [];
+  _latestBooks: Book[] = [];
+  _shounenBooks: Book[] = [];
+  _fantasyBooks: Book[] = [];
+  _currentBannerIndex = 0;
+  readonly _random: Random;
+  readonly _tags: readonly string[] = ['热血', '恋爱', '校园', '都市', '玄幻', '奇幻', '悬疑', '惊悚', '古风', '搞笑', '冒险', '青春'];
+  private readonly _http: JsonGetter;
+
+  constructor({ http = HttpUtil.instance, random = new Random() }: HomePageDeps = {}) {
+    super();
+    this._http = http;
+    this._random = random;
+  }
+
+  override initState(): void {
+    void this._fetchAllData();
+  }
+
+  async _fetchAllData(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    let books: Book[] | null = null;
+    try {
+      books = await fetchSeriesList(this._http, DESCRIPTION_FROM_ITEM);
+    } catch {
+      books = null;
+    }
+    if (!this.mounted) return;
+    if (!books || books.length === 0) {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      return;
+    }
+    this._random.shuffle(books);
+    const n = books.length;
+    const slice = (start: number) => books.slice(Math.min(start, n), Math.min(start, n) + Math.min(10, n));
+    this.setState(() => {
+      this._bannerBooks = books.slice(0, Math.min(3, n));
+      this._topBooks = books.slice(0, Math.min(10, n));
+      this._latestBooks = slice(10);
+      this._shounenBooks = slice(20);
+      this._fantasyBooks = slice(30);
+      this._isLoading = false;
+    });
+  }
+
+  /** The girls' panel: the last two of the top list, else the first two of the latest. */
+  get _girlBooks(): Book[] {
+    return this._topBooks.length >= 2 ? this._topBooks.slice(-2) : this._latestBooks.slice(0, 2);
+  }
+
+  /** The hot ranking: the first three of the latest list, or of the top list when that is empty. */
+  get _rankBooks(): Book[] {
+    return (this._latestBooks.length > 0 ? this._latestBooks : this._topBooks).slice(0, 3);
+  }
+
+  _getRandomTag(name: string): string {
+    return this._tags[seededByText(name).nextInt(this._tags.length)];
+  }
+
+  _onBannerPageChanged = (index: number): void => {
+    this.setState(() => {
+      this._currentBannerIndex = index;
+    });
+  };
+
+  _gotoDetail(book: Book): void {
+    this._navigateToDetailPage(book);
+  }
+
+  _navigateToDetailPage(_book: Book): void {
+    // The series detail page is not part of the app yet; a tap opens nothing until it is.
+  }
+}
+
+export function HomePage() {
+  const state = usePageState(() => new _HomePageState());
+  const refresh = useCallback(() => state._fetchAllData(), [state]);
+  if (state._isLoading) {
+    return (
+      <div className={styles.loading}>
+        <Spinner />
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={refresh} className={styles.page}>
+      <div className={styles.content}>
+        <h1 className={styles.header}>首页</h1>
+        {_buildBanner(state)}
+        {_buildAsymNavGrid()}
+        <h2 className={styles.sectionTitle}>少女漫画</h2>
+        {_buildGirlMangaSection(state)}
+        {_buildSectionHeader('热门排行', () => {})}
+        {_buildRankList(state)}
+        {_buildSectionHeader('最新上架')}
+        {_buildMangaGrid(state, state._latestBooks)}
+        {_buildSectionHeader('少年漫画')}
+        {_buildMangaGrid(state, state._shounenBooks)}
+        {_buildSectionHeader('奇幻冒险')}
+        {_buildMangaGrid(state, state._fantasyBooks)}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function _buildBanner(state: _HomePageState) {
+  const books = state._bannerBooks;
+  if (books.length === 0) return null;
+  return (
+    <div className={styles.banner}>
+      <Carousel
+        items={books}
+        label="推荐"
+        className={styles.bannerViewport}
+        initialPage={Math.min(state._currentBannerIndex, books.length - 1)}
+        onPageChanged={state._onBannerPageChanged}
+        renderItem={(book, index) => (
+          <button type="button" className={styles.bannerPage} onClick={() => state._gotoDetail(book)} aria-label={book.name}>
+            <NetworkImage src={book.coverUrl} alt={book.name} className={styles.fill} loading={index === 0 ? 'eager' : 'lazy'} />
+          </button>
+        )}
+      />
+      <div className={styles.indicator} data-testid="banner-indicator">
+        {books.map((book, index) => (
+          <span
+            key={book.id + index}
+            className={`${styles.indicatorBar} ${index === state._currentBannerIndex ? styles.indicatorCurrent : ''}`}
+            data-current={index === state._currentBannerIndex || undefined}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+interface NavCard {
+  label: string;
+  share: number;
+  icon: LucideIcon;
+  tint: string;
+  centred: boolean;
+}
+
+const NAV_ROWS: readonly (readonly NavCard[])[] = [
+  [
+    { label: '人气排行榜', share: 215, icon: Award, tint: styles.rose, centred: false },
+    { label: '分类', share: 112, icon: LayoutGrid, tint: styles.grey, centred: true },
+  ],
+  [
+    { label: '更新', share: 112, icon: Calendar, tint: styles.blue, centred: true },
+    { label: '完结精选系列', share: 215, icon: CircleCheck, tint: styles.amber, centred: false },
+  ],
+];
+
+function _buildAsymNavGrid() {
+  return (
+    <div className={styles.navGrid}>
+      {NAV_ROWS.map((row, rowIndex) => (
+        <div className={styles.navRow} key={rowIndex}>
+          {row.map((card) => (
+            <div
+              key={card.label}
+              className={`${styles.navCard} ${card.tint} ${card.centred ? styles.centred : ''}`}
+              style={{ flexGrow: card.share }}
+            >
+              <card.icon size={22} strokeWidth={1.8} aria-hidden="true" />
+              <span className={styles.navLabel}>{card.label}</span>
+            </div>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _buildGirlMangaSection(state: _HomePageState) {
+  const books = state._girlBooks;
+  if (books.length === 0) return null;
+  return <div className={styles.girlPanel}>{books.map((book) => _buildGirlMangaItem(state, book))}</div>;
+}
+
+function _buildGirlMangaItem(state: _HomePageState, book: Book) {
+  return (
+    <button type="button" key={book.id} className={styles.girlItem} onClick={() => state._gotoDetail(book)}>
+      <NetworkImage src={book.coverUrl} alt={book.name} className={styles.girlCover} />
+      <span className={styles.girlText}>
+        <span className={styles.oneLineBold}>{book.name}</span>
+        <span className={styles.girlSubtitle}>热门精选 · 连载中</span>
+      </span>
+      <ChevronRight size={20} strokeWidth={1.6} aria-hidden="true" className={styles.trailing} />
+    </button>
+  );
+}
+
+function _buildSectionHeader(title: string, onTap?: () => void) {
+  return (
+    <div className={styles.sectionHeader}>
+      <h2 className={styles.sectionTitle}>{title}</h2>
+      {onTap && (
+        <button type="button" className={styles.moreLink} onClick={onTap}>
+          查看更多 &gt;
+        </button>
+      )}
+    </div>
+  );
+}
+
+function _buildRankList(state: _HomePageState) {
+  const books = state._rankBooks;
+  if (books.length === 0) return null;
+  return <ol className={styles.rankList}>{books.map((book, index) => _buildRankItem(state, book, index))}</ol>;
+}
+
+function _buildRankItem(state: _HomePageState, book: Book, index: number) {
+  return (
+    <li key={book.id}>
+      <button type="button" className={styles.rankItem} onClick={() => state._gotoDetail(book)}>
+        <span className={styles.rankNumber}>{index + 1}</span>
+        <NetworkImage src={book.coverUrl} alt={book.name} className={styles.rankCover} />
+        <span className={styles.rankText}>
+          <span className={styles.oneLineBold}>{book.name}</span>
+          <span className={styles.tagChip}>{state._getRandomTag(book.name)}</span>
+        </span>
+        <span className={styles.readChip}>阅读</span>
+      </button>
+    </li>
+  );
+}
+
+function _buildMangaGrid(state: _HomePageState, books: Book[]) {
+  if (books.length === 0) return null;
+  return <div className={styles.grid}>{books.slice(0, 6).map((book) => _buildMangaCardVertical(state, book))}</div>;
+}
+
+function _buildMangaCardVertical(state: _HomePageState, book: Book) {
+  return (
+    <button type="button" key={book.id} className={styles.gridCard} onClick={() => state._gotoDetail(book)}>
+      <NetworkImage src={book.coverUrl} alt={book.name} className={styles.gridCover} />
+      <span className={styles.oneLineBold}>{book.name}</span>
+      <span className={styles.gridDescription}>{book.description || '这是一部精彩的作品...'}</span>
+    </button>
+  );
+}

@@ -1,0 +1,131 @@
+import { House, Compass, User, type LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { PageState, usePageState } from '../ui/page_state.ts';
+import { CustomPaint, type CustomPainter, type RecordingCanvas, type Size, type Pen } from '../ui/painter.tsx';
+import { colors } from '../ui/theme.ts';
+import { NavigationService } from '../services/navigation_service.ts';
+import { HomePage } from './home/home_page.tsx';
+import { TabPlaceholderPage } from './tab_placeholder_page.tsx';
+import styles from './main_page.module.css';
+
+/** The bookshelf tab's icon: two overlapping cards, drawn on a 24-unit grid. */
+export class _LucideBookCopyPainter implements CustomPainter<_LucideBookCopyPainter> {
+  constructor(
+    readonly strokeColor: string,
+    readonly fillColor: string,
+  ) {}
+
+  paint(canvas: RecordingCanvas, size: Size): void {
+    const u = size.width / 24;
+    const stroke: Pen = { color: this.strokeColor, style: 'stroke', strokeWidth: 1.6 * u, cap: 'round', join: 'round' };
+    const fill: Pen = { color: this.fillColor, style: 'fill' };
+    canvas.drawRRect(4 * u, 4 * u, 15 * u, 18 * u, 2.5 * u, stroke);
+    canvas.drawLine(5.5 * u, 14.5 * u, 13.5 * u, 14.5 * u, stroke);
+    canvas.drawRRect(9 * u, 8 * u, 20 * u, 22 * u, 2.5 * u, fill);
+    canvas.drawRRect(9 * u, 8 * u, 20 * u, 22 * u, 2.5 * u, stroke);
+    canvas.drawLine(10.5 * u, 18.5 * u, 18.5 * u, 18.5 * u, stroke);
+  }
+
+  shouldRepaint(oldPainter: _LucideBookCopyPainter): boolean {
+    return oldPainter.strokeColor !== this.strokeColor || oldPainter.fillColor !== this.fillColor;
+  }
+}
+
+export class _MainPageState extends PageState {
+  _currentIndex = 0;
+  _entryDialogShown = false;
+
+  constructor(private readonly _navigation: NavigationService = NavigationService.instance) {
+    super();
+  }
+
+  override initState(): void {
+    this._navigation.tabRequest.addListener(this._handleTabRequest);
+  }
+
+  override dispose(): void {
+    this._navigation.tabRequest.removeListener(this._handleTabRequest);
+  }
+
+  async _handleTabTap(index: number): Promise<void> {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._currentIndex = index;
+    });
+  }
+
+  _handleTabRequest = (): void => {
+    const requested = this._navigation.tabRequest.value;
+    if (requested === null || requested === this._currentIndex) return;
+    this.setState(() => {
+      this._currentIndex = requested;
+    });
+  };
+}
+
+const TAB_PAGES: readonly (() => ReactNode)[] = [
+  () => <HomePage />,
+  () => <TabPlaceholderPage title="书架" />,
+  () => <TabPlaceholderPage title="发现" />,
+  () => <TabPlaceholderPage title="我的" />,
+];
+
+const NAV_ITEMS: readonly { label: string; icon: LucideIcon | 'bookCopy' }[] = [
+  { label: '首页', icon: House },
+  { label: '书架', icon: 'bookCopy' },
+  { label: '发现', icon: Compass },
+  { label: '我的', icon: User },
+];
+
+export function MainPage() {
+  const state = usePageState(() => new _MainPageState());
+  return (
+    <div className={styles.shell}>
+      <div className={styles.body}>
+        {TAB_PAGES.map((build, index) => (
+          <TabSlot key={index} visible={index === state._currentIndex} build={build} />
+        ))}
+      </div>
+      <nav className={styles.bottomBar} aria-label="主导航">
+        {NAV_ITEMS.map((item, index) => _buildNavItem(state, item, index))}
+      </nav>
+    </div>
+  );
+}
+
+function TabSlot({ visible, build }: { visible: boolean; build: () => ReactNode }) {
+  // All four tabs are built at once and stay mounted; hidden ones keep state and scroll position.
+  return (
+    <div className={`${styles.tab} ${visible ? '' : styles.hiddenTab}`} inert={!visible} aria-hidden={!visible || undefined}>
+      {build()}
+    </div>
+  );
+}
+
+function _buildNavItem(state: _MainPageState, item: (typeof NAV_ITEMS)[number], index: number) {
+  const selected = index === state._currentIndex;
+  const color = selected ? colors.accent : colors.navUnselected;
+  return (
+    <button
+      key={index}
+      type="button"
+      className={`${styles.navItem} ${selected ? styles.selected : ''}`}
+      style={{ color }}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => void state._handleTabTap(index)}
+    >
+      <span className={styles.iconBox}>
+        {item.icon === 'bookCopy' ? (
+          <CustomPaint
+            painter={new _LucideBookCopyPainter(color, selected ? colors.navSelectedFill : colors.white)}
+            width={24}
+            height={24}
+          />
+        ) : (
+          <item.icon size={24} strokeWidth={1.6} aria-hidden="true" />
+        )}
+      </span>
+      <span className={styles.navLabel}>{item.label}</span>
+    </button>
+  );
+}

@@ -1,0 +1,37 @@
+import { settings } from '../settings.ts';
+import {
+  bookFromSeriesItem,
+  chapterFromItem,
+  envelopeList,
+  type Book,
+  type Chapter,
+  type DescriptionRule,
+} from '../models/book_model.ts';
+import type { HttpUtil } from '../utils/http_util.ts';
+
+/** The part of `HttpUtil` the catalogue requests use; page tests pass a fake. */
+export type JsonGetter = Pick<HttpUtil, 'get'>;
+
+function contentOptions() {
+  return { baseUrl: settings.contentBaseUrl, options: { headers: { 'x-api-key': settings.contentApiKey } } };
+}
+
+/**
+ * The whole series list, mapped in server order. Null when the server answers with a "code" other
+ * than 0; throws on transport errors and malformed items (callers treat both as a failed fetch).
+ */
+export async function fetchSeriesList(http: JsonGetter, description: DescriptionRule): Promise<Book[] | null> {
+  const body = await http.get(`/api/v1/${settings.siteId}/series?restricted=false&pageSize=500`, contentOptions());
+  const list = envelopeList(body);
+  return list && list.map((item) => bookFromSeriesItem(item, description));
+}
+
+/** The installments of one series, in server order; null for a "code" other than 0. */
+export async function fetchChapters(http: JsonGetter, seriesId: string): Promise<Chapter[] | null> {
+  const body = await http.get(`/api/v1/${settings.siteId}/series/${encodeURIComponent(seriesId)}/books`, {
+    ...contentOptions(),
+    queryParameters: { pageSize: 500 },
+  });
+  const list = envelopeList(body);
+  return list && list.map(chapterFromItem);
+}

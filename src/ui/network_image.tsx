@@ -1,0 +1,33 @@
+import { useState, type CSSProperties } from 'react';
+
+export interface NetworkImageProps {
+  src: string;
+  alt: string;
+  className?: string;
+  style?: CSSProperties;
+  /** How the picture fills its box; covers are cropped to fill. */
+  fit?: CSSProperties['objectFit'];
+  /** Drawn instead of the picture when it fails; nothing (an empty area) by default. */
+  fallback?: React.ReactNode;
+  loading?: 'lazy' | 'eager';
+}
+
+/** A picture from the network. One that fails to load leaves its area empty (or shows `fallback`). */
+export function NetworkImage({ src, alt, className, style, fit = 'cover', fallback = null, loading = 'lazy' }: NetworkImageProps) {
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (!src || failedSrc === src) {
+    return fallback ? <>{fallback}</> : <span className={className} style={style} role="img" aria-label={alt} />;
+  }
+  return (
+    <img
+      src={src}
+      alt={alt}
+      className={className}
+      style={{ objectFit: fit, display: 'block', ...style }}
+      loading={loading}
+      decoding="async"
+      draggable={false}
+      onError={() => setFailedSrc(src)}
+    />
+  );
+}
