@@ -1,0 +1,396 @@
+// The demo content server: catalogue, installments, page images, covers, the ad configuration document
+// and the agreement pages, with switchable failure scenarios for tests.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { DEMO_CONTENT_API_KEY, DEMO_SERVER_ORIGIN } from '../src/settings.ts';
+import { renderCover, renderPage } from './artwork.ts';
+import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from './agreements.ts';
+import {
+  DEFAULT_SEED,
+  DEFAULT_SERIES_COUNT,
+  generateCatalogue,
+  installmentItem,
+  malformedSeriesItems,
+  MAX_SERIES,
+  seriesItem,
+  type InstallmentRecord,
+  type SeriesRecord,
+} from './catalogue.ts';
+import { listen } from './listen.ts';
+import { ByteLruCache } from './lru_cache.ts';
+
+export { startStaticServer } from './static_server.ts';
+export {
+  DEFAULT_SEED,
+  findLongInstallment,
+  generateCatalogue,
+  LONG_INSTALLMENT_PAGES,
+  MAX_SERIES,
+  type InstallmentRecord,
+  type SeriesRecord,
+} from './catalogue.ts';
+
+export type AdConfigChoice = 'off' | 'on' | { unlockCount: number };
+
+export interface Scenario {
+  /** The series list answers HTTP 500. */
+  listFailure: boolean;
+  /** "code" of the series list envelope (the list is still sent in full). */
+  listCode: number;
+  /** Delay before answering every request under /api/. */
+  delayMs: number;
+  /** Every response under /api/ (JSON and page images) is sent chunked, without Content-Length. */
+  noContentLength: boolean;
+  /** The series list also carries items with missing keys or wrong types. */
+  malformedItems: boolean;
+  /** Size of the catalogue, 0 to MAX_SERIES. */
+  seriesCount: number;
+  adConfig: AdConfigChoice;
+  /** Every page image answers 500. */
+  failPageImages: boolean;
+}
+
+export interface DemoServerOptions {
+  /** 0 picks a free port; default the port of DEMO_SERVER_ORIGIN (8787). */
+  port?: number;
+  host?: string;
+  apiKey?: string;
+  seed?: number;
+  /** Enables POST /__demo/scenario and POST /__demo/reset. */
+  control?: boolean;
+  /** The scenario the server starts with and returns to on reset. */
+  scenario?: Partial<Scenario>;
+}
+
+export interface DemoServer {
+  url: string;
+  port: number;
+  /** Merges the given fields into the scenario in force; throws ScenarioError on a bad field. */
+  setScenario(scenario: Partial<Scenario>): void;
+  /** Returns to the scenario the server was started with. */
+  resetScenario(): void;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_SCENARIO: Readonly<Scenario> = Object.freeze({
+  listFailure: false,
+  listCode: 0,
+  delayMs: 0,
+  noContentLength: false,
+  malformedItems: false,
+  seriesCount: DEFAULT_SERIES_COUNT,
+  adConfig: 'off',
+  failPageImages: false,
+});
+
+/** Identifiers the "on" ad configuration document carries (nine digits, like real slot ids). */
+export const DEMO_AD_IDS = Object.freeze({
+  adId: '520000001',
+  splashAd: '887000001',
+  rewardAd: '945000001',
+  feedAd: '946000001',
+});
+
+export class ScenarioError extends Error {
+  override name = 'ScenarioError';
+}
+
+const MAX_DELAY_MS = 120_000;
+
+/** Checks a scenario patch field by field; unknown fields and wrong types are errors, not ignored. */
+export function parseScenario(value: unknown): Partial<Scenario> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ScenarioError('scenario must be a JSON object');
+  }
+  const patch: Partial<Scenario> = {};
+  for (const [key, field] of Object.entries(value)) {
+    const integer = (min: number, max: number): number => {
+      if (!Number.isInteger(field) || field < min || field > max) {
+        throw new ScenarioError(`${key} must be an integer from ${min} to ${max}`);
+      }
+      return field as number;
+    };
+    const flag = (): boolean => {
+      if (typeof field !== 'boolean') throw new ScenarioError(`${key} must be true or false`);
+      return field;
+    };
+    switch (key) {
+      case 'listFailure':
+      case 'noContentLength':
+      case 'malformedItems':
+      case 'failPageImages':
+        patch[key] = flag();
+        break;
+      case 'listCode':
+        patch.listCode = integer(-(2 ** 31), 2 ** 31 - 1);
+        break;
+      case 'delayMs':
+        patch.delayMs = integer(0, MAX_DELAY_MS);
+        break;
+      case 'seriesCount':
+        patch.seriesCount = integer(0, MAX_SERIES);
+        break;
+      case 'adConfig':
+        patch.adConfig = parseAdConfigChoice(field);
+        break;
+      default:
+        throw new ScenarioError(`unknown scenario field ${key}`);
+    }
+  }
+  return patch;
+}
+
+function parseAdConfigChoice(value: unknown): AdConfigChoice {
+  if (value === 'off' || value === 'on') return value;
+  if (typeof value === 'object' && value !== null && 'unlockCount' in value) {
+    const { unlockCount } = value;
+    if (Number.isInteger(unlockCount) && (unlockCount as number) >= 0 && Object.keys(value).length === 1) {
+      return { unlockCount: unlockCount as number };
+    }
+  }
+  throw new ScenarioError('adConfig must be "off", "on" or { "unlockCount": integer >= 0 }');
+}
+
+/** The ad configuration document for a choice, wrapped in the service's envelope. */
+export function adConfigDocument(choice: AdConfigChoice, channelId: string): Record<string, unknown> {
+  const on = choice !== 'off';
+  return {
+    code: 0,
+    msg: 'success',
+    data: {
+      status: on ? 1 : 0,
+      adId: on ? DEMO_AD_IDS.adId : '',
+      splashAd: on ? DEMO_AD_IDS.splashAd : '',
+      rewardAd: on ? DEMO_AD_IDS.rewardAd : '',
+      feedAd: on ? DEMO_AD_IDS.feedAd : '',
+      adNum: typeof choice === 'object' ? choice.unlockCount : 0,
+      channel: channelId,
+    },
+  };
+}
+
+const BASE_ALLOWED_HEADERS = ['x-api-key', 'content-type', 'accept', 'referer', 'range', 'cache-control'];
+const JSON_TYPE = 'application/json; charset=utf-8';
+const IMAGE_CACHE_BYTES = 96 * 1024 * 1024;
+const SERIES_PATH = /^\/api\/v1\/[^/]+\/series$/;
+const BOOKS_PATH = /^\/api\/v1\/[^/]+\/series\/([^/]+)\/books$/;
+const PAGE_PATH = /^\/api\/v1\/[^/]+\/books\/([^/]+)\/pages\/([^/]+)$/;
+const COVER_PATH = /^\/covers\/([^/]+)\.png$/;
+const PAGE_NUMBER = /^[1-9]\d*$/;
+
+type Reply = { status: number; type: string; body: Buffer | string; cache?: string };
+
+function json(status: number, value: unknown): Reply {
+  return { status, type: JSON_TYPE, body: JSON.stringify(value) };
+}
+
+function notFound(): Reply {
+  return json(404, { code: 404, message: 'not found' });
+}
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  return {
+    'Access-Control-Allow-Origin': req.headers.origin ?? '*',
+    'Access-Control-Expose-Headers': 'Content-Length, Content-Type',
+    Vary: 'Origin',
+  };
+}
+
+function preflightHeaders(req: IncomingMessage, control: boolean): Record<string, string> {
+  const requested = (req.headers['access-control-request-headers'] ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+  const headers: Record<string, string> = {
+    ...corsHeaders(req),
+    'Access-Control-Allow-Methods': control ? 'GET, HEAD, POST, OPTIONS' : 'GET, HEAD, OPTIONS',
+    'Access-Control-Allow-Headers': [...new Set([...BASE_ALLOWED_HEADERS, ...requested])].join(', '),
+    'Access-Control-Max-Age': '600',
+  };
+  // Chromium asks before a public page may reach a loopback server.
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    headers['Access-Control-Allow-Private-Network'] = 'true';
+  }
+  return headers;
+}
+
+async function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new ScenarioError('request body too large');
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const apiKey = options.apiKey ?? DEMO_CONTENT_API_KEY;
+  const control = options.control ?? false;
+  const initialScenario: Scenario = { ...DEFAULT_SCENARIO, ...parseScenario(options.scenario ?? {}) };
+  let scenario: Scenario = { ...initialScenario };
+
+  const catalogue = generateCatalogue(options.seed ?? DEFAULT_SEED, MAX_SERIES);
+  const seriesIndex = new Map<string, number>(catalogue.map((series, index) => [series.seriesId, index]));
+  const installmentIndex = new Map<string, { index: number; installment: InstallmentRecord }>();
+  catalogue.forEach((series, index) => {
+    for (const installment of series.installments) installmentIndex.set(installment.bookId, { index, installment });
+  });
+  const images = new ByteLruCache(IMAGE_CACHE_BYTES);
+
+  /** A series of the catalogue of the current size. */
+  const visibleSeries = (seriesId: string): SeriesRecord | undefined => {
+    const index = seriesIndex.get(seriesId);
+    return index !== undefined && index < scenario.seriesCount ? catalogue[index] : undefined;
+  };
+
+  const seriesList = (url: URL): Reply => {
+    if (scenario.listFailure) return json(500, { code: 500, message: 'internal server error' });
+    const items: Array<Record<string, unknown>> = catalogue.slice(0, scenario.seriesCount).map(seriesItem);
+    if (scenario.malformedItems) items.splice(Math.min(2, items.length), 0, ...malformedSeriesItems());
+    const pageSize = Number(url.searchParams.get('pageSize') ?? MAX_SERIES);
+    const list = Number.isInteger(pageSize) && pageSize > 0 ? items.slice(0, pageSize) : items;
+    return json(200, {
+      code: scenario.listCode,
+      message: scenario.listCode === 0 ? 'success' : 'service unavailable',
+      data: { list, total: items.length, page: 1, pageSize: list.length },
+    });
+  };
+
+  const installments = (seriesId: string): Reply => {
+    const series = visibleSeries(seriesId);
+    if (!series) return notFound();
+    const list = series.installments.map(installmentItem);
+    return json(200, { code: 0, message: 'success', data: { list, total: list.length, page: 1, pageSize: list.length } });
+  };
+
+  const pageImage = (bookId: string, pageText: string): Reply => {
+    const found = installmentIndex.get(bookId);
+    if (!found || found.index >= scenario.seriesCount) return notFound();
+    if (!PAGE_NUMBER.test(pageText) || Number(pageText) > found.installment.pages) return notFound();
+    if (scenario.failPageImages) return json(500, { code: 500, message: 'page image unavailable' });
+    const page = Number(pageText);
+    const body = images.getOrCreate(`page/${bookId}/${page}`, () => renderPage(bookId, page));
+    return { status: 200, type: 'image/png', body, cache: 'public, max-age=3600' };
+  };
+
+  const apiReply = (req: IncomingMessage, url: URL): Reply => {
+    const path = url.pathname;
+    if (path === '/api/get-json-file') {
+      const channelId = url.searchParams.get('channel_id');
+      if (!channelId) return json(400, { code: 400, message: 'channel_id is required' });
+      return json(200, adConfigDocument(scenario.adConfig, channelId));
+    }
+    // Node lowercases header names, so any spelling of X-API-Key arrives here.
+    if (req.headers['x-api-key'] !== apiKey) return json(401, { code: 401, message: 'invalid or missing API key' });
+    let match: RegExpExecArray | null;
+    if (SERIES_PATH.test(path)) return seriesList(url);
+    if ((match = BOOKS_PATH.exec(path))) return installments(decodeURIComponent(match[1]));
+    if ((match = PAGE_PATH.exec(path))) return pageImage(decodeURIComponent(match[1]), match[2]);
+    return notFound();
+  };
+
+  const otherReply = (path: string): Reply => {
+    if (path === '/sorenu/user.html') return { status: 200, type: 'text/html; charset=utf-8', body: USER_AGREEMENT_HTML };
+    if (path === '/sorenu/privacy.html') return { status: 200, type: 'text/html; charset=utf-8', body: PRIVACY_POLICY_HTML };
+    const cover = COVER_PATH.exec(path);
+    if (cover) {
+      const seriesId = decodeURIComponent(cover[1]);
+      if (!seriesIndex.has(seriesId)) return notFound();
+      const body = images.getOrCreate(`cover/${seriesId}`, () => renderCover(seriesId));
+      return { status: 200, type: 'image/png', body, cache: 'public, max-age=3600' };
+    }
+    return notFound();
+  };
+
+  const controlReply = async (req: IncomingMessage, path: string): Promise<Reply> => {
+    if (req.method === 'GET' && path === '/__demo/scenario') return json(200, scenario);
+    if (req.method !== 'POST') return json(405, { error: 'use POST' });
+    try {
+      if (path === '/__demo/reset') {
+        server.resetScenario();
+      } else if (path === '/__demo/scenario') {
+        const text = await readBody(req);
+        let patch: unknown;
+        try {
+          patch = text.trim() === '' ? {} : JSON.parse(text);
+        } catch {
+          throw new ScenarioError('body must be JSON');
+        }
+        server.setScenario(parseScenario(patch));
+      } else {
+        return notFound();
+      }
+    } catch (error) {
+      if (error instanceof ScenarioError) return json(400, { error: error.message });
+      throw error;
+    }
+    return json(200, scenario);
+  };
+
+  const send = (req: IncomingMessage, res: ServerResponse, reply: Reply, chunked: boolean): void => {
+    const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+    const headers: Record<string, string | number> = {
+      ...corsHeaders(req),
+      'Content-Type': reply.type,
+      'Cache-Control': reply.cache ?? 'no-cache',
+    };
+    if (!chunked) {
+      res.writeHead(reply.status, { ...headers, 'Content-Length': body.length }).end(body);
+      return;
+    }
+    // Two writes without a length make Node use chunked transfer encoding.
+    res.writeHead(reply.status, headers);
+    const half = Math.floor(body.length / 2);
+    res.write(body.subarray(0, half));
+    res.end(body.subarray(half));
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    if (path.startsWith('/__demo/')) {
+      send(req, res, control ? await controlReply(req, path) : notFound(), false);
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, preflightHeaders(req, control)).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...corsHeaders(req), Allow: 'GET, HEAD, OPTIONS' }).end();
+      return;
+    }
+    if (!path.startsWith('/api/')) {
+      send(req, res, otherReply(path), false);
+      return;
+    }
+    // Read the scenario once the delay is over, so a test may switch it while a request waits.
+    if (scenario.delayMs > 0) await sleep(scenario.delayMs);
+    send(req, res, apiReply(req, url), scenario.noContentLength);
+  };
+
+  const http = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      console.error('demo server:', error);
+      if (!res.headersSent) res.writeHead(500, { ...corsHeaders(req), 'Content-Type': JSON_TYPE });
+      res.end(JSON.stringify({ code: 500, message: 'internal server error' }));
+    });
+  });
+  const defaultPort = Number(new URL(DEMO_SERVER_ORIGIN).port);
+  const listening = await listen(http, options.port ?? defaultPort, options.host ?? '127.0.0.1');
+
+  const server: DemoServer = {
+    url: listening.url,
+    port: listening.port,
+    setScenario(patch) {
+      scenario = { ...scenario, ...parseScenario(patch) };
+    },
+    resetScenario() {
+      scenario = { ...initialScenario };
+    },
+    close: listening.close,
+  };
+  return server;
+}

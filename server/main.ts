@@ -1,0 +1,62 @@
+// Runs the demo content server alone (and optionally a built app next to it):
+//   tsx server/main.ts [--port 8787] [--host 127.0.0.1] [--series 120] [--seed N] [--control]
+//                      [--ads off|on|N] [--static dist --static-port 4173]
+import { parseArgs } from 'node:util';
+import { parseScenario, startDemoServer, startStaticServer, type Scenario } from './demo_server.ts';
+
+function integerOption(name: string, value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (!/^\d+$/.test(value)) throw new Error(`--${name} must be a whole number, got "${value}"`);
+  return Number(value);
+}
+
+function adsOption(value: string | undefined): Scenario['adConfig'] | undefined {
+  if (value === undefined || value === 'off' || value === 'on') return value;
+  if (!/^\d+$/.test(value)) throw new Error(`--ads must be off, on or a number of videos, got "${value}"`);
+  return { unlockCount: Number(value) };
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      series: { type: 'string' },
+      seed: { type: 'string' },
+      control: { type: 'boolean', default: false },
+      ads: { type: 'string' },
+      static: { type: 'string' },
+      'static-port': { type: 'string' },
+    },
+    strict: true,
+  });
+  const scenario = parseScenario({
+    ...(values.series !== undefined && { seriesCount: integerOption('series', values.series) }),
+    ...(values.ads !== undefined && { adConfig: adsOption(values.ads) }),
+  });
+  const demo = await startDemoServer({
+    port: integerOption('port', values.port),
+    host: values.host,
+    seed: integerOption('seed', values.seed),
+    control: values.control,
+    scenario,
+  });
+  console.log(`Demo content server: ${demo.url}${values.control ? ' (scenario control on)' : ''}`);
+  const closers = [demo.close];
+  if (values.static !== undefined) {
+    const app = await startStaticServer(values.static, {
+      port: integerOption('static-port', values['static-port']) ?? 4173,
+      host: values.host,
+    });
+    console.log(`App (${values.static}): ${app.url}/`);
+    closers.push(app.close);
+  }
+  const stop = () => void Promise.all(closers.map((close) => close())).then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});
