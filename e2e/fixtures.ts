@@ -1,0 +1,29 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import type { Scenario } from '../server/demo_server.ts';
+import { E2E_CONTENT_URL } from './env.ts';
+
+/** Switches the demo server's scenario for the test that asks; every test starts from the default. */
+async function postControl(path: string, body: unknown = {}): Promise<void> {
+  const response = await fetch(`${E2E_CONTENT_URL}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${await response.text()}`);
+}
+
+export const test = base.extend<{ scenario: (s: Partial<Scenario>) => Promise<void> }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright fixtures must destructure their dependencies
+  scenario: async ({}, use) => {
+    await postControl('/__demo/reset');
+    await use((s) => postControl('/__demo/scenario', s));
+    await postControl('/__demo/reset');
+  },
+});
+
+export { expect };
+
+/** Saves a screenshot under test-results/screens/ for people to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
