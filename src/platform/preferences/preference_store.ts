@@ -142,7 +142,7 @@ export class PreferenceStore {
 
   private _set<T extends PrefType>(key: string, type: T, value: PrefValues[T]): Promise<boolean> {
     if (!IS_VALUE[type](value)) {
-      return Promise.reject(new TypeError(`Preference "${key}" takes a ${type} value, not ${describe(value)}`));
+      return Promise.reject(new TypeError(`Preference "${key}" needs a value of type ${type}, not ${describe(value)}`));
     }
     const entry = freezeEntry({ t: type, v: value } as Entry);
     this._entries.set(key, entry);
