@@ -249,12 +249,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (scenario.listFailure) return json(500, { code: 500, message: 'internal server error' });
     const items: Array<Record<string, unknown>> = catalogue.slice(0, scenario.seriesCount).map(seriesItem);
     if (scenario.malformedItems) items.splice(Math.min(2, items.length), 0, ...malformedSeriesItems());
-    const pageSize = Number(url.searchParams.get('pageSize') ?? MAX_SERIES);
-    const list = Number.isInteger(pageSize) && pageSize > 0 ? items.slice(0, pageSize) : items;
+    const requested = Number(url.searchParams.get('pageSize') ?? MAX_SERIES);
+    const pageSize = Number.isInteger(requested) && requested > 0 ? requested : MAX_SERIES;
     return json(200, {
       code: scenario.listCode,
       message: scenario.listCode === 0 ? 'success' : 'service unavailable',
-      data: { list, total: items.length, page: 1, pageSize: list.length },
+      data: { list: items.slice(0, pageSize), total: items.length, page: 1, pageSize },
     });
   };
 
