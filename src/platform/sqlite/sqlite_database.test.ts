@@ -1,0 +1,117 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OpenOptions, SqliteDatabase } from './sqlite_database.ts';
+
+type Layer = typeof import('./sqlite_database.ts');
+let layer: Layer;
+
+beforeEach(async () => {
+  vi.resetModules();
+  layer = await import('./sqlite_database.ts');
+  const { createNodeSqliteDriver } = await import('./node_sqlite.ts');
+  layer.setSqliteDriver(await createNodeSqliteDriver());
+});
+
+const withTable: OpenOptions = {
+  version: 1,
+  onCreate: (db) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)'),
+};
+
+async function userVersion(db: SqliteDatabase): Promise<number> {
+  const [row] = await db.rawQuery('PRAGMA user_version');
+  return Number(row.user_version);
+}
+
+describe('statements', () => {
+  it('applies writes issued without waiting in the order they were issued', async () => {
+    const db = await layer.openDatabase('order.db', withTable);
+    const issued: Promise<unknown>[] = [];
+    for (let i = 1; i <= 40; i++) {
+      issued.push(db.insert('t', { id: i, v: `a${i}` }, { conflict: 'none' }));
+      if (i % 3 === 0) issued.push(db.update('t', { v: `b${i}` }, 'id = ?', [i]));
+      if (i % 5 === 0) issued.push(db.delete('t', 'id = ?', [i - 1]));
+    }
+    const seen = db.rawQuery('SELECT COUNT(*) AS n FROM t');
+    await Promise.all(issued);
+    // The count was issued after every write, so it sees all of them.
+    expect((await seen)[0].n).toBe(32);
+    const rows = await db.query('t', { where: 'id IN (?, ?, ?)', whereArgs: [3, 4, 6], orderBy: 'id' });
+    expect(rows).toEqual([
+      { id: 3, v: 'b3' },
+      { id: 6, v: 'b6' },
+    ]);
+  });
+
+  it('binds values as data, never as SQL', async () => {
+    const db = await layer.openDatabase('bind.db', withTable);
+    const hostile = "x'); DROP TABLE t; --";
+    await db.insert('t', { id: 1, v: hostile });
+    expect(await db.query('t', { columns: ['v'], where: 'v = ?', whereArgs: [hostile] })).toEqual([{ v: hostile }]);
+    await expect(db.query('t; DROP TABLE t')).rejects.toThrow(/identifier/);
+    await expect(db.insert('t', { 'v) VALUES (1); --': 'x' })).rejects.toThrow(/identifier/);
+    expect(await db.query('t', { limit: 5 })).toHaveLength(1);
+  });
+
+  it('reports rowids, change counts and conflicts', async () => {
+    const db = await layer.openDatabase('conflict.db', withTable);
+    expect(await db.insert('t', { id: 7, v: 'a' })).toBe(7);
+    await expect(db.insert('t', { id: 7, v: 'b' }, { conflict: 'none' })).rejects.toThrow(/UNIQUE/);
+    expect(await db.insert('t', { id: 7, v: 'c' }, { conflict: 'replace' })).toBe(7);
+    expect(await db.insert('t', { v: 'd' })).toBe(8);
+    expect(await db.update('t', { v: 'e' }, 'id > ?', [0])).toBe(2);
+    expect(await db.update('t', { v: 'e' }, 'id = ?', [99])).toBe(0);
+    expect(await db.delete('t', 'id = ?', [7])).toBe(1);
+    expect(await db.query('t')).toEqual([{ id: 8, v: 'e' }]);
+  });
+});
+
+describe('opening', () => {
+  it('hands two overlapping opens the one connection and creates the schema once', async () => {
+    const onCreate = vi.fn(withTable.onCreate);
+    const [a, b] = await Promise.all([
+      layer.openDatabase('shared.db', { version: 1, onCreate }),
+      layer.openDatabase('shared.db', { version: 1, onCreate }),
+    ]);
+    expect(a).toBe(b);
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(await userVersion(a)).toBe(1);
+  });
+
+  it('rolls back a failed upgrade with its version, and a later open retries it', async () => {
+    const first = await layer.openDatabase('upgrade.db', withTable);
+    await first.insert('t', { id: 1, v: 'kept' });
+    await first.close();
+
+    const failing = layer.openDatabase('upgrade.db', {
+      version: 2,
+      onUpgrade: async (db) => {
+        await db.execute('ALTER TABLE t ADD COLUMN extra TEXT');
+        await db.execute('UPDATE t SET v = ?', ['changed']);
+        throw new Error('upgrade step failed');
+      },
+    });
+    await expect(failing).rejects.toThrow('upgrade step failed');
+
+    const onUpgrade = vi.fn(async (db: SqliteDatabase) => db.execute('ALTER TABLE t ADD COLUMN extra TEXT'));
+    const reopened = await layer.openDatabase('upgrade.db', { version: 2, onUpgrade });
+    expect(onUpgrade).toHaveBeenCalledWith(reopened, 1, 2);
+    expect(await userVersion(reopened)).toBe(2);
+    expect(await reopened.query('t')).toEqual([{ id: 1, v: 'kept', extra: null }]);
+  });
+
+  it('opens a file newer than asked for as it is', async () => {
+    const newer = await layer.openDatabase('newer.db', { version: 5, onCreate: withTable.onCreate });
+    await newer.close();
+    const onCreate = vi.fn();
+    const onUpgrade = vi.fn();
+    const db = await layer.openDatabase('newer.db', { version: 3, onCreate, onUpgrade });
+    expect(onCreate).not.toHaveBeenCalled();
+    expect(onUpgrade).not.toHaveBeenCalled();
+    expect(await userVersion(db)).toBe(5);
+    expect(await db.query('t')).toEqual([]);
+  });
+
+  it('refuses a version that is not a positive integer', async () => {
+    await expect(layer.openDatabase('bad.db', { version: 0 })).rejects.toThrow(RangeError);
+    await expect(layer.openDatabase('bad.db', { version: 1.5 })).rejects.toThrow(RangeError);
+  });
+});
