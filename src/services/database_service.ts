@@ -1,0 +1,300 @@
+import { Book } from '../models/book_model.ts';
+import { SqliteLockedError, openDatabase, type SqlRow, type SqlValue, type SqliteDatabase } from '../platform/sqlite/sqlite_database.ts';
+import { settings } from '../settings.ts';
+import { EventStream, ValueNotifier } from '../utils/notifiers.ts';
+
+/** A `history` row as stored: column name to value. */
+export type HistoryRow = SqlRow;
+
+export interface TotalStats {
+  totalTime: number;
+  totalPages: number;
+  totalBooks: number;
+}
+
+const DATABASE_NAME = 'tavoli_books.db';
+const DATABASE_VERSION = 4;
+
+export const DATABASE_LOCKED_MESSAGE = '书架数据正在另一个窗口中使用，请关闭其他窗口后重新打开应用。';
+
+let lastTimestampMicros = 0;
+
+/**
+ * Now as local ISO-8601 text with microseconds ("2024-05-01T08:30:15.123456"; the last three digits
+ * only when not zero). Strictly increasing within the process, so two writes in one millisecond
+ * still order by time as text.
+ */
+export function nowTimestamp(): string {
+  const micros = Math.max(Math.floor((performance.timeOrigin + performance.now()) * 1000), lastTimestampMicros + 1);
+  lastTimestampMicros = micros;
+  return formatLocalTimestamp(micros);
+}
+
+export function formatLocalTimestamp(epochMicros: number): string {
+  const date = new Date(Math.floor(epochMicros / 1000));
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  const micros = epochMicros % 1000;
+  return (
+    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
+    (micros === 0 ? '' : pad(micros, 3))
+  );
+}
+
+function text(value: SqlValue | undefined): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** A decimal integer, as the text of the stored value; 0 for anything else, NULL included. */
+function integerOrZero(value: SqlValue | undefined): number {
+  const digits = text(value).trim();
+  if (!/^[+-]?\d+$/.test(digits)) return 0;
+  const parsed = Number.parseInt(digits, 10);
+  return Number.isSafeInteger(parsed) ? parsed : 0;
+}
+
+function realOrZero(value: SqlValue | undefined): number {
+  const parsed = typeof value === 'number' ? value : Number.parseFloat(text(value));
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+function bookFromRow(row: SqlRow): Book {
+  const tags = text(row.tags);
+  return new Book({
+    id: text(row.id),
+    name: text(row.name),
+    title: '',
+    description: text(row.description),
+    coverUrl: text(row.coverUrl),
+    tags: tags === '' ? [] : tags.split(','),
+    viewCount: integerOrZero(row.viewCount),
+    author: text(row.author),
+    status: text(row.status),
+    lastChapter: '',
+    rating: realOrZero(row.rating),
+    chapters: [],
+    // Rows written before the column existed have no line: they came from the one site.
+    channel: row.channel === null || row.channel === undefined ? settings.siteId : text(row.channel),
+  });
+}
+
+async function _createTables(db: SqliteDatabase): Promise<void> {
+  await db.execute(
+    'CREATE TABLE books (id TEXT PRIMARY KEY, name TEXT, coverUrl TEXT, description TEXT, tags TEXT, rating REAL, ' +
+      'viewCount TEXT, status TEXT, author TEXT, updatedAt TEXT, channel TEXT)',
+  );
+  await db.execute('CREATE TABLE local_images (id INTEGER PRIMARY KEY AUTOINCREMENT, file_path TEXT, file_name TEXT, created_at TEXT)');
+  await db.execute(
+    'CREATE TABLE history (id TEXT PRIMARY KEY, name TEXT, coverUrl TEXT, lastChapter TEXT, updatedAt TEXT, channel TEXT, ' +
+      'readingTime INTEGER DEFAULT 0, pageCount INTEGER DEFAULT 0)',
+  );
+}
+
+/**
+ * Adds a column unless the table has it already (a file touched by an earlier release). Checking
+ * first, per column, means one present column never keeps another from being added, and a real
+ * failure fails the open (rolled back whole) instead of leaving a table without the column.
+ */
+async function addColumnIfMissing(db: SqliteDatabase, table: 'books' | 'history', column: string, type: string): Promise<void> {
+  const existing = await db.rawQuery('SELECT name FROM pragma_table_info(?) WHERE name = ?', [table, column]);
+  if (existing.length === 0) await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+}
+
+async function _onUpgrade(db: SqliteDatabase, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) {
+    await db.execute('CREATE TABLE IF NOT EXISTS history (id TEXT PRIMARY KEY, name TEXT, coverUrl TEXT, lastChapter TEXT, updatedAt TEXT)');
+  }
+  if (oldVersion < 3) {
+    await addColumnIfMissing(db, 'books', 'channel', 'TEXT');
+    await addColumnIfMissing(db, 'history', 'channel', 'TEXT');
+  }
+  if (oldVersion < 4) {
+    await addColumnIfMissing(db, 'history', 'readingTime', 'INTEGER DEFAULT 0');
+    await addColumnIfMissing(db, 'history', 'pageCount', 'INTEGER DEFAULT 0');
+  }
+}
+
+/** The local library: collected series (the bookshelf) and the reading history with its statistics. */
+export class DatabaseService {
+  private static _instance: DatabaseService | undefined;
+  private static _database: SqliteDatabase | undefined;
+
+  /**
+   * Set when the library cannot be opened because another window of the app holds it; the root
+   * app shows it full-screen. Every operation rejects meanwhile and nothing is written.
+   */
+  static readonly unavailableMessage = new ValueNotifier<string | null>(null);
+
+  private readonly _changes = new EventStream<void>();
+  /** The latest pending history write per series, so writes for one series never overlap. */
+  private readonly _seriesWrites = new Map<string, Promise<void>>();
+
+  private constructor() {}
+
+  private static _internal(): DatabaseService {
+    return new DatabaseService();
+  }
+
+  static get instance(): DatabaseService {
+    DatabaseService._instance ??= DatabaseService._internal();
+    return DatabaseService._instance;
+  }
+
+  /** One event, without payload, after every completed write; delivered after the current task. */
+  get onDatabaseChanged(): EventStream<void> {
+    return this._changes;
+  }
+
+  get database(): Promise<SqliteDatabase> {
+    const cached = DatabaseService._database;
+    if (cached) return Promise.resolve(cached);
+    return this._initDatabase().then((db) => {
+      DatabaseService._database = db;
+      return db;
+    });
+  }
+
+  private async _initDatabase(): Promise<SqliteDatabase> {
+    try {
+      return await openDatabase(DATABASE_NAME, {
+        version: DATABASE_VERSION,
+        onCreate: _createTables,
+        onUpgrade: _onUpgrade,
+      });
+    } catch (error) {
+      if (error instanceof SqliteLockedError) DatabaseService.unavailableMessage.value = DATABASE_LOCKED_MESSAGE;
+      throw error;
+    }
+  }
+
+  async insertBook(book: Book): Promise<void> {
+    const db = await this.database;
+    await db.insert(
+      'books',
+      {
+        id: book.id,
+        name: book.name,
+        coverUrl: book.coverUrl,
+        description: book.description,
+        tags: book.tags.join(','),
+        rating: book.rating,
+        viewCount: book.viewCount,
+        status: book.status,
+        author: book.author,
+        updatedAt: nowTimestamp(),
+        channel: book.channel,
+      },
+      { conflict: 'replace' },
+    );
+    this._changes.add();
+  }
+
+  async removeBook(id: string): Promise<void> {
+    const db = await this.database;
+    await db.delete('books', 'id = ?', [id]);
+    this._changes.add();
+  }
+
+  async isBookCollected(id: string): Promise<boolean> {
+    const db = await this.database;
+    const rows = await db.query('books', { where: 'id = ?', whereArgs: [id] });
+    return rows.length > 0;
+  }
+
+  async getBooks(): Promise<Book[]> {
+    const db = await this.database;
+    const rows = await db.query('books', { orderBy: 'updatedAt DESC' });
+    // A row without an id cannot be shown, opened or removed; it is left out instead of failing the list.
+    return rows.filter((row) => row.id !== null && row.id !== undefined).map(bookFromRow);
+  }
+
+  async getHistory(): Promise<HistoryRow[]> {
+    const db = await this.database;
+    return db.query('history', { orderBy: 'updatedAt DESC' });
+  }
+
+  insertHistory(book: Book): Promise<void> {
+    return this._inSeriesOrder(book.id, async () => {
+      const db = await this.database;
+      const existing = await db.query('history', { where: 'id = ?', whereArgs: [book.id] });
+      if (existing.length === 0) {
+        await db.insert('history', {
+          id: book.id,
+          name: book.name,
+          coverUrl: book.coverUrl,
+          lastChapter: book.lastChapter,
+          updatedAt: nowTimestamp(),
+          channel: book.channel,
+          readingTime: 0,
+          pageCount: 0,
+        });
+      } else {
+        await db.update(
+          'history',
+          { name: book.name, coverUrl: book.coverUrl, lastChapter: book.lastChapter, updatedAt: nowTimestamp(), channel: book.channel },
+          'id = ?',
+          [book.id],
+        );
+      }
+      this._changes.add();
+    });
+  }
+
+  async updateReadingStats(id: string, seconds: number, pages: number): Promise<void> {
+    if (id === '') return;
+    if (!Number.isSafeInteger(seconds) || !Number.isSafeInteger(pages)) {
+      throw new RangeError(`Reading statistics must be whole numbers, got ${seconds} seconds and ${pages} pages`);
+    }
+    // Queued behind a history write still in flight, so a fresh row is not missed.
+    return this._inSeriesOrder(id, async () => {
+      const db = await this.database;
+      await db.execute('UPDATE history SET readingTime = readingTime + ?, pageCount = pageCount + ?, updatedAt = ? WHERE id = ?', [
+        seconds,
+        pages,
+        nowTimestamp(),
+        id,
+      ]);
+      this._changes.add();
+    });
+  }
+
+  getHistoryCount(): Promise<number> {
+    return this._count('SELECT COUNT(*) FROM history');
+  }
+
+  getBooksCount(): Promise<number> {
+    return this._count('SELECT COUNT(*) FROM books');
+  }
+
+  async getTotalStats(): Promise<TotalStats> {
+    const db = await this.database;
+    const [row] = await db.rawQuery(
+      'SELECT SUM(readingTime) as totalTime, SUM(pageCount) as totalPages, COUNT(*) as totalBooks FROM history',
+    );
+    if (!row) return { totalTime: 0, totalPages: 0, totalBooks: 0 };
+    return { totalTime: Number(row.totalTime ?? 0), totalPages: Number(row.totalPages ?? 0), totalBooks: Number(row.totalBooks ?? 0) };
+  }
+
+  private async _count(sql: string): Promise<number> {
+    const db = await this.database;
+    try {
+      const [row] = await db.rawQuery(sql);
+      return row ? Number(Object.values(row)[0] ?? 0) : 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  private _inSeriesOrder(id: string, write: () => Promise<void>): Promise<void> {
+    const previous = this._seriesWrites.get(id) ?? Promise.resolve();
+    // A failed earlier write does not stop the next one; its own caller sees its error.
+    const next = previous.catch(() => undefined).then(write);
+    this._seriesWrites.set(id, next);
+    const settle = () => {
+      if (this._seriesWrites.get(id) === next) this._seriesWrites.delete(id);
+    };
+    next.then(settle, settle);
+    return next;
+  }
+}
