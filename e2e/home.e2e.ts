@@ -1,10 +1,100 @@
 import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
 import { expect, screenshot, test } from './fixtures.ts';
+
+const SECTION_TITLES = ['少女漫画', '热门排行', '最新上架', '少年漫画', '奇幻冒险'];
+const NAV_CARDS = ['人气排行榜', '分类', '更新', '完结精选系列'];
+const isSeriesList = (url: string) => url.includes('/api/v1/sorenu-all/series?restricted=false&pageSize=500');
+
+function homeScroller(page: Page) {
+  return page.getByRole('heading', { name: '首页', level: 1 }).locator('xpath=ancestor::div[contains(@class, "scroller")][1]');
+}
+
+/** A one-finger drag through the DevTools protocol, so the page sees real touch events. */
+async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 12) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= steps; i++) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
 
 test('the app opens into the shell and the home tab shows the catalogue', async ({ page }) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Quovan');
+  for (const tab of ['首页', '书架', '发现', '我的']) {
+    await expect(page.getByRole('navigation').getByRole('button', { name: tab })).toBeVisible();
+  }
   await expect(page.getByRole('heading', { name: '首页', level: 1 })).toBeVisible();
+  const carousel = page.getByRole('region', { name: '推荐' });
+  await expect(carousel.getByRole('img')).toHaveCount(3);
+  for (const card of NAV_CARDS) await expect(page.getByText(card, { exact: true })).toBeVisible();
+  for (const title of SECTION_TITLES) await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.getByRole('listitem')).toHaveCount(3);
+  await expect(page.getByText('查看更多 >')).toBeVisible();
+  await screenshot(page, 'home-top');
+  await homeScroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(page.getByRole('heading', { name: '奇幻冒险' })).toBeInViewport();
+  await screenshot(page, 'home-bottom');
+
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+});
+
+test('swiping the carousel moves the indicator', async ({ page }) => {
+  await page.goto('/');
+  const carousel = page.getByRole('region', { name: '推荐' });
+  await expect(carousel.getByRole('img').first()).toBeVisible();
+  const indicator = page.getByTestId('banner-indicator').locator('span');
+  await expect(indicator.nth(0)).toHaveAttribute('data-current', 'true');
+  const box = (await carousel.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await touchDrag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.1, y });
+  await expect(indicator.nth(1)).toHaveAttribute('data-current', 'true');
+  await expect(indicator.nth(0)).not.toHaveAttribute('data-current', 'true');
+  await screenshot(page, 'home-carousel-swiped');
+});
+
+test('pull-to-refresh fetches the list again', async ({ page }) => {
+  let fetches = 0;
+  page.on('request', (request) => {
+    if (isSeriesList(request.url())) fetches++;
+  });
+  await page.goto('/');
   await expect(page.getByRole('region', { name: '推荐' })).toBeVisible();
-  await screenshot(page, 'home');
+  expect(fetches).toBe(1);
+  const box = (await page.getByRole('heading', { name: '首页', level: 1 }).boundingBox())!;
+  await touchDrag(page, { x: box.x + 100, y: box.y + 10 }, { x: box.x + 100, y: box.y + 400 });
+  await expect.poll(() => fetches).toBe(2);
+  await expect(page.getByRole('region', { name: '推荐' })).toBeVisible();
+});
+
+test('with the list endpoint failing the page shows the header, cards and titles only', async ({ page, scenario }) => {
+  await scenario({ listFailure: true });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: '首页', level: 1 })).toBeVisible();
+  for (const card of NAV_CARDS) await expect(page.getByText(card, { exact: true })).toBeVisible();
+  for (const title of SECTION_TITLES) await expect(page.getByRole('heading', { name: title })).toBeVisible();
+  await expect(page.getByRole('region', { name: '推荐' })).toHaveCount(0);
+  await expect(page.getByRole('main').or(page.locator('body')).getByRole('img')).toHaveCount(0);
+  await expect(page.getByText('阅读', { exact: true })).toHaveCount(0);
+  await screenshot(page, 'home-list-failed');
+});
+
+test('switching tabs keeps the home tab scroll position', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('region', { name: '推荐' })).toBeVisible();
+  const scroller = homeScroller(page);
+  await scroller.evaluate((el) => el.scrollTo(0, 640));
+  const nav = page.getByRole('navigation');
+  await nav.getByRole('button', { name: '书架' }).click();
+  await expect(nav.getByRole('button', { name: '书架' })).toHaveAttribute('aria-current', 'page');
+  await screenshot(page, 'shell-bookshelf-tab');
+  await nav.getByRole('button', { name: '我的' }).click();
+  await nav.getByRole('button', { name: '首页' }).click();
+  await expect(scroller).toBeVisible();
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(640);
 });

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { FakePageHost } from '../../test_support/page_host.ts';
+import { Random } from '../../utils/random.ts';
+import { _HomePageState } from './home_page.tsx';
+
+function seriesList(count: number, code = 0) {
+  return {
+    code,
+    data: { list: Array.from({ length: count }, (_, i) => ({ seriesId: `s${i}`, title: `作品${i}`, thumbnailUrl: `/c/${i}.png` })) },
+  };
+}
+
+/** A JSON getter that answers each call with the next of the given results (an Error is thrown). */
+function scriptedHttp(...answers: unknown[]) {
+  const calls: string[] = [];
+  return {
+    calls,
+    get: async (path: string) => {
+      calls.push(path);
+      const answer = answers.shift();
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+}
+
+async function loadedHome(...answers: unknown[]) {
+  const http = scriptedHttp(...answers);
+  const state = new _HomePageState({ http, random: new Random(42) });
+  const host = new FakePageHost();
+  state.mount(host);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { state, http, host };
+}
+
+const ids = (books: { id: string }[]) => books.map((b) => b.id);
+
+describe('home slicing', () => {
+  it('cuts 25 series into the carousel, the top list and three ten-item slices', async () => {
+    const { state, http } = await loadedHome(seriesList(25));
+    expect(http.calls).toEqual(['/api/v1/sorenu-all/series?restricted=false&pageSize=500']);
+    expect(state._isLoading).toBe(false);
+    expect(state._bannerBooks).toHaveLength(3);
+    expect(state._topBooks).toHaveLength(10);
+    expect(state._latestBooks).toHaveLength(10);
+    expect(state._shounenBooks).toHaveLength(5);
+    expect(state._fantasyBooks).toEqual([]);
+    expect(ids(state._bannerBooks)).toEqual(ids(state._topBooks).slice(0, 3));
+    const all = [...state._topBooks, ...state._latestBooks, ...state._shounenBooks];
+    expect(new Set(ids(all)).size).toBe(25);
+    expect(state._girlBooks).toEqual(state._topBooks.slice(8, 10));
+    expect(state._rankBooks).toEqual(state._latestBooks.slice(0, 3));
+  });
+
+  it('with two series the girls panel shows both and the latest list is empty', async () => {
+    const { state } = await loadedHome(seriesList(2));
+    expect(state._topBooks).toHaveLength(2);
+    expect(state._latestBooks).toEqual([]);
+    expect(ids(state._girlBooks).sort()).toEqual(['s0', 's1']);
+  });
+
+  it('with one series the panel is empty and the ranking falls back to the top list', async () => {
+    const { state } = await loadedHome(seriesList(1));
+    expect(ids(state._bannerBooks)).toEqual(['s0']);
+    expect(state._latestBooks).toEqual([]);
+    expect(state._girlBooks).toEqual([]);
+    expect(ids(state._rankBooks)).toEqual(['s0']);
+  });
+
+  it.each([
+    ['code 1', seriesList(30, 1)],
+    ['an empty list', seriesList(0)],
+    ['a transport error', new Error('offline')],
+    ['a malformed item', { code: 0, data: { list: [{ seriesId: 1, title: 'x' }] } }],
+  ])('a second fetch with %s keeps the old lists and ends the spinner', async (_name, second) => {
+    const { state } = await loadedHome(seriesList(25), second);
+    const before = [state._bannerBooks, state._topBooks, state._latestBooks, state._shounenBooks];
+    await state._fetchAllData();
+    expect(state._isLoading).toBe(false);
+    expect([state._bannerBooks, state._topBooks, state._latestBooks, state._shounenBooks]).toEqual(before);
+  });
+
+  it('a failed first fetch leaves every list empty', async () => {
+    const { state } = await loadedHome(new Error('offline'));
+    expect(state._isLoading).toBe(false);
+    expect([state._bannerBooks, state._topBooks, state._latestBooks]).toEqual([[], [], []]);
+  });
+
+  it('a page disposed while fetching changes nothing', async () => {
+    let answer: (value: unknown) => void = () => {};
+    const state = new _HomePageState({ http: { get: () => new Promise((resolve) => (answer = resolve)) } });
+    const host = new FakePageHost();
+    state.mount(host);
+    host.dispose();
+    answer(seriesList(5));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state._topBooks).toEqual([]);
+  });
+});
+
+describe('hot ranking tag', () => {
+  it('is stable per title across pages and generators, and drawn from the pool', () => {
+    const a = new _HomePageState({ random: new Random(1) });
+    const b = new _HomePageState({ random: new Random(2) });
+    const titles = ['星海', '雾都的信使', '旧梦迷宫', '', 'A'];
+    for (const title of titles) {
+      expect(a._getRandomTag(title)).toBe(b._getRandomTag(title));
+      expect(a._tags).toContain(a._getRandomTag(title));
+    }
+    const spread = new Set(Array.from({ length: 60 }, (_, i) => a._getRandomTag(`作品${i}`)));
+    expect(spread.size).toBeGreaterThan(6);
+  });
+});

@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+let NavigationService: typeof import('./navigation_service.ts').NavigationService;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.resetModules();
+  ({ NavigationService } = await import('./navigation_service.ts'));
+});
+
+afterEach(() => vi.useRealTimers());
+
+function recordChanges(notifier: { value: number | null; addListener(l: () => void): void }) {
+  const seen: (number | null)[] = [];
+  notifier.addListener(() => seen.push(notifier.value));
+  return seen;
+}
+
+describe('NavigationService', () => {
+  it('holds a tab request for 100 ms; a repeat within that time notifies nobody', () => {
+    const service = NavigationService.instance;
+    const seen = recordChanges(service.tabRequest);
+    service.requestTab(0);
+    vi.advanceTimersByTime(50);
+    service.requestTab(0);
+    vi.advanceTimersByTime(49);
+    expect(seen).toEqual([0]);
+    vi.advanceTimersByTime(1);
+    expect(seen).toEqual([0, null]);
+    // The second request's own reset finds the value already empty.
+    vi.advanceTimersByTime(100);
+    expect(seen).toEqual([0, null]);
+    service.requestTab(0);
+    expect(seen).toEqual([0, null, 0]);
+  });
+
+  it('the first pending reset empties a value that a later request set', () => {
+    const service = NavigationService.instance;
+    const seen = recordChanges(service.tabRequest);
+    service.requestTab(1);
+    vi.advanceTimersByTime(60);
+    service.requestTab(3);
+    vi.advanceTimersByTime(40);
+    expect(seen).toEqual([1, 3, null]);
+    expect(service.tabRequest.value).toBeNull();
+  });
+
+  it('a bookshelf request sets the sub-tab, then asks for tab 1; the sub-tab stays until consumed', () => {
+    const service = NavigationService.instance;
+    const order: string[] = [];
+    service.bookshelfTabRequest.addListener(() => order.push(`shelf:${service.bookshelfTabRequest.value}`));
+    service.tabRequest.addListener(() => order.push(`tab:${service.tabRequest.value}`));
+    service.requestBookshelfTab(1);
+    vi.advanceTimersByTime(500);
+    expect(order).toEqual(['shelf:1', 'tab:1', 'tab:null']);
+    expect(service.bookshelfTabRequest.value).toBe(1);
+  });
+});

@@ -1,0 +1,57 @@
+import type { NavigatorApi, RouteSpec } from '../ui/navigator_api.ts';
+import type { PageHost } from '../ui/page_state.ts';
+import type { Messenger, SnackBar } from '../ui/scaffold_messenger.tsx';
+
+/** A page host for state-class tests: records pushed routes and snack-bars instead of drawing them. */
+export class FakePageHost implements PageHost {
+  readonly pushed: RouteSpec[] = [];
+  readonly popped: unknown[] = [];
+  readonly snackBars: (SnackBar | string)[] = [];
+  hiddenSnackBars = 0;
+  willPop: (() => boolean | Promise<boolean>) | null = null;
+  private readonly _disposers: (() => void)[] = [];
+
+  readonly navigator: NavigatorApi = {
+    push: (route) => {
+      this.pushed.push(route);
+      return new Promise(() => {});
+    },
+    pushReplacement: (route) => {
+      this.pushed.push(route);
+      return new Promise(() => {});
+    },
+    pop: (result) => {
+      this.popped.push(result);
+    },
+    maybePop: async () => {
+      if (this.willPop && !(await this.willPop())) return false;
+      this.popped.push(undefined);
+      return true;
+    },
+    canPop: () => true,
+    showDialog: (build, options) => this.navigator.push({ kind: 'dialog', build, ...options }),
+    showModalBottomSheet: (build, options) => this.navigator.push({ kind: 'sheet', build, ...options }),
+  };
+
+  readonly messenger: Messenger = {
+    showSnackBar: (snackBar) => {
+      this.snackBars.push(snackBar);
+    },
+    hideCurrentSnackBar: () => {
+      this.hiddenSnackBars++;
+    },
+  };
+
+  onDispose(callback: () => void): void {
+    this._disposers.push(callback);
+  }
+
+  setWillPop(handler: (() => boolean | Promise<boolean>) | null): void {
+    this.willPop = handler;
+  }
+
+  /** Pops the page for good: runs what it registered for disposal. */
+  dispose(): void {
+    for (const callback of this._disposers.splice(0)) callback();
+  }
+}

@@ -1,0 +1,182 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+interface TestServer {
+  url: string;
+  requests: IncomingMessage[];
+  handle: (handler: Handler) => void;
+  close: () => Promise<void>;
+}
+
+async function startServer(): Promise<TestServer> {
+  const requests: IncomingMessage[] = [];
+  let handler: Handler = (_req, res) => res.end('{"ok":true}');
+  const server: Server = createServer((req, res) => {
+    requests.push(req);
+    handler(req, res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    handle: (h) => {
+      handler = h;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** How often a header name occurs in the raw request, whatever its case. */
+function headerCount(req: IncomingMessage, name: string): number {
+  return req.rawHeaders.filter((_, i) => i % 2 === 0).filter((h) => h.toLowerCase() === name).length;
+}
+
+/** Waits on real I/O turns (fake timers would be advanced by vi.waitFor). */
+async function untilRequested(count: number): Promise<void> {
+  while (content.requests.length < count) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Lets real I/O run for a while; fake timers leave setImmediate alone. */
+async function realPause(ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const API_KEY = '0123456789abcdef0123456789abcdef';
+let content: TestServer;
+let other: TestServer;
+let http: typeof import('./http_util.ts');
+
+beforeAll(async () => {
+  content = await startServer();
+  other = await startServer();
+  vi.stubEnv('VITE_CONTENT_BASE_URL', content.url);
+  vi.stubEnv('VITE_CONTENT_API_KEY', API_KEY);
+  vi.resetModules();
+  http = await import('./http_util.ts');
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await Promise.all([content.close(), other.close()]);
+});
+
+beforeEach(() => {
+  content.requests.length = 0;
+  other.requests.length = 0;
+  content.handle((_req, res) => res.end('{"ok":true}'));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HttpUtil.get', () => {
+  it('sends the default headers and exactly one API key header to the content server', async () => {
+    const get = http.HttpUtil.instance;
+    for (const name of ['x-api-key', 'X-API-KEY', 'X-Api-Key']) {
+      await get.get('/a', { baseUrl: content.url, options: { headers: { [name]: API_KEY } } });
+    }
+    await get.get('/b');
+    expect(content.requests).toHaveLength(4);
+    for (const req of content.requests) {
+      expect(headerCount(req, 'x-api-key')).toBe(1);
+      expect(req.headers['x-api-key']).toBe(API_KEY);
+      expect(req.headers.accept).toBe('application/json');
+      expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(req.headers.referer).toBe(content.url);
+    }
+  });
+
+  it('never sends the API key to another host, even when the caller passes one', async () => {
+    await http.HttpUtil.instance.get(`${other.url}/api/get-json-file`, {
+      baseUrl: content.url,
+      options: { headers: { 'X-API-Key': API_KEY } },
+      queryParameters: { channel_id: 'channel/test1' },
+    });
+    const [req] = other.requests;
+    expect(headerCount(req, 'x-api-key')).toBe(0);
+    expect(req.headers.accept).toBe('application/json');
+    expect(req.url).toBe('/api/get-json-file?channel_id=channel%2Ftest1');
+    expect(content.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['a path beginning with http is requested as it is', () => [`${content.url}/abs`, `${other.url}/ignored`], '/abs'],
+    ['baseUrl and path are joined by plain concatenation', () => ['/v1/x?restricted=false', `${content.url}/prefix`], '/prefix/v1/x?restricted=false'],
+    ['a relative path without baseUrl resolves against the content server', () => ['/rel', undefined], '/rel'],
+  ] as const)('%s', async (_name, args, expectedUrl) => {
+    const [path, baseUrl] = args();
+    await http.HttpUtil.instance.get(path, { baseUrl });
+    expect(content.requests.map((r) => r.url)).toEqual([expectedUrl]);
+  });
+
+  it('appends query parameters to a path that already has a query', async () => {
+    await http.HttpUtil.instance.get('/books?x=1', { baseUrl: content.url, queryParameters: { pageSize: 500 } });
+    expect(content.requests[0].url).toBe('/books?x=1&pageSize=500');
+  });
+
+  it.each([
+    [200, true],
+    [299, true],
+    [300, false],
+    [401, false],
+    [500, false],
+  ])('status %i accepted: %s', async (status, accepted) => {
+    content.handle((_req, res) => {
+      res.statusCode = status;
+      res.end('{"code":0}');
+    });
+    const result = http.HttpUtil.instance.get('/s');
+    if (accepted) await expect(result).resolves.toEqual({ code: 0 });
+    else await expect(result).rejects.toMatchObject({ kind: 'status', status });
+  });
+
+  it('reports an undecodable body and a refused connection as errors', async () => {
+    content.handle((_req, res) => res.end('<html>'));
+    await expect(http.HttpUtil.instance.get('/s')).rejects.toMatchObject({ kind: 'decode' });
+    const closed = await startServer();
+    await closed.close();
+    await expect(http.HttpUtil.instance.get(`${closed.url}/x`)).rejects.toMatchObject({ kind: 'connection' });
+  });
+});
+
+describe('connect time-out', () => {
+  it('aborts when no response headers arrive within 15 seconds', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    content.handle(() => {
+      // accept the request and never answer
+    });
+    const result = http.HttpUtil.instance.get('/hang');
+    const settled = result.catch((e: unknown) => e);
+    await untilRequested(1);
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(await Promise.race([settled, Promise.resolve('pending')])).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await settled).toMatchObject({ kind: 'connectTimeout' });
+  });
+
+  it('sets no limit on the body once the headers are in', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let finish: () => void = () => {};
+    content.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"slow":');
+      finish = () => res.end('true}');
+    });
+    const result = http.HttpUtil.instance.get('/slow');
+    await untilRequested(1);
+    await realPause(100);
+    await vi.advanceTimersByTimeAsync(60_000);
+    finish();
+    await expect(result).resolves.toEqual({ slow: true });
+  });
+});
