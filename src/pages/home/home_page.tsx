@@ -2,6 +2,7 @@ import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon
 import { useCallback } from 'react';
 import { DESCRIPTION_FROM_ITEM, type Book } from '../../models/book_model.ts';
 import { fetchSeriesList, type JsonGetter } from '../../services/catalogue_requests.ts';
+import { BookDetailPage } from '../book/book_detail_page.tsx';
 import { Carousel } from '../../ui/carousel.tsx';
 import { NetworkImage } from '../../ui/network_image.tsx';
 import { PageState, usePageState } from '../../ui/page_state.ts';
@@ -91,8 +92,11 @@ export class _HomePageState extends PageState {
     this._navigateToDetailPage(book);
   }
 
-  _navigateToDetailPage(_book: Book): void {
-    // The series detail page is not part of the app yet; a tap opens nothing until it is.
+  _navigateToDetailPage(book: Book): void {
+    // No score or popularity: the detail page makes its own.
+    void this.navigator.push({
+      build: () => <BookDetailPage id={book.id} name={book.name} coverUrl={book.coverUrl} viewCount={book.viewCount} />,
+    });
   }
 }
 

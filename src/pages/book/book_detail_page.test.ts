@@ -1,0 +1,449 @@
+import type { ReactElement } from 'react';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { bookFromSeriesItem, type Book, type Chapter } from '../../models/book_model.ts';
+import { createNodeSqliteDriver } from '../../platform/sqlite/node_sqlite.ts';
+import { setSqliteDriver } from '../../platform/sqlite/sqlite_database.ts';
+import { DatabaseService } from '../../services/database_service.ts';
+import { FakePageHost } from '../../test_support/page_host.ts';
+import { seededByText } from '../../utils/random.ts';
+import { _HomePageState } from '../home/home_page.tsx';
+import {
+  BookDetailPage,
+  SYNOPSES,
+  _BookDetailPageState,
+  type BookDetailPageProps,
+  type CollectionStore,
+  type VisitCounter,
+} from './book_detail_page.tsx';
+
+const ARGS: BookDetailPageProps = { id: 'series-42', name: '星海旅人', coverUrl: 'http://127.0.0.1:8787/covers/series-42.png', viewCount: 12 };
+
+function installments(count: number, code = 0) {
+  return {
+    code,
+    data: { list: Array.from({ length: count }, (_, i) => ({ bookId: `b${i + 1}`, bookTitle: `第${i + 1}话`, bookNo: i + 1, pageCount: 20 })) },
+  };
+}
+
+/** A JSON getter answering each call with the next answer (an Error is thrown); the last answer repeats. */
+function scriptedHttp(...answers: unknown[]) {
+  const calls: { path: string; queryParameters?: unknown }[] = [];
+  return {
+    calls,
+    get: async (path: string, options?: { queryParameters?: unknown }) => {
+      calls.push({ path, queryParameters: options?.queryParameters });
+      const answer = answers.length > 1 ? answers.shift() : answers[0];
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  };
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A bookshelf whose every answer the test releases by hand, so overlapping taps can be staged. */
+class ManualShelf implements CollectionStore {
+  stored = false;
+  readonly calls: string[] = [];
+  private readonly _pending: { settle: Deferred<void>; apply: () => void }[] = [];
+  private _check = deferred<boolean>();
+
+  isBookCollected = (id: string): Promise<boolean> => {
+    this.calls.push(`check ${id}`);
+    return this._check.promise;
+  };
+
+  insertBook = (book: Book): Promise<void> => this._write(`insert ${book.id}`, () => (this.stored = true));
+
+  removeBook = (id: string): Promise<void> => this._write(`remove ${id}`, () => (this.stored = false));
+
+  answerCheck(value: boolean | Error): void {
+    if (value instanceof Error) this._check.reject(value);
+    else this._check.resolve(value);
+  }
+
+  /** Completes the oldest write still waiting, or fails it without changing the shelf. */
+  finishWrite(error?: Error): void {
+    const write = this._pending.shift();
+    if (!write) throw new Error('no write is waiting');
+    if (error) return write.settle.reject(error);
+    write.apply();
+    write.settle.resolve();
+  }
+
+  private _write(call: string, apply: () => void): Promise<void> {
+    this.calls.push(call);
+    const settle = deferred<void>();
+    this._pending.push({ settle, apply });
+    return settle.promise;
+  }
+}
+
+function countingGrowth(): VisitCounter & { visits: string[]; readingTime: number } {
+  const growth = {
+    visits: [] as string[],
+    readingTime: 0,
+    recordBookVisit: async (id: string) => {
+      growth.visits.push(id);
+    },
+    addReadingTime: async () => {
+      growth.readingTime++;
+    },
+  };
+  return growth;
+}
+
+/** Lets every settled promise run its continuation. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface OpenOptions {
+  args?: Partial<BookDetailPageProps>;
+  http?: ReturnType<typeof scriptedHttp>;
+  database?: CollectionStore;
+}
+
+async function openPage({ args = {}, http = scriptedHttp(installments(3)), database = new ManualShelf() }: OpenOptions = {}) {
+  const growth = countingGrowth();
+  const state = new _BookDetailPageState({ ...ARGS, ...args }, { http, database, growth });
+  const host = new FakePageHost();
+  state.mount(host);
+  await settle();
+  return { state, host, http, growth };
+}
+
+function generated(args: Partial<BookDetailPageProps> = {}) {
+  const state = new _BookDetailPageState({ ...ARGS, ...args }, { http: scriptedHttp(), database: new ManualShelf(), growth: countingGrowth() });
+  return { score: state._randomScore, popularity: state._randomPopularity, description: state._description };
+}
+
+describe('generated score, popularity and synopsis', () => {
+  it('are the same for the same id and stay in their ranges and formats', () => {
+    const synopses = new Set<string>();
+    for (let i = 0; i < 300; i++) {
+      const values = generated({ id: `s${i}` });
+      expect(generated({ id: `s${i}` })).toEqual(values);
+      expect(values.score).toMatch(/^9\.\d$/);
+      const popularity = /^(\d+)\.0万人气$/.exec(values.popularity);
+      expect(Number(popularity?.[1])).toBeGreaterThanOrEqual(10);
+      expect(Number(popularity?.[1])).toBeLessThan(500);
+      synopses.add(values.description);
+    }
+    expect([...synopses].sort()).toEqual([...SYNOPSES].sort());
+  });
+
+  // The generator is seeded by the id; each made value takes one draw, in the order score, popularity, synopsis.
+  it.each([
+    ['nothing given', {}, (id: string) => {
+      const random = seededByText(id);
+      const score = (9 + 0.9 * random.nextDouble()).toFixed(1);
+      const popularity = `${random.nextInt(490) + 10}.0万人气`;
+      return { score, popularity, description: SYNOPSES[random.nextInt(3)] };
+    }],
+    ['a score (rankings)', { score: '9.3' }, (id: string) => {
+      const random = seededByText(id);
+      return { score: '9.3', popularity: `${random.nextInt(490) + 10}.0万人气`, description: SYNOPSES[random.nextInt(3)] };
+    }],
+    ['a score and a popularity (category list)', { score: '8.8', popularity: '56.7' }, (id: string) => ({
+      score: '8.8',
+      popularity: '56.7万人气',
+      description: SYNOPSES[seededByText(id).nextInt(3)],
+    })],
+    ['empty texts, taken as absent', { score: '', popularity: '' }, (id: string) => generated({ id })],
+  ])('with %s', (_, given, expected) => {
+    for (const id of ['series-1', 'series-2', 'series-3', '海贼-07']) {
+      expect(generated({ id, ...given })).toEqual(expected(id));
+    }
+  });
+
+  it('writes a drawn popularity of 123 as "123.0万人气"', () => {
+    const id = Array.from({ length: 5000 }, (_, i) => `p${i}`).find((candidate) => {
+      const random = seededByText(candidate);
+      random.nextDouble();
+      return random.nextInt(490) === 113;
+    });
+    expect(id).toBeDefined();
+    expect(generated({ id }).popularity).toBe('123.0万人气');
+  });
+});
+
+describe('the page record', () => {
+  it('carries the arguments, the generated synopsis and the fixed fields', async () => {
+    const { state } = await openPage({ args: { viewCount: 0 }, http: scriptedHttp(installments(0)) });
+    expect(state._book).toMatchObject({
+      id: ARGS.id,
+      name: ARGS.name,
+      title: '',
+      description: state._description,
+      coverUrl: ARGS.coverUrl,
+      tags: [],
+      viewCount: 0,
+      author: '',
+      status: '连载中',
+      lastChapter: '',
+      rating: 0,
+      chapters: [],
+      channel: 'sorenu-all',
+    });
+  });
+});
+
+describe('installment fetch', () => {
+  it('loads the installments of the series in server order with one request', async () => {
+    const { state, http } = await openPage({ http: scriptedHttp(installments(3)) });
+    expect(http.calls).toEqual([{ path: '/api/v1/sorenu-all/series/series-42/books', queryParameters: { pageSize: 500 } }]);
+    expect(state._isLoading).toBe(false);
+    expect(state._book.chapters.map((c) => c.bookNo)).toEqual(['1', '2', '3']);
+    expect(state._currentChannel).toBe('sorenu-all');
+  });
+
+  it.each([
+    ['an error', new Error('connection refused')],
+    ['code 1', installments(4, 1)],
+    ['an empty list', installments(0)],
+    ['a malformed item', { code: 0, data: { list: [{ bookId: 7 }] } }],
+  ])('tries a second time after %s', async (_, firstAnswer) => {
+    const { state, http } = await openPage({ http: scriptedHttp(firstAnswer, installments(2)) });
+    expect(http.calls).toHaveLength(2);
+    expect(state._book.chapters).toHaveLength(2);
+    expect(state._isLoading).toBe(false);
+  });
+
+  it('shows the page without installments after two failures, and stops there', async () => {
+    const { state, http } = await openPage({ http: scriptedHttp(new Error('down')) });
+    expect(http.calls).toHaveLength(2);
+    expect(state._isLoading).toBe(false);
+    expect(state._book.chapters).toEqual([]);
+    expect(state._chapterGridCells).toEqual([]);
+  });
+
+  it('drops the answer and makes no second attempt once the page is closed', async () => {
+    const answer = deferred<unknown>();
+    const http = { calls: 0, get: () => (http.calls++, answer.promise) };
+    const state = new _BookDetailPageState(ARGS, { http, database: new ManualShelf(), growth: countingGrowth() });
+    const host = new FakePageHost();
+    state.mount(host);
+    host.dispose();
+    answer.resolve(installments(0));
+    await settle();
+    expect(http.calls).toBe(1);
+    expect(state._isLoading).toBe(true);
+  });
+});
+
+describe('installment grid', () => {
+  const cellText = (state: _BookDetailPageState) =>
+    state._chapterGridCells.map((cell) => (cell.kind === 'more' ? '更多' : cell.highlighted ? `[${cell.label}]` : cell.label));
+
+  it('collapses ten installments to seven and "更多", then shows all ten with the tenth highlighted', async () => {
+    const { state } = await openPage({ http: scriptedHttp(installments(10)) });
+    expect(cellText(state)).toEqual(['01', '02', '03', '04', '05', '06', '07', '更多']);
+    state._showMoreChapters();
+    expect(cellText(state)).toEqual(['01', '02', '03', '04', '05', '06', '07', '08', '09', '[10]']);
+  });
+
+  it('shows exactly seven installments without "更多", the seventh highlighted', async () => {
+    const { state } = await openPage({ http: scriptedHttp(installments(7)) });
+    expect(cellText(state)).toEqual(['01', '02', '03', '04', '05', '06', '[07]']);
+  });
+
+  it.each([
+    [5, '05'],
+    ['5', '05'],
+    ['A', '0A'],
+    [12, '12'],
+    [105, '105'],
+    ['', ''],
+  ])('labels bookNo %j as %j', async (bookNo, label) => {
+    const { state } = await openPage({ http: scriptedHttp({ code: 0, data: { list: [{ bookId: 'b', bookNo }] } }) });
+    expect(state._chapterGridCells).toMatchObject([{ kind: 'chapter', label }]);
+  });
+});
+
+describe('collection', () => {
+  it('takes the stored state from the bookshelf', async () => {
+    const database = new ManualShelf();
+    const { state } = await openPage({ database });
+    expect(database.calls).toEqual(['check series-42']);
+    database.answerCheck(true);
+    await settle();
+    expect(state._isCollected).toBe(true);
+  });
+
+  it('stays uncollected when the check fails, and collecting still works', async () => {
+    const database = new ManualShelf();
+    const { state } = await openPage({ database });
+    database.answerCheck(new Error('disk I/O error'));
+    await settle();
+    expect(state._isCollected).toBe(false);
+    void state._toggleCollection();
+    database.finishWrite();
+    await settle();
+    expect(state._isCollected).toBe(true);
+  });
+
+  it('inserts, then removes, following the flag', async () => {
+    const database = new ManualShelf();
+    const { state } = await openPage({ database });
+    database.answerCheck(false);
+    await settle();
+    for (const expected of [true, false]) {
+      void state._toggleCollection();
+      database.finishWrite();
+      await settle();
+      expect(state._isCollected).toBe(expected);
+      expect(database.stored).toBe(expected);
+    }
+    expect(database.calls.slice(1)).toEqual(['insert series-42', 'remove series-42']);
+  });
+
+  it('keeps the flag when the write fails', async () => {
+    const database = new ManualShelf();
+    const { state } = await openPage({ database });
+    database.answerCheck(true);
+    await settle();
+    void state._toggleCollection();
+    database.finishWrite(new Error('database is locked'));
+    await settle();
+    expect(state._isCollected).toBe(true);
+    expect(database.stored).toBe(false);
+    expect(database.calls).toEqual(['check series-42', 'remove series-42']);
+  });
+
+  it('ignores taps while the check or a toggle is waiting, so the flag always equals the shelf', async () => {
+    const database = new ManualShelf();
+    database.stored = true;
+    const { state } = await openPage({ database });
+    // Before the check has answered the flag says false while the shelf holds the series.
+    void state._toggleCollection();
+    expect(database.calls).toEqual(['check series-42']);
+    database.answerCheck(true);
+    await settle();
+    expect(state._isCollected).toBe(true);
+
+    void state._toggleCollection();
+    void state._toggleCollection();
+    void state._toggleCollection();
+    database.finishWrite();
+    await settle();
+    expect(database.calls).toEqual(['check series-42', 'remove series-42']);
+    expect(state._isCollected).toBe(database.stored);
+
+    void state._toggleCollection();
+    database.finishWrite();
+    await settle();
+    expect(state._isCollected).toBe(true);
+    expect(database.stored).toBe(true);
+  });
+
+  it('leaves the flag alone when the page closes before the write completes', async () => {
+    const database = new ManualShelf();
+    const { state, host } = await openPage({ database });
+    database.answerCheck(false);
+    await settle();
+    void state._toggleCollection();
+    host.dispose();
+    database.finishWrite();
+    await settle();
+    expect(state._isCollected).toBe(false);
+  });
+});
+
+describe('with the library database', () => {
+  beforeAll(async () => {
+    setSqliteDriver(await createNodeSqliteDriver());
+  });
+
+  it('collecting a series opened from the bookshelf stores viewCount 0 and the generated synopsis', async () => {
+    const database = DatabaseService.instance;
+    const { state } = await openPage({ args: { id: 'shelf-1', viewCount: 0 }, database });
+    await state._toggleCollection();
+    expect(state._isCollected).toBe(true);
+    const [stored] = await database.getBooks();
+    expect(stored).toMatchObject({ id: 'shelf-1', name: ARGS.name, viewCount: 0, status: '连载中', description: state._description });
+
+    await state._toggleCollection();
+    expect(state._isCollected).toBe(false);
+    expect(await database.isBookCollected('shelf-1')).toBe(false);
+  });
+
+  it('opens as collected after the series was collected before', async () => {
+    const database = DatabaseService.instance;
+    const first = await openPage({ args: { id: 'shelf-2' }, database });
+    await first.state._toggleCollection();
+    const second = await openPage({ args: { id: 'shelf-2' }, database });
+    expect(second.state._isCollected).toBe(true);
+  });
+});
+
+describe('growth visit', () => {
+  it('counts one visit and one opened page for the series when the page opens', async () => {
+    const { growth } = await openPage();
+    expect(growth.visits).toEqual(['series-42']);
+    expect(growth.readingTime).toBe(1);
+  });
+
+  it('does not let failing counters disturb the page', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const growth: VisitCounter = {
+      recordBookVisit: () => Promise.reject(new Error('quota')),
+      addReadingTime: () => Promise.reject(new Error('quota')),
+    };
+    const state = new _BookDetailPageState(ARGS, { http: scriptedHttp(installments(1)), database: new ManualShelf(), growth });
+    state.mount(new FakePageHost());
+    await settle();
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(state._book.chapters).toHaveLength(1);
+  });
+});
+
+describe('reading and leaving', () => {
+  it('"立即开始阅读" does nothing while there are no installments', async () => {
+    const { state, host } = await openPage({ http: scriptedHttp(installments(0)) });
+    const openReader = vi.spyOn(state, '_openReader');
+    state._startReading();
+    expect(openReader).not.toHaveBeenCalled();
+    expect(host.pushed).toEqual([]);
+  });
+
+  it('"立即开始阅读" opens the first installment in server order', async () => {
+    const { state } = await openPage({ http: scriptedHttp(installments(4)) });
+    const openReader = vi.spyOn(state, '_openReader').mockImplementation(() => {});
+    state._startReading();
+    expect(openReader.mock.calls.map(([chapter]: [Chapter]) => chapter.bookId)).toEqual(['b1']);
+  });
+
+  it('the back arrow closes the page', async () => {
+    const { state, host } = await openPage();
+    state._goBack();
+    expect(host.popped).toHaveLength(1);
+  });
+});
+
+describe('home to detail', () => {
+  it('pushes the detail page with the series fields and no score or popularity', () => {
+    const home = new _HomePageState({ http: scriptedHttp(new Error('offline')) });
+    const host = new FakePageHost();
+    home.mount(host);
+    const book = bookFromSeriesItem({ seriesId: ARGS.id, title: ARGS.name, thumbnailUrl: '/covers/series-42.png', bookCount: 12 });
+    home._navigateToDetailPage(book);
+    const page = host.pushed[0].build() as ReactElement<BookDetailPageProps>;
+    expect(page.type).toBe(BookDetailPage);
+    expect(page.props).toEqual({ id: ARGS.id, name: ARGS.name, coverUrl: book.coverUrl, viewCount: 12 });
+  });
+});

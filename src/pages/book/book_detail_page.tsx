@@ -1,0 +1,306 @@
+import { ArrowLeft, Bookmark } from 'lucide-react';
+import { Book, type Chapter } from '../../models/book_model.ts';
+import { fetchChapters, type JsonGetter } from '../../services/catalogue_requests.ts';
+import { DatabaseService } from '../../services/database_service.ts';
+import { GrowthService } from '../../services/growth_service.ts';
+import { settings } from '../../settings.ts';
+import { NetworkImage } from '../../ui/network_image.tsx';
+import { PageState, usePageState } from '../../ui/page_state.ts';
+import { Spinner } from '../../ui/pull_to_refresh.tsx';
+import { HttpUtil } from '../../utils/http_util.ts';
+import { seededByText } from '../../utils/random.ts';
+import styles from './book_detail_page.module.css';
+
+export interface BookDetailPageProps {
+  id: string;
+  name: string;
+  coverUrl: string;
+  /** The caller's `Book.viewCount`: the server's installment count, 0 from the bookshelf. */
+  viewCount: number;
+  /** Shown as given; made on the device when absent or empty. */
+  score?: string;
+  /** The number shown in front of "万人气"; made on the device when absent or empty. */
+  popularity?: string;
+}
+
+export type CollectionStore = Pick<DatabaseService, 'isBookCollected' | 'insertBook' | 'removeBook'>;
+export type VisitCounter = Pick<GrowthService, 'recordBookVisit' | 'addReadingTime'>;
+
+export interface BookDetailPageDeps {
+  http?: JsonGetter;
+  database?: CollectionStore;
+  growth?: VisitCounter;
+}
+
+export const SYNOPSES: readonly string[] = [
+  '这是一部备受瞩目的力作，讲述了主角在纷乱世界中坚持初心、不断成长的热血旅程。画面细腻，剧情跌宕起伏，是不容错过的诚意之作。',
+  '超人气作家倾力打造，融合了奇幻与冒险元素的史诗篇章。独特的画风配合扎实的故事情节，带你进入一个前所未有的宏大世界。',
+  '当命运的齿轮开启，平凡的少年卷入了一场跨越时空的宏大冒险。友情、执着与勇气的交织，谱写出一段震撼人心的英雄赞歌。',
+];
+
+/** Cells shown before "更多" while the grid is collapsed. */
+const COLLAPSED_CHAPTERS = 7;
+
+export type ChapterGridCell = { kind: 'chapter'; chapter: Chapter; label: string; highlighted: boolean } | { kind: 'more' };
+
+export class _BookDetailPageState extends PageState {
+  readonly _book: Book;
+  _isLoading = true;
+  _isCollected = false;
+  _showAllChapters = false;
+  _randomScore = '';
+  _randomPopularity = '';
+  _description = '';
+  _currentChannel = settings.siteId;
+  /** Two attempts on the one line the content server has. */
+  readonly _lines: readonly string[] = [settings.siteId, settings.siteId];
+
+  /**
+   * Set while the collection check or a toggle waits for the database. Taps meanwhile are ignored:
+   * a toggle decided on a flag that is about to change would leave it unequal to the stored row.
+   */
+  private _collectionBusy = false;
+  private readonly _args: BookDetailPageProps;
+  private readonly _http: JsonGetter;
+  private readonly _database: CollectionStore;
+  private readonly _growth: VisitCounter;
+
+  constructor(args: BookDetailPageProps, { http = HttpUtil.instance, database, growth }: BookDetailPageDeps = {}) {
+    super();
+    this._args = args;
+    this._http = http;
+    this._database = database ?? DatabaseService.instance;
+    this._growth = growth ?? GrowthService.instance;
+    this._generateRandomContent();
+    this._book = this._initBook();
+  }
+
+  override initState(): void {
+    void this._fetchChapters();
+    void this._checkCollectionStatus();
+    this._recordGrowthVisit();
+  }
+
+  /** Score, popularity and synopsis from one generator seeded by the id; a draw only where a value is made. */
+  _generateRandomContent(): void {
+    const random = seededByText(this._args.id);
+    const { score, popularity } = this._args;
+    this._randomScore = score ? score : (9.0 + 0.9 * random.nextDouble()).toFixed(1);
+    const number = popularity ? popularity : (random.nextInt(490) + 10).toFixed(1);
+    this._randomPopularity = `${number}万人气`;
+    this._description = SYNOPSES[random.nextInt(SYNOPSES.length)];
+  }
+
+  /** The page's own record: what the bookmark stores and the reader receives. */
+  _initBook(): Book {
+    const { id, name, coverUrl, viewCount } = this._args;
+    return new Book({
+      id,
+      name,
+      title: '',
+      description: this._description,
+      coverUrl,
+      tags: [],
+      viewCount,
+      author: '',
+      status: '连载中',
+      lastChapter: '',
+      rating: 0,
+      chapters: [],
+      channel: settings.siteId,
+    });
+  }
+
+  async _fetchChapters(): Promise<void> {
+    for (const line of this._lines) {
+      let chapters: Chapter[] | null = null;
+      try {
+        chapters = await fetchChapters(this._http, this._book.id);
+      } catch {
+        chapters = null;
+      }
+      if (!this.mounted) return;
+      if (chapters && chapters.length > 0) {
+        const found = chapters;
+        this.setState(() => {
+          this._book.chapters = found;
+          this._currentChannel = line;
+          this._isLoading = false;
+        });
+        return;
+      }
+    }
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
+  async _checkCollectionStatus(): Promise<void> {
+    this._collectionBusy = true;
+    let collected: boolean | null = null;
+    try {
+      collected = await this._database.isBookCollected(this._book.id);
+    } catch {
+      collected = null;
+    }
+    this._collectionBusy = false;
+    if (!this.mounted || collected === null) return;
+    const answer = collected;
+    this.setState(() => {
+      this._isCollected = answer;
+    });
+  }
+
+  _recordGrowthVisit(): void {
+    // Counters the page does not depend on: a failed write only skips that increment.
+    this._growth.recordBookVisit(this._book.id).catch(() => undefined);
+    this._growth.addReadingTime().catch(() => undefined);
+  }
+
+  async _toggleCollection(): Promise<void> {
+    if (this._collectionBusy) return;
+    this._collectionBusy = true;
+    let done = false;
+    try {
+      if (this._isCollected) await this._database.removeBook(this._book.id);
+      else await this._database.insertBook(this._book);
+      done = true;
+    } catch {
+      done = false;
+    }
+    this._collectionBusy = false;
+    if (!this.mounted || !done) return;
+    this.setState(() => {
+      this._isCollected = !this._isCollected;
+    });
+  }
+
+  /** The cells of the installment grid: at most seven and "更多" while collapsed. */
+  get _chapterGridCells(): ChapterGridCell[] {
+    const all = this._book.chapters;
+    const shown = this._showAllChapters ? all : all.slice(0, COLLAPSED_CHAPTERS);
+    const cells: ChapterGridCell[] = shown.map((chapter, index) => ({
+      kind: 'chapter',
+      chapter,
+      label: chapter.bookNo.length === 1 ? `0${chapter.bookNo}` : chapter.bookNo,
+      highlighted: index === all.length - 1,
+    }));
+    if (!this._showAllChapters && all.length > COLLAPSED_CHAPTERS) cells.push({ kind: 'more' });
+    return cells;
+  }
+
+  _showMoreChapters = (): void => {
+    this.setState(() => {
+      this._showAllChapters = true;
+    });
+  };
+
+  /** "立即开始阅读": the first installment in server order; nothing before any are loaded. */
+  _startReading = (): void => {
+    const first = this._book.chapters[0];
+    if (first) this._openReader(first);
+  };
+
+  _openReader(chapter: Chapter): void {
+    // The reading page is not part of the app yet; opening an installment does nothing until it is.
+    void chapter;
+  }
+
+  _goBack = (): void => {
+    this.navigator.pop();
+  };
+}
+
+export function BookDetailPage(props: BookDetailPageProps) {
+  const state = usePageState(() => new _BookDetailPageState(props));
+  if (state._isLoading) {
+    return (
+      <div className={styles.loading}>
+        <Spinner />
+      </div>
+    );
+  }
+  const book = state._book;
+  return (
+    <div className={styles.page}>
+      <header className={styles.topBar}>
+        <button type="button" className={styles.backButton} aria-label="返回" onClick={state._goBack}>
+          <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" />
+        </button>
+        <h1 className={styles.title}>漫画详情</h1>
+      </header>
+      <div className={styles.scroller}>
+        <div className={styles.band} />
+        <div className={styles.coverFrame}>
+          <NetworkImage src={book.coverUrl} alt={book.name} className={styles.cover} loading="eager" />
+        </div>
+        <div className={styles.info}>
+          <h2 className={styles.name}>{book.name}</h2>
+          <div className={styles.tags}>
+            <span className={`${styles.tag} ${styles.tagPink}`}>精品</span>
+            <span className={`${styles.tag} ${styles.tagGrey}`}>推荐</span>
+          </div>
+          <p className={styles.scoreLine}>{`★ ${state._randomScore}  |  ${state._randomPopularity}`}</p>
+        </div>
+        <section className={styles.card}>
+          {_buildActionBar(state)}
+          <h3 className={styles.heading}>剧情简介</h3>
+          <p className={styles.synopsis}>{book.description}</p>
+          <div className={styles.recentRow}>
+            <h3 className={`${styles.heading} ${styles.recentHeading}`}>最近更新</h3>
+            <span className={styles.recentCount}>第{book.chapters.length}话</span>
+          </div>
+          {_buildChapterGrid(state)}
+        </section>
+      </div>
+    </div>
+  );
+}
+
+function _buildActionBar(state: _BookDetailPageState) {
+  const collected = state._isCollected;
+  return (
+    <div className={styles.actionBar}>
+      <button type="button" className={styles.readButton} onClick={state._startReading}>
+        立即开始阅读
+      </button>
+      <button
+        type="button"
+        className={`${styles.bookmark} ${collected ? styles.bookmarkOn : ''}`}
+        aria-label={collected ? '取消收藏' : '收藏'}
+        onClick={() => void state._toggleCollection()}
+      >
+        <Bookmark size={24} strokeWidth={1.8} fill={collected ? 'currentColor' : 'none'} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function _buildChapterGrid(state: _BookDetailPageState) {
+  const cells = state._chapterGridCells;
+  if (cells.length === 0) return null;
+  return (
+    <ul className={styles.grid} aria-label="话列表">
+      {cells.map((cell, index) =>
+        cell.kind === 'more' ? (
+          <li key="more">
+            <button type="button" className={`${styles.cell} ${styles.moreCell}`} onClick={state._showMoreChapters}>
+              更多
+            </button>
+          </li>
+        ) : (
+          <li key={index}>
+            <button
+              type="button"
+              className={`${styles.cell} ${cell.highlighted ? styles.latestCell : ''}`}
+              data-latest={cell.highlighted || undefined}
+              onClick={() => state._openReader(cell.chapter)}
+            >
+              {cell.label}
+            </button>
+          </li>
+        ),
+      )}
+    </ul>
+  );
+}
