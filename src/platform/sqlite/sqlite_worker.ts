@@ -86,6 +86,13 @@ async function waitForFreePool(): Promise<boolean> {
 }
 
 async function startEngine(): Promise<Engine> {
+  // The engine also tries its other OPFS VFS, which needs cross-origin isolation we do not use, and
+  // warns on every start that it could not; the pool VFS below does not need it.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    warn: (...args: unknown[]) => {
+      if (!String(args[0]).startsWith('Ignoring inability to install OPFS')) console.warn(...args);
+    },
+  };
   const sqlite3 = await sqlite3InitModule();
   if (!hasOpfs()) return { sqlite3, pool: null };
   if (!(await holdPoolLock()) || !(await waitForFreePool())) throw new SqliteLockedError();

@@ -1,0 +1,60 @@
+// A bare page around the app's library database, for browser tests and the benchmark: it exposes
+// DatabaseService on `window.dbHarness` and shows the unavailable message as the app does.
+import { Book, type BookFields } from '../../../src/models/book_model.ts';
+import { DatabaseService, type HistoryRow, type TotalStats } from '../../../src/services/database_service.ts';
+
+export type BookInput = Pick<BookFields, 'id' | 'name'> & Partial<BookFields>;
+
+function book(input: BookInput): Book {
+  return new Book({
+    title: '',
+    description: '',
+    coverUrl: '',
+    tags: [],
+    viewCount: 0,
+    author: '',
+    status: 'active',
+    lastChapter: '',
+    rating: 0,
+    chapters: [],
+    channel: 'sorenu-all',
+    ...input,
+  });
+}
+
+/** Errors cross into the test as their name and message. */
+async function settled<T>(work: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; name: string; message: string }> {
+  try {
+    return { ok: true, value: await work };
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    return { ok: false, name, message };
+  }
+}
+
+const service = DatabaseService.instance;
+
+const harness = {
+  settled,
+  insertBook: (input: BookInput) => service.insertBook(book(input)),
+  removeBook: (id: string) => service.removeBook(id),
+  getBooks: async () => (await service.getBooks()).map((b) => ({ ...b })),
+  insertHistory: (input: BookInput) => service.insertHistory(book(input)),
+  updateReadingStats: (id: string, seconds: number, pages: number) => service.updateReadingStats(id, seconds, pages),
+  getHistory: (): Promise<HistoryRow[]> => service.getHistory(),
+  getTotalStats: (): Promise<TotalStats> => service.getTotalStats(),
+  getBooksCount: () => service.getBooksCount(),
+  getHistoryCount: () => service.getHistoryCount(),
+  changeEvents: 0,
+};
+
+export type DbHarness = typeof harness;
+
+service.onDatabaseChanged.listen(() => harness.changeEvents++);
+
+const notice = document.getElementById('notice')!;
+const showNotice = () => (notice.textContent = DatabaseService.unavailableMessage.value ?? '');
+DatabaseService.unavailableMessage.addListener(showNotice);
+
+(window as unknown as { dbHarness: DbHarness }).dbHarness = harness;
+document.body.dataset.ready = 'true';
