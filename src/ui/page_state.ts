@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { NavigatorApi } from './navigator_api.ts';
 import type { Messenger } from './scaffold_messenger.tsx';
 
@@ -91,7 +91,8 @@ export function usePageState<S extends PageState>(create: () => S): S {
   if (!host) throw new Error('usePageState needs a PageHostContext (a navigator route)');
   const [state] = useState(create);
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  useEffect(() => {
+  // A layout effect, so a page's first requests start before the first frame is painted.
+  useLayoutEffect(() => {
     state.mount(host);
   }, [state, host]);
   return state;
