@@ -1,0 +1,352 @@
+import { BookOpen, Image as ImageIcon } from 'lucide-react';
+import type { Book } from '../../models/book_model.ts';
+import { DatabaseService, type HistoryRow } from '../../services/database_service.ts';
+import { NavigationService } from '../../services/navigation_service.ts';
+import { NetworkImage } from '../../ui/network_image.tsx';
+import { PageState, usePageState } from '../../ui/page_state.ts';
+import { Spinner } from '../../ui/pull_to_refresh.tsx';
+import { TabBar, TabController, TabView } from '../../ui/tab_view.tsx';
+import { colors } from '../../ui/theme.ts';
+import type { Subscription } from '../../utils/notifiers.ts';
+import { BookDetailPage } from '../book/book_detail_page.tsx';
+import styles from './bookshelf_page.module.css';
+
+export type BookshelfDatabase = Pick<DatabaseService, 'getBooks' | 'getHistory' | 'onDatabaseChanged'>;
+
+export interface BookshelfPageDeps {
+  database?: BookshelfDatabase;
+  navigation?: NavigationService;
+  /** The clock that decides what "today" is. */
+  now?: () => Date;
+}
+
+export const TODAY = '今天';
+export const EARLIER = '更早之前';
+
+export type GroupedHistory = { [TODAY]: HistoryRow[]; [EARLIER]: HistoryRow[] };
+
+export interface HistoryItemValues {
+  id: string;
+  title: string;
+  coverUrl: string;
+  progressLine: string;
+  /** 0.0 to 1.0 */
+  progress: number;
+  time: string;
+}
+
+/** Total assumed for a series read but not collected (or collected without a count). */
+const UNKNOWN_HISTORY_TOTAL = 100;
+
+function cellText(value: HistoryRow[string] | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** The installment number in a label: its decimal digits read as one integer, 0 when it has none. */
+function reachedNumber(label: string): number {
+  const digits = label.replace(/[^0-9]/g, '');
+  const reached = digits === '' ? 0 : Number.parseInt(digits, 10);
+  return Number.isFinite(reached) ? reached : 0;
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+const ISO_LOCAL_TIME =
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/**
+ * Reads an ISO-8601 date or date-time. Without a zone designator it is local time (the form the
+ * database writes); with one it is turned into local time. Out-of-range fields count as unparsable.
+ */
+export function parseIsoTime(text: string): Date | null {
+  const match = ISO_LOCAL_TIME.exec(text.trim());
+  if (!match) return null;
+  const [, yearText, monthText, dayText, hourText = '0', minuteText = '0', secondText = '0', fraction = '', zone] = match;
+  const [year, month, day, hour, minute, second] = [yearText, monthText, dayText, hourText, minuteText, secondText].map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
+  const millisecond = Number(fraction.padEnd(3, '0').slice(0, 3));
+  if (zone === undefined) {
+    const date = new Date(2000, 0, 1, hour, minute, second, millisecond);
+    // setFullYear keeps years below 100 from being read as 19xx.
+    date.setFullYear(year, month - 1, day);
+    return date;
+  }
+  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
+  utc.setUTCFullYear(year, month - 1, day);
+  return new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000);
+}
+
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+function zoneOffsetMinutes(zone: string): number {
+  if (zone === 'Z' || zone === 'z') return 0;
+  const digits = zone.slice(1).replace(':', '');
+  const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
+  return zone.startsWith('-') ? -minutes : minutes;
+}
+
+function sameCalendarDate(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+export class _BookshelfPageState extends PageState {
+  readonly _tabController = new TabController(2);
+  _books: Book[] = [];
+  _history: HistoryRow[] = [];
+  _historyById = new Map<string, HistoryRow>();
+  _isLoading = true;
+  _dbSubscription: Subscription | null = null;
+
+  private readonly _database: BookshelfDatabase;
+  private readonly _navigation: NavigationService;
+  private readonly _now: () => Date;
+
+  constructor({ database, navigation, now = () => new Date() }: BookshelfPageDeps = {}) {
+    super();
+    this._database = database ?? DatabaseService.instance;
+    this._navigation = navigation ?? NavigationService.instance;
+    this._now = now;
+  }
+
+  override initState(): void {
+    void this._loadData();
+    this._navigation.bookshelfTabRequest.addListener(this._handleInternalTabRequest);
+    this._dbSubscription = this._database.onDatabaseChanged.listen(() => void this._loadData());
+  }
+
+  override dispose(): void {
+    this._navigation.bookshelfTabRequest.removeListener(this._handleInternalTabRequest);
+    this._tabController.dispose();
+    this._dbSubscription?.cancel();
+    this._dbSubscription = null;
+  }
+
+  /** Reads both lists; the lists on screen stay until both reads have succeeded. */
+  async _loadData(): Promise<void> {
+    let books: Book[];
+    let history: HistoryRow[];
+    try {
+      books = await this._database.getBooks();
+      history = await this._database.getHistory();
+    } catch {
+      return;
+    }
+    const historyById = new Map<string, HistoryRow>();
+    for (const row of history) {
+      const id = cellText(row.id);
+      if (id !== null) historyById.set(id, row);
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._books = books;
+      this._history = history;
+      this._historyById = historyById;
+      this._isLoading = false;
+    });
+  }
+
+  _handleInternalTabRequest = (): void => {
+    const requested = this._navigation.bookshelfTabRequest.value;
+    if (requested === null || !this.mounted) return;
+    this._tabController.animateTo(requested);
+    this._navigation.bookshelfTabRequest.value = null;
+  };
+
+  /** "未读", or the share of installments reached: "已读 {percent}%". */
+  _shelfProgressText(book: Book): string {
+    const row = this._historyById.get(book.id);
+    if (!row) return '未读';
+    const reached = reachedNumber(cellText(row.lastChapter) ?? '');
+    const total = book.viewCount > 0 ? book.viewCount : 1;
+    const percent = Math.trunc(clamp((reached / total) * 100, 0, 100));
+    return `已读 ${percent}%`;
+  }
+
+  _historyItemValues(row: HistoryRow): HistoryItemValues {
+    const id = cellText(row.id) ?? '';
+    const reached = cellText(row.lastChapter) ?? '0';
+    const collected = this._books.find((book) => book.id === id);
+    const total = collected && collected.viewCount >= 1 ? collected.viewCount : UNKNOWN_HISTORY_TOTAL;
+    return {
+      id,
+      title: cellText(row.name) ?? '未知',
+      coverUrl: cellText(row.coverUrl) ?? '',
+      progressLine: `看到 第${reached}话 (共${total}话)`,
+      progress: clamp(reachedNumber(reached) / total, 0, 1),
+      time: this._formatTime(cellText(row.updatedAt) ?? ''),
+    };
+  }
+
+  _getGroupedHistory(): GroupedHistory {
+    const today = this._now();
+    const grouped: GroupedHistory = { [TODAY]: [], [EARLIER]: [] };
+    for (const row of this._history) {
+      const updatedAt = parseIsoTime(cellText(row.updatedAt) ?? '');
+      grouped[updatedAt && sameCalendarDate(updatedAt, today) ? TODAY : EARLIER].push(row);
+    }
+    return grouped;
+  }
+
+  /** "HH:MM" for today, "YYYY-MM-DD" for another day, "" when empty or unreadable. */
+  _formatTime(text: string): string {
+    const time = parseIsoTime(text);
+    if (!time) return '';
+    if (sameCalendarDate(time, this._now())) return `${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+    return `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
+  }
+
+  /** Every way into a series from the bookshelf goes through here. */
+  _navigateToDetail(id: string, name: string, coverUrl: string): void {
+    // A legacy row may lack its id; there is no series to open for it.
+    if (id === '') return;
+    void this.navigator.push({ build: () => <BookDetailPage id={id} name={name} coverUrl={coverUrl} viewCount={0} /> });
+  }
+}
+
+export function BookshelfPage() {
+  const state = usePageState(() => new _BookshelfPageState());
+  return (
+    <div className={styles.page}>
+      {_buildHeader()}
+      {_buildTabBar(state)}
+      <TabView controller={state._tabController} className={styles.tabView}>
+        {[_buildShelfTab(state), _buildHistoryTab(state)]}
+      </TabView>
+    </div>
+  );
+}
+
+function _buildHeader() {
+  return <h1 className={styles.header}>书架</h1>;
+}
+
+function _buildTabBar(state: _BookshelfPageState) {
+  return (
+    <TabBar
+      controller={state._tabController}
+      labels={['我的收藏', '浏览历史']}
+      label="书架分类"
+      indicator={{ color: colors.accent, thickness: 3, inset: 20 }}
+    />
+  );
+}
+
+function _buildLoading() {
+  return (
+    <div className={styles.centred}>
+      <Spinner />
+    </div>
+  );
+}
+
+function _buildShelfTab(state: _BookshelfPageState) {
+  if (state._isLoading) return _buildLoading();
+  if (state._books.length === 0) return _buildEmptyState('收藏空空如也，快去寻宝吧 ~');
+  return (
+    <ul className={styles.grid} aria-label="我的收藏">
+      {state._books.map((book) => _buildShelfItem(state, book))}
+    </ul>
+  );
+}
+
+function _buildShelfItem(state: _BookshelfPageState, book: Book) {
+  return (
+    <li key={book.id}>
+      <button type="button" className={styles.shelfItem} onClick={() => state._navigateToDetail(book.id, book.name, book.coverUrl)}>
+        {_buildCover(book.coverUrl, book.name, styles.shelfCover)}
+        <span className={styles.shelfName}>{book.name}</span>
+        <span className={styles.shelfProgress}>{state._shelfProgressText(book)}</span>
+      </button>
+    </li>
+  );
+}
+
+/** A cropped, rounded cover; a failed one is a light grey box with a white picture icon. */
+function _buildCover(url: string, name: string, className: string) {
+  return (
+    <NetworkImage
+      src={url}
+      alt={name}
+      className={className}
+      fallback={
+        <span className={`${className} ${styles.coverFallback}`} role="img" aria-label={name}>
+          <ImageIcon size={28} strokeWidth={1.6} aria-hidden="true" />
+        </span>
+      }
+    />
+  );
+}
+
+function _buildHistoryTab(state: _BookshelfPageState) {
+  if (state._isLoading) return _buildLoading();
+  if (state._history.length === 0) return _buildEmptyState('暂无浏览记录');
+  const grouped = state._getGroupedHistory();
+  return (
+    <div className={styles.historyList}>
+      {grouped[TODAY].length > 0 && (
+        <section aria-label={TODAY}>
+          {_buildSectionHeader(TODAY)}
+          <ul className={styles.historyItems}>{grouped[TODAY].map((row, index) => _buildHistoryItem(state, row, index))}</ul>
+        </section>
+      )}
+      {grouped[EARLIER].length > 0 && (
+        <section aria-label={EARLIER} className={styles.earlierSection}>
+          {_buildSectionHeader(EARLIER)}
+          <ul className={styles.historyItems}>{grouped[EARLIER].map((row, index) => _buildHistoryItem(state, row, index))}</ul>
+        </section>
+      )}
+    </div>
+  );
+}
+
+function _buildSectionHeader(title: string) {
+  return (
+    <h2 className={styles.sectionHeader}>
+      <span className={styles.sectionBar} aria-hidden="true" />
+      {title}
+    </h2>
+  );
+}
+
+function _buildHistoryItem(state: _BookshelfPageState, row: HistoryRow, index: number) {
+  const item = state._historyItemValues(row);
+  return (
+    <li key={item.id || `row-${index}`}>
+      <button type="button" className={styles.historyItem} onClick={() => state._navigateToDetail(item.id, item.title, item.coverUrl)}>
+        {_buildCover(item.coverUrl, item.title, styles.historyCover)}
+        <span className={styles.historyText}>
+          <span className={styles.historyTitle}>{item.title}</span>
+          <span className={styles.progressLine}>{item.progressLine}</span>
+          {_buildProgressBar(item.progress)}
+          <span className={styles.time}>{item.time}</span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function _buildProgressBar(progress: number) {
+  // The progress line above says the same in words.
+  return (
+    <span className={styles.progressTrack} aria-hidden="true" data-progress={progress}>
+      <span className={styles.progressFill} style={{ width: `${progress * 100}%` }} />
+    </span>
+  );
+}
+
+function _buildEmptyState(message: string) {
+  return (
+    <div className={styles.centred}>
+      <BookOpen size={64} strokeWidth={1.4} className={styles.emptyIcon} aria-hidden="true" />
+      <p className={styles.emptyMessage}>{message}</p>
+    </div>
+  );
+}
