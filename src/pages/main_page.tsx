@@ -5,6 +5,7 @@ import { CustomPaint, type CustomPainter, type RecordingCanvas, type Size, type 
 import { colors } from '../ui/theme.ts';
 import { NavigationService } from '../services/navigation_service.ts';
 import { HomePage } from './home/home_page.tsx';
+import { BookshelfPage } from './user/bookshelf_page.tsx';
 import { TabPlaceholderPage } from './tab_placeholder_page.tsx';
 import styles from './main_page.module.css';
 
@@ -65,7 +66,7 @@ export class _MainPageState extends PageState {
 
 const TAB_PAGES: readonly (() => ReactNode)[] = [
   () => <HomePage />,
-  () => <TabPlaceholderPage title="书架" />,
+  () => <BookshelfPage />,
   () => <TabPlaceholderPage title="发现" />,
   () => <TabPlaceholderPage title="我的" />,
 ];
