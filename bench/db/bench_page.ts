@@ -1,0 +1,57 @@
+// The benchmark page: the app's DatabaseService over its worker layer, and the floor worker.
+import { Book } from '../../src/models/book_model.ts';
+import { DatabaseService } from '../../src/services/database_service.ts';
+import { seriesId, timeEach, type BenchPlan, type Figures } from './measure.ts';
+
+const service = DatabaseService.instance;
+
+function book(id: string, lastChapter: string): Book {
+  return new Book({
+    id,
+    name: `名字${id}`,
+    title: '',
+    description: '',
+    coverUrl: `http://127.0.0.1/c/${id}.jpg`,
+    tags: [],
+    viewCount: 0,
+    author: '',
+    status: 'active',
+    lastChapter,
+    rating: 0,
+    chapters: [],
+    channel: 'sorenu-all',
+  });
+}
+
+async function app({ rows, writes, reads }: BenchPlan): Promise<Figures> {
+  // Seeded through the service too, a batch of first opens at a time.
+  for (let start = 0; start < rows; start += 250) {
+    const batch = [];
+    for (let i = start; i < Math.min(rows, start + 250); i++) batch.push(service.insertHistory(book(`s${i}`, '1')));
+    await Promise.all(batch);
+  }
+  if ((await service.getHistoryCount()) !== rows) throw new Error('seeding failed');
+  return {
+    insertHistory: await timeEach(writes, (i) => service.insertHistory(book(seriesId(i, rows), '2'))),
+    updateReadingStats: await timeEach(writes, (i) => service.updateReadingStats(seriesId(i, rows), 5, 1)),
+    getHistory: await timeEach(reads, () => service.getHistory()),
+    getTotalStats: await timeEach(reads, () => service.getTotalStats()),
+  };
+}
+
+function floor(plan: BenchPlan): Promise<Figures> {
+  const worker = new Worker(new URL('./floor_worker.ts', import.meta.url), { type: 'module' });
+  return new Promise((resolve, reject) => {
+    worker.addEventListener('message', (event: MessageEvent<{ figures?: Figures; error?: string }>) => {
+      worker.terminate();
+      if (event.data.figures) resolve(event.data.figures);
+      else reject(new Error(event.data.error));
+    });
+    worker.postMessage(plan);
+  });
+}
+
+const bench = { app, floor };
+export type DbBench = typeof bench;
+(window as unknown as { dbBench: DbBench }).dbBench = bench;
+document.body.dataset.ready = 'true';
