@@ -3,6 +3,8 @@ import { appLifecycle } from './platform/app_lifecycle.ts';
 import { NavigatorController, NavigatorView } from './ui/navigator.tsx';
 import { ScaffoldMessenger, SnackBarView } from './ui/scaffold_messenger.tsx';
 import { MainPage } from './pages/main_page.tsx';
+import { DatabaseService } from './services/database_service.ts';
+import styles from './my_app.module.css';
 import type { ValueNotifier } from './utils/notifiers.ts';
 
 export const APP_TITLE = 'Quovan';
@@ -24,6 +26,7 @@ export function MyApp() {
     return { messenger, navigator: new NavigatorController(messenger, { build: () => <MainPage /> }) };
   });
   const closed = useNotifier(appLifecycle.closed);
+  const databaseBlocked = useNotifier(DatabaseService.unavailableMessage);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -39,6 +42,12 @@ export function MyApp() {
     <>
       <NavigatorView controller={app.navigator} />
       <SnackBarView messenger={app.messenger} />
+      {databaseBlocked && (
+        // Another window holds the library: say so instead of showing an empty bookshelf.
+        <div className={styles.blocked} role="alertdialog" aria-modal="true" aria-labelledby="database-blocked">
+          <p id="database-blocked">{databaseBlocked}</p>
+        </div>
+      )}
     </>
   );
 }

@@ -109,11 +109,11 @@ describe('HttpUtil.get', () => {
     expect(content.requests).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[string, () => [string, string | undefined], string]>([
     ['a path beginning with http is requested as it is', () => [`${content.url}/abs`, `${other.url}/ignored`], '/abs'],
     ['baseUrl and path are joined by plain concatenation', () => ['/v1/x?restricted=false', `${content.url}/prefix`], '/prefix/v1/x?restricted=false'],
     ['a relative path without baseUrl resolves against the content server', () => ['/rel', undefined], '/rel'],
-  ] as const)('%s', async (_name, args, expectedUrl) => {
+  ])('%s', async (_name, args, expectedUrl) => {
     const [path, baseUrl] = args();
     await http.HttpUtil.instance.get(path, { baseUrl });
     expect(content.requests.map((r) => r.url)).toEqual([expectedUrl]);
