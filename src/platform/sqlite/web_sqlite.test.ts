@@ -1,0 +1,88 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WorkerRequest, WorkerResponse } from './worker_protocol.ts';
+
+// The page's end of the worker protocol, against a stand-in Worker (the browser test covers the real one).
+
+type Reply = (request: WorkerRequest) => WorkerResponse;
+
+let reply: Reply;
+let held: (() => void)[];
+let workers: FakeWorker[];
+
+class FakeWorker extends EventTarget {
+  constructor() {
+    super();
+    workers.push(this);
+  }
+
+  postMessage(request: WorkerRequest): void {
+    held.push(() => this.dispatchEvent(new MessageEvent('message', { data: reply(request) })));
+  }
+}
+
+const ok = (request: WorkerRequest, result: unknown): WorkerResponse => ({ id: request.id, ok: true, result } as WorkerResponse);
+
+/** Answers everything held so far, last request first, so only the ids can pair them up. */
+async function answerInReverse(): Promise<void> {
+  for (;;) {
+    await Promise.resolve();
+    const batch = held.splice(0).reverse();
+    if (batch.length === 0) return;
+    batch.forEach((answer) => answer());
+  }
+}
+
+let persist: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  vi.resetModules();
+  held = [];
+  workers = [];
+  persist = vi.fn(async () => true);
+  vi.stubGlobal('Worker', FakeWorker);
+  vi.stubGlobal('navigator', { storage: { persist } });
+  reply = (request) => {
+    if (request.type === 'open') return ok(request, { connection: 1, persistent: false });
+    if (request.type === 'select') return ok(request, [{ sql: request.sql }]);
+    return ok(request, { changes: 0, lastInsertRowid: 0 });
+  };
+});
+
+describe('web SQLite driver', () => {
+  it('pairs answers with their requests by id, warns once about memory and asks for persistence once', async () => {
+    const { webSqliteDriver } = await import('./web_sqlite.ts');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const connecting = Promise.all([webSqliteDriver.connect('a.db'), webSqliteDriver.connect('b.db')]);
+    await answerInReverse();
+    const [a] = await connecting;
+    const answers = Promise.all([a.select('SELECT 1', []), a.select('SELECT 2', [])]);
+    await answerInReverse();
+    expect(await answers).toEqual([[{ sql: 'SELECT 1' }], [{ sql: 'SELECT 2' }]]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(persist).toHaveBeenCalledTimes(1);
+    expect(workers).toHaveLength(1);
+  });
+
+  it('turns failures carried back into errors: the locked pool into SqliteLockedError', async () => {
+    const { webSqliteDriver } = await import('./web_sqlite.ts');
+    const { SqliteError, SqliteLockedError } = await import('./sqlite_database.ts');
+    reply = (request) => ({ id: request.id, ok: false, error: { name: 'SqliteLockedError', message: 'busy' } });
+    const locked = webSqliteDriver.connect('a.db');
+    await answerInReverse();
+    await expect(locked).rejects.toBeInstanceOf(SqliteLockedError);
+
+    reply = (request) => ({ id: request.id, ok: false, error: { name: 'SqliteError', message: 'SQLITE_FULL: database or disk is full', resultCode: 13 } });
+    const full = webSqliteDriver.connect('a.db');
+    await answerInReverse();
+    await expect(full).rejects.toBeInstanceOf(SqliteError);
+    await expect(full).rejects.toMatchObject({ resultCode: 13, message: 'SQLITE_FULL: database or disk is full' });
+  });
+
+  it('fails pending and later requests when the worker itself fails', async () => {
+    const { webSqliteDriver } = await import('./web_sqlite.ts');
+    const pending = webSqliteDriver.connect('a.db');
+    workers[0].dispatchEvent(Object.assign(new Event('error'), { message: 'script failed to load' }));
+    await expect(pending).rejects.toThrow('script failed to load');
+    await expect(webSqliteDriver.connect('a.db')).rejects.toThrow('script failed to load');
+  });
+});
