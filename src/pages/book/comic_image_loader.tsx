@@ -1,0 +1,276 @@
+import { ImageOff } from 'lucide-react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { settings } from '../../settings.ts';
+import { imageCache, type CachedImage, type ImageCache } from '../../ui/image_cache.ts';
+import { HttpError, openGet } from '../../utils/http_util.ts';
+import { ValueNotifier } from '../../utils/notifiers.ts';
+import styles from './comic_reading_page.module.css';
+
+export interface ComicImageLoaderProps {
+  bookId: string;
+  /** 1-based. */
+  pageNumber: number;
+  /** The preferred line; "sorenu-all" is always tried after it. */
+  channel: string;
+}
+
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+export interface ComicImageLoaderDeps {
+  cache?: ImageCache;
+  open?: typeof openGet;
+  /** Decodes the picture behind an object URL before it is shown, so painting it costs no decode. */
+  decode?: (objectUrl: string) => Promise<ImageSize>;
+  /** Runs `callback` once the frame being prepared has been drawn. */
+  afterFrame?: (callback: () => void) => void;
+  baseUrl?: string;
+  apiKey?: string;
+}
+
+/** Loading on the current line, shown, or failed on the current line with the next try pending. */
+export type LoaderPhase = 'loading' | 'shown' | 'lineFailed';
+
+async function decodeImage(objectUrl: string): Promise<ImageSize> {
+  const image = new Image();
+  image.src = objectUrl;
+  // decode() works off the main thread and resolves once the picture can be painted at once.
+  await image.decode();
+  return { width: image.naturalWidth, height: image.naturalHeight };
+}
+
+function nextFrame(callback: () => void): void {
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+/** One page image of one installment: its line list, its request, its progress and its failure state. */
+export class ComicImageLoaderState {
+  readonly _channelsToTry: readonly string[];
+  _channelIndex = 0;
+  _allChannelsFailed = false;
+  _phase: LoaderPhase = 'loading';
+  /** Bytes received over the expected total, or null while the total is unknown. */
+  _progress: number | null = null;
+  _image: CachedImage | null = null;
+  _size: ImageSize | null = null;
+  mounted = false;
+  readonly changes = new ValueNotifier(0);
+
+  private readonly _cache: ImageCache;
+  private readonly _open: typeof openGet;
+  private readonly _decode: (objectUrl: string) => Promise<ImageSize>;
+  private readonly _afterFrame: (callback: () => void) => void;
+  private readonly _baseUrl: string;
+  private readonly _apiKey: string;
+  private _request: AbortController | null = null;
+
+  constructor(
+    readonly props: ComicImageLoaderProps,
+    {
+      cache = imageCache,
+      open = openGet,
+      decode = decodeImage,
+      afterFrame = nextFrame,
+      baseUrl = settings.contentBaseUrl,
+      apiKey = settings.contentApiKey,
+    }: ComicImageLoaderDeps = {},
+  ) {
+    this._channelsToTry = [...new Set([props.channel, settings.siteId])];
+    this._cache = cache;
+    this._open = open;
+    this._decode = decode;
+    this._afterFrame = afterFrame;
+    this._baseUrl = baseUrl;
+    this._apiKey = apiKey;
+  }
+
+  get url(): string {
+    const { bookId, pageNumber } = this.props;
+    return `${this._baseUrl}/api/v1/${this._channelsToTry[this._channelIndex]}/books/${bookId}/pages/${pageNumber}`;
+  }
+
+  /** Puts the loader on screen; it picks up where it was (React may mount a view twice in development). */
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    if (this._allChannelsFailed) return;
+    if (this._phase === 'loading') void this._load();
+    else if (this._phase === 'lineFailed') this._afterFrame(() => this._tryNextChannel());
+  }
+
+  /** Takes the loader off screen: the request stops and the cached bytes are no longer held. */
+  dispose(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    this._request?.abort();
+    this._request = null;
+    this._image?.release();
+    this._image = null;
+    this._size = null;
+    if (this._phase === 'shown') this._phase = 'loading';
+  }
+
+  _tryNextChannel(): void {
+    if (!this.mounted) return;
+    if (this._channelIndex < this._channelsToTry.length - 1) {
+      this._setState(() => {
+        this._channelIndex++;
+        this._phase = 'loading';
+        this._progress = null;
+      });
+      void this._load();
+    } else {
+      this._setState(() => {
+        this._allChannelsFailed = true;
+      });
+    }
+  }
+
+  private async _load(): Promise<void> {
+    const url = this.url;
+    const request = new AbortController();
+    this._request = request;
+    let image: CachedImage | undefined;
+    try {
+      image = this._cache.get(url) ?? this._cache.put(url, await this._fetch(url, request.signal));
+      const size = await this._decode(image.objectUrl);
+      if (request.signal.aborted) throw new HttpError('cancelled', 'loader disposed');
+      this._setState(() => {
+        this._image = image!;
+        this._size = size;
+        this._phase = 'shown';
+      });
+    } catch {
+      image?.release();
+      if (request.signal.aborted) return;
+      // The spinner frame is drawn first; the next line is tried after it.
+      this._setState(() => {
+        this._phase = 'lineFailed';
+      });
+      this._afterFrame(() => this._tryNextChannel());
+    } finally {
+      if (this._request === request) this._request = null;
+    }
+  }
+
+  private async _fetch(url: string, signal: AbortSignal): Promise<Blob> {
+    const response = await this._open(url, new Headers({ 'X-API-Key': this._apiKey }), signal);
+    const type = response.headers.get('Content-Type') ?? 'image/png';
+    const total = Number(response.headers.get('Content-Length'));
+    const known = Number.isFinite(total) && total > 0;
+    if (!response.body) return new Blob([await response.arrayBuffer()], { type });
+    const reader = response.body.getReader();
+    const chunks: Uint8Array<ArrayBuffer>[] = [];
+    let received = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      received += value.byteLength;
+      if (known) this._setState(() => (this._progress = Math.min(1, received / total)));
+    }
+    return new Blob(chunks, { type });
+  }
+
+  private _setState(mutate: () => void): void {
+    mutate();
+    if (this.mounted) this.changes.value++;
+  }
+}
+
+const FAILURE_TEXT = '加载失败 (已尝试所有线路)';
+
+/** A circular progress ring: with a value it fills that share, without one it spins. */
+export function CircularProgress({ value, strokeWidth = 4, label }: { value: number | null; strokeWidth?: number; label: string }) {
+  const radius = 18;
+  const circumference = 2 * Math.PI * radius;
+  const determinate = value !== null;
+  return (
+    <svg
+      className={`${styles.progress} ${determinate ? '' : styles.spinning}`}
+      viewBox="0 0 44 44"
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={determinate ? 0 : undefined}
+      aria-valuemax={determinate ? 100 : undefined}
+      aria-valuenow={determinate ? Math.round(value * 100) : undefined}
+    >
+      <circle
+        cx="22"
+        cy="22"
+        r={radius}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={strokeWidth}
+        strokeLinecap="round"
+        strokeDasharray={circumference}
+        strokeDashoffset={circumference * (1 - (determinate ? value : 0.25))}
+        transform="rotate(-90 22 22)"
+      />
+    </svg>
+  );
+}
+
+export interface ComicImageLoaderViewProps extends ComicImageLoaderProps {
+  /** Height over width of this page, when an earlier visit measured it: the placeholder keeps that size. */
+  aspectRatio?: number;
+  onMeasured?: (pageNumber: number, size: ImageSize) => void;
+  deps?: ComicImageLoaderDeps;
+}
+
+/** The page image, its progress ring while loading, or the failure view after the last line. */
+export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onMeasured, deps }: ComicImageLoaderViewProps) {
+  // One loader per view; the reader gives every page of every installment its own view.
+  const [loader] = useState(() => new ComicImageLoaderState({ bookId, pageNumber, channel }, deps));
+  useSyncExternalStore(
+    (onChange) => {
+      loader.changes.addListener(onChange);
+      return () => loader.changes.removeListener(onChange);
+    },
+    () => loader.changes.value,
+  );
+  useEffect(() => {
+    loader.mount();
+    return () => loader.dispose();
+  }, [loader]);
+  const size = loader._size;
+  useEffect(() => {
+    if (size) onMeasured?.(pageNumber, size);
+  }, [size, pageNumber, onMeasured]);
+
+  const label = `第${pageNumber}页`;
+  if (loader._allChannelsFailed) {
+    return (
+      <div className={styles.failure} data-page-state="failed">
+        <ImageOff size={50} color="#9e9e9e" aria-hidden />
+        <span>{FAILURE_TEXT}</span>
+      </div>
+    );
+  }
+  if (loader._phase === 'shown' && loader._image && size) {
+    return (
+      <img
+        className={styles.pageImage}
+        src={loader._image.objectUrl}
+        alt={label}
+        width={size.width}
+        height={size.height}
+        decoding="async"
+        draggable={false}
+        data-page-state="shown"
+      />
+    );
+  }
+  const boxStyle = aspectRatio ? { aspectRatio: `1 / ${aspectRatio}`, height: 'auto' } : undefined;
+  return (
+    <div className={styles.loadingBox} style={boxStyle} data-page-state="loading">
+      {loader._phase === 'lineFailed' ? (
+        <CircularProgress value={null} strokeWidth={2} label={`${label}加载中`} />
+      ) : (
+        <CircularProgress value={loader._progress} label={`${label}加载中`} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+/** Carries named-channel traffic between the app and the host platform's native code. */
+export interface ChannelBackend {
+  /** Calls `method` on the native side of `channel`; rejects when nothing there answers it. */
+  invoke(channel: string, method: string, args: unknown): Promise<unknown>;
+  /** Delivers every event the native side sends on `channel`; the result stops the delivery. */
+  listen(channel: string, onEvent: (event: unknown) => void): () => void;
+}
+
+export class MissingPluginError extends Error {
+  override name = 'MissingPluginError';
+}
+
+interface PlatformChannelsPlugin {
+  invoke(options: { channel: string; method: string; arguments: unknown }): Promise<{ result?: unknown }>;
+  addListener(
+    eventName: 'channelEvent',
+    listener: (message: { channel: string; event: unknown }) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+// The local plugin in android/ (PlatformChannelsPlugin.java); every channel goes through it.
+const PlatformChannels = registerPlugin<PlatformChannelsPlugin>('PlatformChannels');
+
+const nativeChannelBackend = {
+  async invoke(channel, method, args) {
+    const { result } = await PlatformChannels.invoke({ channel, method, arguments: args ?? null });
+    return result ?? null;
+  },
+  listen(channel, onEvent) {
+    const handle = PlatformChannels.addListener('channelEvent', (message) => {
+      if (message.channel === channel) onEvent(message.event);
+    });
+    return () => void handle.then((h) => h.remove());
+  },
+} satisfies ChannelBackend;
+
+// The browser reports the volume keys as key events and has no media scanner, so these channels
+// accept their calls and do nothing; no channel ever sends an event.
+const WEB_ACCEPTED_CHANNELS = new Set(['com.marzet.sorenu/volume_config', 'com.marzet.sorenu/media_scanner']);
+
+export const webChannelBackend = {
+  async invoke(channel, method) {
+    if (!WEB_ACCEPTED_CHANNELS.has(channel)) {
+      throw new MissingPluginError(`No implementation found for method ${method} on channel ${channel}`);
+    }
+    return null;
+  },
+  listen() {
+    return () => {};
+  },
+} satisfies ChannelBackend;
+
+const backend: ChannelBackend = Capacitor.isNativePlatform() ? nativeChannelBackend : webChannelBackend;
+
+export function channelBackend(): ChannelBackend {
+  return backend;
+}
