@@ -48,6 +48,8 @@ export interface Scenario {
   adConfig: AdConfigChoice;
   /** Every page image answers 500. */
   failPageImages: boolean;
+  /** Every cover answers 500. */
+  failCovers: boolean;
 }
 
 export interface DemoServerOptions {
@@ -81,6 +83,7 @@ export const DEFAULT_SCENARIO: Readonly<Scenario> = Object.freeze({
   seriesCount: DEFAULT_SERIES_COUNT,
   adConfig: 'off',
   failPageImages: false,
+  failCovers: false,
 });
 
 /** Identifiers the "on" ad configuration document carries (nine digits, like real slot ids). */
@@ -119,6 +122,7 @@ export function parseScenario(value: unknown): Partial<Scenario> {
       case 'noContentLength':
       case 'malformedItems':
       case 'failPageImages':
+      case 'failCovers':
         patch[key] = flag();
         break;
       case 'listCode':
@@ -298,6 +302,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (cover) {
       const seriesId = decodeURIComponent(cover[1]);
       if (!seriesIndex.has(seriesId)) return notFound();
+      if (scenario.failCovers) return json(500, { code: 500, message: 'cover unavailable' });
       const body = images.getOrCreate(`cover/${seriesId}`, () => renderCover(seriesId));
       return { status: 200, type: 'image/png', body, cache: 'public, max-age=3600' };
     }
