@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol.ts';
 
 // The page's end of the worker protocol, against a stand-in Worker (the browser test covers the real one).
@@ -47,6 +47,8 @@ beforeEach(() => {
     return ok(request, { changes: 0, lastInsertRowid: 0 });
   };
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('web SQLite driver', () => {
   it('pairs answers with their requests by id, warns once about memory and asks for persistence once', async () => {
