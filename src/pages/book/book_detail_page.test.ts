@@ -290,6 +290,7 @@ describe('collection', () => {
     await settle();
     expect(state._isCollected).toBe(false);
     void state._toggleCollection();
+    await settle();
     database.finishWrite();
     await settle();
     expect(state._isCollected).toBe(true);
@@ -302,6 +303,7 @@ describe('collection', () => {
     await settle();
     for (const expected of [true, false]) {
       void state._toggleCollection();
+      await settle();
       database.finishWrite();
       await settle();
       expect(state._isCollected).toBe(expected);
@@ -316,6 +318,7 @@ describe('collection', () => {
     database.answerCheck(true);
     await settle();
     void state._toggleCollection();
+    await settle();
     database.finishWrite(new Error('database is locked'));
     await settle();
     expect(state._isCollected).toBe(true);
@@ -323,26 +326,45 @@ describe('collection', () => {
     expect(database.calls).toEqual(['check series-42', 'remove series-42']);
   });
 
-  it('ignores taps while the check or a toggle is waiting, so the flag always equals the shelf', async () => {
+  it.each([
+    ['already holds the series: nothing is written', true, []],
+    ['does not hold it: it is collected once the check has answered', false, ['insert series-42']],
+  ])('a tap before the check answers, when the shelf %s', async (_, stored, writes) => {
+    const database = new ManualShelf();
+    database.stored = stored;
+    const { state } = await openPage({ database });
+    const tap = state._toggleCollection();
+    await settle();
+    expect(database.calls).toEqual(['check series-42']);
+    database.answerCheck(stored);
+    await settle();
+    expect(database.calls.slice(1)).toEqual(writes);
+    if (writes.length > 0) database.finishWrite();
+    await tap;
+    expect(state._isCollected).toBe(true);
+    expect(database.stored).toBe(true);
+  });
+
+  it('ignores taps while a toggle waits for the database, so the flag always equals the shelf', async () => {
     const database = new ManualShelf();
     database.stored = true;
     const { state } = await openPage({ database });
-    // Before the check has answered the flag says false while the shelf holds the series.
-    void state._toggleCollection();
-    expect(database.calls).toEqual(['check series-42']);
     database.answerCheck(true);
     await settle();
-    expect(state._isCollected).toBe(true);
 
     void state._toggleCollection();
     void state._toggleCollection();
+    await settle();
     void state._toggleCollection();
+    await settle();
     database.finishWrite();
     await settle();
     expect(database.calls).toEqual(['check series-42', 'remove series-42']);
-    expect(state._isCollected).toBe(database.stored);
+    expect(state._isCollected).toBe(false);
+    expect(database.stored).toBe(false);
 
     void state._toggleCollection();
+    await settle();
     database.finishWrite();
     await settle();
     expect(state._isCollected).toBe(true);
@@ -355,6 +377,7 @@ describe('collection', () => {
     database.answerCheck(false);
     await settle();
     void state._toggleCollection();
+    await settle();
     host.dispose();
     database.finishWrite();
     await settle();

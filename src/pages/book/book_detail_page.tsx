@@ -55,11 +55,10 @@ export class _BookDetailPageState extends PageState {
   /** Two attempts on the one line the content server has. */
   readonly _lines: readonly string[] = [settings.siteId, settings.siteId];
 
-  /**
-   * Set while the collection check or a toggle waits for the database. Taps meanwhile are ignored:
-   * a toggle decided on a flag that is about to change would leave it unequal to the stored row.
-   */
-  private _collectionBusy = false;
+  /** The collection check; a tap made before it answers waits for it. */
+  private _collectionCheck: Promise<void> = Promise.resolve();
+  /** Taps while a toggle waits for the database are ignored, so the flag cannot drift from the stored row. */
+  private _isToggling = false;
   private readonly _args: BookDetailPageProps;
   private readonly _http: JsonGetter;
   private readonly _database: CollectionStore;
@@ -77,7 +76,7 @@ export class _BookDetailPageState extends PageState {
 
   override initState(): void {
     void this._fetchChapters();
-    void this._checkCollectionStatus();
+    this._collectionCheck = this._checkCollectionStatus();
     this._recordGrowthVisit();
   }
 
@@ -136,14 +135,12 @@ export class _BookDetailPageState extends PageState {
   }
 
   async _checkCollectionStatus(): Promise<void> {
-    this._collectionBusy = true;
     let collected: boolean | null = null;
     try {
       collected = await this._database.isBookCollected(this._book.id);
     } catch {
       collected = null;
     }
-    this._collectionBusy = false;
     if (!this.mounted || collected === null) return;
     const answer = collected;
     this.setState(() => {
@@ -158,20 +155,26 @@ export class _BookDetailPageState extends PageState {
   }
 
   async _toggleCollection(): Promise<void> {
-    if (this._collectionBusy) return;
-    this._collectionBusy = true;
+    if (this._isToggling) return;
+    this._isToggling = true;
+    const seen = this._isCollected;
+    await this._collectionCheck;
+    // A tap made before the check answered asked for the opposite of what it saw; when the check
+    // shows the shelf already holds that, there is nothing to write.
     let done = false;
-    try {
-      if (this._isCollected) await this._database.removeBook(this._book.id);
-      else await this._database.insertBook(this._book);
-      done = true;
-    } catch {
-      done = false;
+    if (this.mounted && this._isCollected === seen) {
+      try {
+        if (seen) await this._database.removeBook(this._book.id);
+        else await this._database.insertBook(this._book);
+        done = true;
+      } catch {
+        done = false;
+      }
     }
-    this._collectionBusy = false;
+    this._isToggling = false;
     if (!this.mounted || !done) return;
     this.setState(() => {
-      this._isCollected = !this._isCollected;
+      this._isCollected = !seen;
     });
   }
 
