@@ -21,20 +21,21 @@ interface PlatformChannelsPlugin {
 }
 
 // The local plugin in android/ (PlatformChannelsPlugin.java); every channel goes through it.
-const PlatformChannels = registerPlugin<PlatformChannelsPlugin>('PlatformChannels');
-
-const nativeChannelBackend = {
-  async invoke(channel, method, args) {
-    const { result } = await PlatformChannels.invoke({ channel, method, arguments: args ?? null });
-    return result ?? null;
-  },
-  listen(channel, onEvent) {
-    const handle = PlatformChannels.addListener('channelEvent', (message) => {
-      if (message.channel === channel) onEvent(message.event);
-    });
-    return () => void handle.then((h) => h.remove());
-  },
-} satisfies ChannelBackend;
+function createNativeChannelBackend(): ChannelBackend {
+  const plugin = registerPlugin<PlatformChannelsPlugin>('PlatformChannels');
+  return {
+    async invoke(channel, method, args) {
+      const { result } = await plugin.invoke({ channel, method, arguments: args ?? null });
+      return result ?? null;
+    },
+    listen(channel, onEvent) {
+      const handle = plugin.addListener('channelEvent', (message) => {
+        if (message.channel === channel) onEvent(message.event);
+      });
+      return () => void handle.then((h) => h.remove());
+    },
+  } satisfies ChannelBackend;
+}
 
 // The browser reports the volume keys as key events and has no media scanner, so these channels
 // accept their calls and do nothing; no channel ever sends an event.
@@ -52,7 +53,7 @@ export const webChannelBackend = {
   },
 } satisfies ChannelBackend;
 
-const backend: ChannelBackend = Capacitor.isNativePlatform() ? nativeChannelBackend : webChannelBackend;
+const backend: ChannelBackend = Capacitor.isNativePlatform() ? createNativeChannelBackend() : webChannelBackend;
 
 export function channelBackend(): ChannelBackend {
   return backend;

@@ -1,0 +1,420 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Book, Chapter } from '../../models/book_model.ts';
+import type { LifecycleState } from '../../platform/app_lifecycle.ts';
+import { MemoryPreferenceBackend } from '../../platform/preferences/memory_preference_backend.ts';
+import type { NavigatorApi } from '../../ui/navigator_api.ts';
+import type { Messenger, SnackBar } from '../../ui/scaffold_messenger.tsx';
+import type { ScrollTarget } from './reader_scroll_controller.ts';
+
+const SCREEN = 800;
+
+const chapters = Array.from(
+  { length: 8 },
+  (_, i) => new Chapter({ bookId: `b${i + 1}`, bookTitle: i === 1 ? '' : `第${i + 1}话`, bookNo: String(i + 1), pageCount: 20 }),
+);
+
+function makeBook(): Book {
+  return new Book({
+    id: 'sr1',
+    name: '星河少女',
+    title: '',
+    description: '',
+    coverUrl: 'http://127.0.0.1:8787/covers/sr1.png',
+    tags: [],
+    viewCount: chapters.length,
+    author: '',
+    status: '连载中',
+    lastChapter: '',
+    rating: 0,
+    chapters: [...chapters],
+    channel: 'sorenu-all',
+  });
+}
+
+/** The platform side of the reader, recorded: channels, brightness, system bars and lifecycle. */
+class FakePlatform {
+  readonly intercepts: boolean[] = [];
+  readonly bars: string[] = [];
+  readonly brightness: (number | 'system')[] = [];
+  volumeListener: ((event: unknown) => void) | null = null;
+  lifecycleListener: ((state: LifecycleState) => void) | null = null;
+  interceptFails = false;
+
+  readonly volumeConfig = {
+    invokeMethod: async <T,>(method: string, flag?: unknown): Promise<T> => {
+      expect(method).toBe('setIntercept');
+      if (this.interceptFails) throw new Error('no plugin');
+      this.intercepts.push(flag as boolean);
+      return undefined as T;
+    },
+  };
+  readonly volumeKeys = {
+    receiveBroadcastStream: () => ({
+      listen: (onEvent: (event: unknown) => void) => {
+        this.volumeListener = onEvent;
+        return { cancel: () => (this.volumeListener === onEvent ? (this.volumeListener = null) : null) };
+      },
+    }),
+  };
+  readonly systemUi = {
+    setImmersive: async () => void this.bars.push('immersive'),
+    setEdgeToEdge: async () => void this.bars.push('edgeToEdge'),
+  };
+  readonly windowBrightness = {
+    setApplicationScreenBrightness: async (value: number) => void this.brightness.push(value),
+    resetApplicationScreenBrightness: async () => void this.brightness.push('system'),
+  };
+  readonly lifecycle = {
+    onStateChange: (listener: (state: LifecycleState) => void) => {
+      this.lifecycleListener = listener;
+      return () => (this.lifecycleListener = null);
+    },
+  };
+}
+
+/** A fresh app run: preference store over `backend`, SQLite in memory, fresh singletons. */
+async function startApp(backend = new MemoryPreferenceBackend()) {
+  vi.resetModules();
+  const { installPreferenceBackend } = await import('../../platform/preferences/preference_store.ts');
+  installPreferenceBackend(backend);
+  const sqlite = await import('../../platform/sqlite/sqlite_database.ts');
+  const { createNodeSqliteDriver } = await import('../../platform/sqlite/node_sqlite.ts');
+  sqlite.setSqliteDriver(await createNodeSqliteDriver());
+  const { SpUtils } = await import('../../utils/sp_utils.ts');
+  await SpUtils.init();
+  const { DatabaseService } = await import('../../services/database_service.ts');
+  const { ChapterUnlockService } = await import('../../services/chapter_unlock_service.ts');
+  const page = await import('./comic_reading_page.tsx');
+  return { SpUtils, database: DatabaseService.instance, unlocks: ChapterUnlockService.instance, page, backend };
+}
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+async function openReader(app: App, { chapterIndex = 2, platform = new FakePlatform() } = {}) {
+  const book = makeBook();
+  const state = new app.page._ComicReadingPageState(
+    { book, initialChapter: book.chapters[chapterIndex], channel: 'vip' },
+    {
+      database: app.database,
+      unlocks: app.unlocks,
+      prefs: app.SpUtils,
+      volumeConfig: platform.volumeConfig,
+      volumeKeys: platform.volumeKeys,
+      brightness: platform.windowBrightness,
+      systemUi: platform.systemUi,
+      lifecycle: platform.lifecycle,
+    },
+  );
+  const snackBars: SnackBar[] = [];
+  const messenger: Messenger = {
+    showSnackBar: (bar) => snackBars.push(typeof bar === 'string' ? { content: bar } : bar),
+    hideCurrentSnackBar: () => {},
+  };
+  const pops: unknown[] = [];
+  const navigator = { pop: (result?: unknown) => pops.push(result) } as unknown as NavigatorApi;
+  const disposers: (() => void)[] = [];
+  state.mount({ navigator, messenger, onDispose: (cb) => disposers.push(cb), setWillPop: () => {} });
+  // The strip: 20 pages of 1.5 screens each, plus the padding at both ends.
+  const strip: ScrollTarget = { scrollTop: 0, scrollHeight: 20 * 1.5 * SCREEN + 200, clientHeight: SCREEN };
+  state._scrollController.attach(strip);
+  const scrollTo = (offset: number) => state._scrollController.jumpTo(offset);
+  const messages = () => snackBars.map((bar) => bar.content);
+  return { state, platform, book, strip, scrollTo, messages, pops, close: () => disposers.forEach((cb) => cb()) };
+}
+
+/** Lets the writes started without waiting reach the database. */
+async function settle() {
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function historyRow(app: App) {
+  await settle();
+  const [row] = await app.database.getHistory();
+  return row;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(new Date(2026, 0, 1, 20, 0, 0));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ComicReadingPage: history and statistics', () => {
+  it('writes the history row on opening and counts the visit', async () => {
+    const app = await startApp();
+    const { book } = await openReader(app);
+    expect(book.lastChapter).toBe('3');
+    expect(await historyRow(app)).toMatchObject({ id: 'sr1', lastChapter: '3', readingTime: 0, pageCount: 0 });
+    await settle();
+    expect(app.SpUtils.getInt('growth_total_read_books')).toBe(1);
+  });
+
+  it('writes no statistics when opened and left within a second', async () => {
+    const app = await startApp();
+    const flush = vi.spyOn(app.database, 'updateReadingStats');
+    const { close } = await openReader(app);
+    vi.advanceTimersByTime(999);
+    close();
+    expect(flush).not.toHaveBeenCalled();
+  });
+
+  it('counts newly reached pages only: to page 5, back to 1 and on to 5 counts 4', async () => {
+    const app = await startApp();
+    const { state, scrollTo, close } = await openReader(app);
+    const pendingAfter = (offsets: number[]) => {
+      offsets.forEach(scrollTo);
+      return state._pendingPageCount;
+    };
+    expect(pendingAfter([SCREEN, 2 * SCREEN, 3 * SCREEN, 4 * SCREEN])).toBe(4);
+    expect(pendingAfter([2 * SCREEN, 0])).toBe(4);
+    expect(pendingAfter([2 * SCREEN, 4 * SCREEN])).toBe(4);
+    expect(state._currentPage).toBe(4);
+    vi.advanceTimersByTime(3500);
+    close();
+    expect(await historyRow(app)).toMatchObject({ readingTime: 3, pageCount: 4 });
+  });
+
+  it('takes the page by screen heights, rounding halves up and clamping to the installment', async () => {
+    const app = await startApp();
+    const { state, scrollTo } = await openReader(app);
+    scrollTo(1.49 * SCREEN);
+    expect(state._currentPage).toBe(1);
+    scrollTo(1.5 * SCREEN);
+    expect(state._currentPage).toBe(2);
+    scrollTo(25 * SCREEN);
+    expect(state._currentPage).toBe(19);
+    expect(state._maxPageReached).toBe(19);
+  });
+
+  it('choosing the current installment again flushes, goes back to the top and rewrites the history', async () => {
+    const app = await startApp();
+    const { state, book, scrollTo, strip, pops } = await openReader(app);
+    scrollTo(3 * SCREEN);
+    vi.advanceTimersByTime(2000);
+    const updatedBefore = (await historyRow(app)).updatedAt;
+    state._onChapterChosen(book.chapters[2]);
+    expect(pops).toHaveLength(1);
+    expect(strip.scrollTop).toBe(0);
+    expect(state._currentPage).toBe(0);
+    expect(state._maxPageReached).toBe(0);
+    const row = await historyRow(app);
+    expect(row).toMatchObject({ readingTime: 2, pageCount: 3, lastChapter: '3' });
+    expect(String(row.updatedAt) > String(updatedBefore)).toBe(true);
+  });
+});
+
+describe('ComicReadingPage: moving between installments', () => {
+  it('says so at either end of the series and stays', async () => {
+    const app = await startApp();
+    const last = await openReader(app, { chapterIndex: 7 });
+    last.state._nextChapter();
+    expect(last.messages()).toEqual(['已经是最后一章了']);
+    expect(last.state._currentChapter.bookId).toBe('b8');
+
+    const first = await openReader(app, { chapterIndex: 0 });
+    first.state._prevChapter();
+    expect(first.messages()).toEqual(['已经是第一章了']);
+    expect(first.state._currentChapter.bookId).toBe('b1');
+  });
+
+  it('opens the neighbour, records it as unlocked (never the first) and rewrites the history', async () => {
+    const app = await startApp();
+    const { state } = await openReader(app, { chapterIndex: 4 });
+    expect([0, 1, 2, 3, 4, 5].map((i) => state._isChapterLocked(i))).toEqual([false, true, true, true, true, true]);
+
+    state._nextChapter();
+    expect(state._currentChapter.bookId).toBe('b6');
+    expect(state._isChapterLocked(5)).toBe(false);
+    expect((await historyRow(app)).lastChapter).toBe('6');
+
+    state._onChapterChosen(state.book.chapters[1]);
+    state._prevChapter();
+    expect(state._currentChapter.bookId).toBe('b1');
+    expect(app.unlocks.isChapterUnlocked('sr1', 'b1')).toBe(false);
+  });
+
+  it('treats an installment missing from the list as before the first', async () => {
+    const app = await startApp();
+    const { state, book } = await openReader(app);
+    book.chapters = book.chapters.filter((chapter) => chapter.bookId !== 'b3');
+    state._nextChapter();
+    expect(state._currentChapter.bookId).toBe('b1');
+  });
+
+  it('titles the page by number and series name, or by number alone without an installment title', async () => {
+    const app = await startApp();
+    const { state } = await openReader(app);
+    expect(state.title).toBe('3 - 星河少女');
+    state._prevChapter();
+    expect(state.title).toBe('第2话');
+  });
+});
+
+describe('ComicReadingPage: back requests', () => {
+  it.each([
+    [2000, true, ['再次点击退出播放器']],
+    [2500, false, ['再次点击退出播放器', '再次点击退出播放器']],
+  ])('a second back press %i ms after the hint leaves: %s', async (gap, leaves, hints) => {
+    const app = await startApp();
+    const { state, messages } = await openReader(app);
+    expect(state.willPop()).toBe(false);
+    vi.advanceTimersByTime(gap);
+    expect(state.willPop()).toBe(leaves);
+    expect(messages()).toEqual(hints);
+  });
+
+  it('leaves at the first press when double back is off', async () => {
+    const app = await startApp();
+    await app.SpUtils.setBool('pref_double_tap_exit', false);
+    const { state, messages } = await openReader(app);
+    expect(state.willPop()).toBe(true);
+    expect(messages()).toEqual([]);
+  });
+});
+
+describe('ComicReadingPage: volume keys', () => {
+  it('turns capture on at opening by default and off at closing', async () => {
+    const app = await startApp();
+    const { platform, close } = await openReader(app);
+    await settle();
+    expect(platform.intercepts).toEqual([true]);
+    expect(platform.volumeListener).not.toBeNull();
+    close();
+    await settle();
+    expect(platform.intercepts).toEqual([true, false]);
+    expect(platform.volumeListener).toBeNull();
+  });
+
+  it('logs a failing intercept call and goes on', async () => {
+    const app = await startApp();
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const platform = new FakePlatform();
+    platform.interceptFails = true;
+    const { state } = await openReader(app, { platform });
+    state._onLifecycleChange('resumed');
+    await settle();
+    expect(state._volumeKeySubscription).not.toBeNull();
+    expect(log).toHaveBeenCalledWith('Failed to set volume intercept: Error: no plugin');
+  });
+
+  const maxOffset = 20 * 1.5 * SCREEN + 200 - SCREEN;
+
+  it.each([
+    ['down', 0, 'b3', 0.8 * SCREEN],
+    ['down', maxOffset - 0.5 * SCREEN, 'b3', maxOffset],
+    ['up', 0.5 * SCREEN, 'b3', 0],
+    ['up', 3 * SCREEN, 'b3', 3 * SCREEN - 0.8 * SCREEN],
+    ['down', maxOffset, 'b4', 0],
+    ['up', 0, 'b2', 0],
+  ])('"%s" at offset %d: installment %s, offset %d after 300 ms', async (key, offset, bookId, expected) => {
+    const app = await startApp();
+    const { state, platform, strip, scrollTo } = await openReader(app);
+    scrollTo(offset);
+    platform.volumeListener!(key);
+    vi.advanceTimersByTime(150);
+    if (bookId === 'b3' && offset !== expected) {
+      // Ease-out: more than half the way after half the time.
+      expect(Math.abs(strip.scrollTop - offset)).toBeGreaterThan(Math.abs(expected - offset) / 2);
+    }
+    vi.advanceTimersByTime(200);
+    expect(state._currentChapter.bookId).toBe(bookId);
+    expect(strip.scrollTop).toBeCloseTo(expected);
+  });
+
+  it('"up" at the top of the first installment says so', async () => {
+    const app = await startApp();
+    const { platform, messages } = await openReader(app, { chapterIndex: 0 });
+    platform.volumeListener!('up');
+    platform.volumeListener!('left');
+    expect(messages()).toEqual(['已经是第一章了']);
+  });
+
+  it('takes volume key presses at the focus, not repeats or releases, and none when turned off', async () => {
+    const app = await startApp();
+    const { state, strip } = await openReader(app);
+    const press = (key: string, type = 'keydown', repeat = false) => {
+      expect(state._handleKeyEvent({ key, type, repeat })).toBe(true);
+      vi.advanceTimersByTime(400);
+    };
+    press('AudioVolumeDown');
+    expect(strip.scrollTop).toBeCloseTo(0.8 * SCREEN);
+    press('AudioVolumeDown', 'keydown', true);
+    press('AudioVolumeDown', 'keyup');
+    press('ArrowDown');
+    expect(strip.scrollTop).toBeCloseTo(0.8 * SCREEN);
+    press('AudioVolumeUp');
+    expect(strip.scrollTop).toBeCloseTo(0);
+
+    state._setVolumeKeyFlip(false);
+    press('AudioVolumeDown');
+    expect(strip.scrollTop).toBe(0);
+  });
+
+  it('turns capture off in the background and back on when resumed, only while the preference is on', async () => {
+    const app = await startApp();
+    const { state, platform } = await openReader(app);
+    platform.lifecycleListener!('paused');
+    platform.lifecycleListener!('resumed');
+    state._setVolumeKeyFlip(false);
+    platform.lifecycleListener!('paused');
+    platform.lifecycleListener!('resumed');
+    await settle();
+    expect(platform.intercepts).toEqual([true, false, true, false, false]);
+  });
+});
+
+describe('ComicReadingPage: reader preferences', () => {
+  it('applies the defaults when nothing is stored', async () => {
+    const app = await startApp();
+    const { state, platform, close } = await openReader(app);
+    await settle();
+    expect([state._doubleTapExit, state._volumeKeyFlip, state._autoHideNavbar, state._independentBrightness, state._brightness]).toEqual([
+      true,
+      true,
+      false,
+      true,
+      0.5,
+    ]);
+    expect(platform.brightness).toEqual([0.5]);
+    expect(platform.bars).toEqual([]);
+    close();
+    await settle();
+    expect(platform.brightness).toEqual([0.5, 'system']);
+    expect(platform.bars).toEqual([]);
+  });
+
+  it('applies stored values, and panel changes persist into the next run', async () => {
+    const backend = new MemoryPreferenceBackend();
+    const first = await startApp(backend);
+    const panel = await openReader(first);
+    panel.state._setAutoHideNavbar(true);
+    panel.state._setVolumeKeyFlip(false);
+    panel.state._setDoubleTapExit(false);
+    panel.state._setBrightness(0.8);
+    panel.state._setIndependentBrightness(false);
+    await settle();
+    expect(panel.platform.bars).toEqual(['immersive']);
+    expect(panel.platform.brightness).toEqual([0.5, 0.8, 'system']);
+    expect(panel.platform.volumeListener).toBeNull();
+    panel.close();
+    await settle();
+    expect(panel.platform.bars).toEqual(['immersive', 'edgeToEdge']);
+    expect(panel.platform.brightness).toEqual([0.5, 0.8, 'system']);
+
+    const second = await startApp(backend);
+    const reopened = await openReader(second);
+    await settle();
+    expect([reopened.state._doubleTapExit, reopened.state._volumeKeyFlip, reopened.state._autoHideNavbar]).toEqual([false, false, true]);
+    expect([reopened.state._independentBrightness, reopened.state._brightness]).toEqual([false, 0.8]);
+    expect(reopened.platform.bars).toEqual(['immersive']);
+    expect(reopened.platform.brightness).toEqual([]);
+    expect(reopened.platform.intercepts).toEqual([false]);
+    expect(reopened.platform.volumeListener).toBeNull();
+
+    reopened.state._setIndependentBrightness(true);
+    await settle();
+    expect(reopened.platform.brightness).toEqual([0.8]);
+  });
+});

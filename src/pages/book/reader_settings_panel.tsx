@@ -1,0 +1,48 @@
+import { Sun, SunDim } from 'lucide-react';
+import { useSyncExternalStore } from 'react';
+import type { _ComicReadingPageState } from './comic_reading_page.tsx';
+import styles from './comic_reading_page.module.css';
+
+/** Redraws a view of the reader's state that lives outside the page's own route (its sheets). */
+export function useReaderState(state: _ComicReadingPageState): void {
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+}
+
+function _buildSettingRow(label: string, value: boolean, onChanged: (value: boolean) => void) {
+  return (
+    <label className={styles.settingRow}>
+      <span>{label}</span>
+      <input type="checkbox" className={styles.checkbox} checked={value} onChange={(event) => onChanged(event.target.checked)} />
+    </label>
+  );
+}
+
+/** The reader's preferences: four switches and, while the reader sets its own brightness, its slider. */
+export function ReaderSettingsPanel({ state }: { state: _ComicReadingPageState }) {
+  useReaderState(state);
+  return (
+    <div className={styles.settingsPanel}>
+      <h2 className={styles.settingsTitle}>阅读偏好设置</h2>
+      {_buildSettingRow('点击“返回”两次退出播放器', state._doubleTapExit, (value) => state._setDoubleTapExit(value))}
+      {_buildSettingRow('音量键快速翻页', state._volumeKeyFlip, (value) => state._setVolumeKeyFlip(value))}
+      {_buildSettingRow('自动隐藏虚拟导航栏', state._autoHideNavbar, (value) => state._setAutoHideNavbar(value))}
+      {_buildSettingRow('独立亮度调节', state._independentBrightness, (value) => state._setIndependentBrightness(value))}
+      {state._independentBrightness && (
+        <div className={styles.brightnessRow}>
+          <SunDim size={20} aria-hidden />
+          <input
+            type="range"
+            className={styles.slider}
+            min={0}
+            max={1}
+            step={0.01}
+            value={state._brightness}
+            aria-label="亮度"
+            onChange={(event) => state._setBrightness(Number(event.target.value))}
+          />
+          <Sun size={20} aria-hidden />
+        </div>
+      )}
+    </div>
+  );
+}
