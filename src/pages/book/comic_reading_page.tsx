@@ -499,7 +499,14 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
   };
 
   return (
-    <div ref={scrollRef} className={styles.strip} tabIndex={-1} onKeyDown={onKeyDown} onClick={state._toggleControls} data-testid="page-strip">
+    <div
+      ref={scrollRef}
+      className={styles.strip}
+      // Focusable in the tab order too, so a keyboard alone can scroll it.
+      tabIndex={0}
+      role="region"
+      aria-label="漫画页面"
+      onKeyDown={onKeyDown} onClick={state._toggleControls} data-testid="page-strip">
       {pageCount === 0 ? (
         <p className={styles.empty}>暂无页面信息</p>
       ) : (
