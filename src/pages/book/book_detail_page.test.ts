@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { bookFromSeriesItem, type Book, type Chapter } from '../../models/book_model.ts';
+import { bookFromSeriesItem, type Book } from '../../models/book_model.ts';
 import { createNodeSqliteDriver } from '../../platform/sqlite/node_sqlite.ts';
 import { setSqliteDriver } from '../../platform/sqlite/sqlite_database.ts';
 import { DatabaseService } from '../../services/database_service.ts';
@@ -15,6 +15,7 @@ import {
   type CollectionStore,
   type VisitCounter,
 } from './book_detail_page.tsx';
+import { ComicReadingPage, type ComicReadingPageProps } from './comic_reading_page.tsx';
 
 const ARGS: BookDetailPageProps = { id: 'series-42', name: '星海旅人', coverUrl: 'http://127.0.0.1:8787/covers/series-42.png', viewCount: 12 };
 
@@ -444,11 +445,14 @@ describe('reading and leaving', () => {
     expect(host.pushed).toEqual([]);
   });
 
-  it('"立即开始阅读" opens the first installment in server order', async () => {
-    const { state } = await openPage({ http: scriptedHttp(installments(4)) });
-    const openReader = vi.spyOn(state, '_openReader').mockImplementation(() => {});
+  it('"立即开始阅读" opens the reader on the first installment in server order, with the page record and line', async () => {
+    const { state, host } = await openPage({ http: scriptedHttp(installments(4)) });
     state._startReading();
-    expect(openReader.mock.calls.map(([chapter]: [Chapter]) => chapter.bookId)).toEqual(['b1']);
+    const reader = host.pushed[0].build() as ReactElement<ComicReadingPageProps>;
+    expect(reader.type).toBe(ComicReadingPage);
+    expect(reader.props.book).toBe(state._book);
+    expect(reader.props.initialChapter.bookId).toBe('b1');
+    expect(reader.props.channel).toBe('sorenu-all');
   });
 
   it('the back arrow closes the page', async () => {

@@ -9,6 +9,7 @@ import { PageState, usePageState } from '../../ui/page_state.ts';
 import { Spinner } from '../../ui/pull_to_refresh.tsx';
 import { HttpUtil } from '../../utils/http_util.ts';
 import { seededByText } from '../../utils/random.ts';
+import { ComicReadingPage } from './comic_reading_page.tsx';
 import styles from './book_detail_page.module.css';
 
 export interface BookDetailPageProps {
@@ -205,8 +206,9 @@ export class _BookDetailPageState extends PageState {
   };
 
   _openReader(chapter: Chapter): void {
-    // The reading page is not part of the app yet; opening an installment does nothing until it is.
-    void chapter;
+    const book = this._book;
+    const channel = this._currentChannel;
+    void this.navigator.push({ build: () => <ComicReadingPage book={book} initialChapter={chapter} channel={channel} /> });
   }
 
   _goBack = (): void => {
@@ -232,7 +234,7 @@ export function BookDetailPage(props: BookDetailPageProps) {
         </button>
         <h1 className={styles.title}>漫画详情</h1>
       </header>
-      <div className={styles.scroller}>
+      <main className={styles.scroller}>
         <div className={styles.band} />
         <div className={styles.coverFrame}>
           <NetworkImage src={book.coverUrl} alt={book.name} className={styles.cover} loading="eager" />
@@ -255,7 +257,7 @@ export function BookDetailPage(props: BookDetailPageProps) {
           </div>
           {_buildChapterGrid(state)}
         </section>
-      </div>
+      </main>
     </div>
   );
 }
