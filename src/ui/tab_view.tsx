@@ -149,11 +149,8 @@ export function TabBar({ controller, labels, indicator, label, className }: TabB
 
   const measure = useCallback(() => {
     setRects(
-      labelRefs.current.slice(0, labels.length).map((element) => {
-        // Offsets relative to the scrolling row, so the indicator scrolls with the tabs.
-        const tab = element?.parentElement;
-        return tab && element ? { left: tab.offsetLeft + element.offsetLeft, width: element.offsetWidth } : { left: 0, width: 0 };
-      }),
+      // The row is the labels' offset parent (it is positioned), so these offsets scroll with the tabs.
+      labelRefs.current.slice(0, labels.length).map((element) => ({ left: element?.offsetLeft ?? 0, width: element?.offsetWidth ?? 0 })),
     );
   }, [labels.length]);
 
@@ -250,7 +247,9 @@ function prefersReducedMotion(): boolean {
  */
 export function TabView({ controller, children, className }: TabViewProps) {
   useController(controller);
-  const [viewport, api] = useEmblaCarousel({ startIndex: controller.index, containScroll: false, skipSnaps: false });
+  // Options fixed at the first render: changed options make the carousel re-initialise and jump.
+  const [options] = useState(() => ({ startIndex: controller.index, containScroll: false as const, skipSnaps: false }));
+  const [viewport, api] = useEmblaCarousel(options);
 
   useEffect(() => {
     if (!api) return;

@@ -1,0 +1,119 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, screenshot, test } from './fixtures.ts';
+
+const SHELF_EMPTY = '收藏空空如也，快去寻宝吧 ~';
+const HISTORY_EMPTY = '暂无浏览记录';
+
+const navButton = (page: Page, label: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label });
+const innerTab = (page: Page, label: '我的收藏' | '浏览历史') => page.getByRole('tablist', { name: '书架分类' }).getByRole('tab', { name: label });
+const panel = (page: Page, label: '我的收藏' | '浏览历史') => page.getByRole('tabpanel', { name: label });
+
+async function openBookshelf(page: Page): Promise<void> {
+  await navButton(page, '书架').click();
+  await expect(page.getByRole('heading', { name: '书架', level: 1 })).toBeVisible();
+}
+
+/** Drags across the tab page on screen, right to left for the next tab. */
+async function swipe(page: Page, shown: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = (await shown.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [box.x + box.width * 0.8, box.x + box.width * 0.2] : [box.x + box.width * 0.2, box.x + box.width * 0.8];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(from + ((to - from) * step) / 8, y);
+  await page.mouse.up();
+}
+
+/** Opens the first series of the home tab's "最新上架" grid; resolves with its name. */
+async function openSeriesFromHome(page: Page): Promise<string> {
+  await navButton(page, '首页').click();
+  const card = page.getByRole('heading', { name: '最新上架' }).locator('xpath=../following-sibling::div[1]').getByRole('button').first();
+  await card.scrollIntoViewIfNeeded();
+  const name = (await card.getByRole('img').getAttribute('alt'))!;
+  await card.click();
+  await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toBeVisible();
+  return name;
+}
+
+async function expectIndicatorUnder(page: Page, tab: Locator): Promise<void> {
+  const indicator = page.getByTestId('tab-indicator');
+  await expect(async () => {
+    const [bar, label] = [(await indicator.boundingBox())!, (await tab.locator('span').boundingBox())!];
+    expect(bar.height).toBeCloseTo(3, 0);
+    expect(bar.x).toBeCloseTo(label.x + 20, 0);
+    expect(bar.width).toBeCloseTo(label.width - 40, 0);
+  }).toPass();
+}
+
+test('an empty bookshelf shows both empty views; tabs switch by tap and by swipe', async ({ page }) => {
+  await page.goto('/');
+  await openBookshelf(page);
+  await expect(innerTab(page, '我的收藏')).toHaveAttribute('aria-selected', 'true');
+  await expect(panel(page, '我的收藏').getByText(SHELF_EMPTY)).toBeVisible();
+  await expectIndicatorUnder(page, innerTab(page, '我的收藏'));
+  await screenshot(page, 'bookshelf-shelf-empty');
+
+  await innerTab(page, '浏览历史').click();
+  await expect(innerTab(page, '浏览历史')).toHaveAttribute('aria-selected', 'true');
+  await expect(panel(page, '浏览历史').getByText(HISTORY_EMPTY)).toBeInViewport();
+  await expectIndicatorUnder(page, innerTab(page, '浏览历史'));
+  await screenshot(page, 'bookshelf-history-empty');
+
+  await swipe(page, panel(page, '浏览历史'), 'right');
+  await expect(innerTab(page, '我的收藏')).toHaveAttribute('aria-selected', 'true');
+  await expect(panel(page, '我的收藏').getByText(SHELF_EMPTY)).toBeInViewport();
+  await expectIndicatorUnder(page, innerTab(page, '我的收藏'));
+
+  await swipe(page, panel(page, '我的收藏'), 'left');
+  await expect(innerTab(page, '浏览历史')).toHaveAttribute('aria-selected', 'true');
+  await expect(panel(page, '浏览历史').getByText(HISTORY_EMPTY)).toBeInViewport();
+});
+
+test('collecting on the detail page fills the shelf without touching the bookshelf; its cover opens the series', async ({ page }) => {
+  await page.goto('/');
+  // The bookshelf has loaded (empty) before anything is collected, so what follows is its reload.
+  await openBookshelf(page);
+  await expect(panel(page, '我的收藏').getByText(SHELF_EMPTY)).toBeVisible();
+
+  const name = await openSeriesFromHome(page);
+  await page.getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await openBookshelf(page);
+  const item = panel(page, '我的收藏').getByRole('button', { name: name });
+  await expect(item).toBeVisible();
+  await expect(item).toContainText('未读');
+  await expect(item.getByRole('img', { name })).toBeVisible();
+  await screenshot(page, 'bookshelf-shelf-filled');
+  const results = await new AxeBuilder({ page }).analyze();
+  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+
+  await item.click();
+  await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toBeVisible();
+  await expect(page.getByRole('heading', { name, level: 2 })).toBeVisible();
+  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+
+  // Un-collecting empties the shelf again.
+  await page.getByRole('button', { name: '取消收藏' }).click();
+  await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(panel(page, '我的收藏').getByText(SHELF_EMPTY)).toBeVisible();
+});
+
+test('a failed cover is a grey box carrying the series name', async ({ page }) => {
+  await page.goto('/');
+  const name = await openSeriesFromHome(page);
+  await page.getByRole('button', { name: '收藏', exact: true }).click();
+  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  // After a reload the shelf comes from the stored library and the covers are fetched again: refuse them.
+  await page.route('**/covers/*.png', (route) => route.fulfill({ status: 500 }));
+  await page.reload();
+  await openBookshelf(page);
+  const cover = panel(page, '我的收藏').getByRole('img', { name });
+  await expect(cover).toBeVisible();
+  await expect(cover).toHaveCSS('background-color', 'rgb(229, 231, 235)');
+  await expect(cover.locator('svg')).toHaveCSS('color', 'rgb(255, 255, 255)');
+});
