@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
+import { seriousAxeFindings } from './axe.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
 const SECTION_TITLES = ['少女漫画', '热门排行', '最新上架', '少年漫画', '奇幻冒险'];
@@ -39,9 +39,7 @@ test('the app opens into the shell and the home tab shows the catalogue', async 
   await expect(page.getByRole('heading', { name: '奇幻冒险' })).toBeInViewport();
   await screenshot(page, 'home-bottom');
 
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousAxeFindings(page)).toEqual([]);
 });
 
 test('swiping the carousel moves the indicator', async ({ page }) => {
