@@ -96,3 +96,14 @@ test('switching tabs keeps the home tab scroll position', async ({ page }) => {
   await expect(scroller).toBeVisible();
   expect(await scroller.evaluate((el) => el.scrollTop)).toBe(640);
 });
+
+test('the browser back button pops the top page, and on the shell leaves the app', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('region', { name: '推荐' }).getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: '首页', level: 1 })).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
