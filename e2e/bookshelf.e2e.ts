@@ -1,5 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
+import { seriousAxeFindings } from './axe.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
 const SHELF_EMPTY = '收藏空空如也，快去寻宝吧 ~';
@@ -53,12 +54,14 @@ test('an empty bookshelf shows both empty views; tabs switch by tap and by swipe
   await expect(panel(page, '我的收藏').getByText(SHELF_EMPTY)).toBeVisible();
   await expectIndicatorUnder(page, innerTab(page, '我的收藏'));
   await screenshot(page, 'bookshelf-shelf-empty');
+  expect(await seriousAxeFindings(page)).toEqual([]);
 
   await innerTab(page, '浏览历史').click();
   await expect(innerTab(page, '浏览历史')).toHaveAttribute('aria-selected', 'true');
   await expect(panel(page, '浏览历史').getByText(HISTORY_EMPTY)).toBeInViewport();
   await expectIndicatorUnder(page, innerTab(page, '浏览历史'));
   await screenshot(page, 'bookshelf-history-empty');
+  expect(await seriousAxeFindings(page)).toEqual([]);
 
   await swipe(page, panel(page, '浏览历史'), 'right');
   await expect(innerTab(page, '我的收藏')).toHaveAttribute('aria-selected', 'true');
@@ -70,36 +73,74 @@ test('an empty bookshelf shows both empty views; tabs switch by tap and by swipe
   await expect(panel(page, '浏览历史').getByText(HISTORY_EMPTY)).toBeInViewport();
 });
 
-test('collecting on the detail page fills the shelf without touching the bookshelf; its cover opens the series', async ({ page }) => {
-  await page.goto('/');
-  // The bookshelf has loaded (empty) before anything is collected, so what follows is its reload.
-  await openBookshelf(page);
-  await expect(panel(page, '我的收藏').getByText(SHELF_EMPTY)).toBeVisible();
+test.describe('one series in the catalogue', () => {
+  const [series] = generateCatalogue(DEFAULT_SEED, 1);
+  const [first] = series.installments;
+  const total = series.installments.length;
+  const percent = Math.trunc(Math.min((Number(String(first.bookNo).replace(/[^0-9]/g, '')) / total) * 100, 100));
 
-  const name = await openSeriesFromHome(page);
-  await page.getByRole('button', { name: '收藏', exact: true }).click();
-  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).click();
+  test.beforeEach(async ({ scenario }) => {
+    await scenario({ seriesCount: 1 });
+  });
 
-  await openBookshelf(page);
-  const item = panel(page, '我的收藏').getByRole('button', { name: name });
-  await expect(item).toBeVisible();
-  await expect(item).toContainText('未读');
-  await expect(item.getByRole('img', { name })).toBeVisible();
-  await screenshot(page, 'bookshelf-shelf-filled');
-  const results = await new AxeBuilder({ page }).analyze();
-  expect(results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
+  test('collecting and reading fill both tabs without touching the bookshelf; each entry opens the series', async ({ page }) => {
+    await page.goto('/');
+    // The bookshelf has loaded (empty) before anything is written, so what follows is its reload.
+    await openBookshelf(page);
+    await expect(panel(page, '我的收藏').getByText(SHELF_EMPTY)).toBeVisible();
 
-  await item.click();
-  await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toBeVisible();
-  await expect(page.getByRole('heading', { name, level: 2 })).toBeVisible();
-  await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+    await navButton(page, '首页').click();
+    await page.getByRole('button', { name: series.title }).first().click();
+    await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: '收藏', exact: true }).click();
+    await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
 
-  // Un-collecting empties the shelf again.
-  await page.getByRole('button', { name: '取消收藏' }).click();
-  await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(panel(page, '我的收藏').getByText(SHELF_EMPTY)).toBeVisible();
+    await openBookshelf(page);
+    const shelfItem = panel(page, '我的收藏').getByRole('button', { name: series.title });
+    await expect(shelfItem).toContainText('未读');
+    await expect(panel(page, '浏览历史').getByText(HISTORY_EMPTY)).toBeAttached();
+
+    await shelfItem.click();
+    await expect(page.getByRole('heading', { name: series.title, level: 2 })).toBeVisible();
+    await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
+    await page.getByRole('button', { name: '立即开始阅读' }).click();
+    await expect(page.getByRole('img', { name: '第1页' })).toBeVisible();
+    // The reader asks for a second tap of its back button before it closes.
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await expect(shelfItem).toContainText(`已读 ${percent}%`);
+    await expect(shelfItem.getByRole('img', { name: series.title })).toBeVisible();
+    await screenshot(page, 'bookshelf-shelf-filled');
+    expect(await seriousAxeFindings(page)).toEqual([]);
+
+    await innerTab(page, '浏览历史').click();
+    await expectIndicatorUnder(page, innerTab(page, '浏览历史'));
+    await expect(page.getByText('再次点击退出播放器')).toBeHidden();
+    const today = panel(page, '浏览历史').getByRole('region', { name: '今天' });
+    const historyItem = today.getByRole('button', { name: series.title });
+    await expect(historyItem).toBeInViewport();
+    await expect(historyItem).toContainText(`看到 第${first.bookNo}话 (共${total}话)`);
+    await expect(historyItem).toContainText(/\d{2}:\d{2}$/);
+    await expect(panel(page, '浏览历史').getByRole('region', { name: '更早之前' })).toHaveCount(0);
+    await screenshot(page, 'bookshelf-history-filled');
+    expect(await seriousAxeFindings(page)).toEqual([]);
+
+    await historyItem.click();
+    await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toBeVisible();
+    await expect(page.getByRole('heading', { name: series.title, level: 2 })).toBeVisible();
+
+    // Un-collecting empties the shelf; the history stays.
+    await page.getByRole('button', { name: '取消收藏' }).click();
+    await expect(page.getByRole('button', { name: '收藏', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(historyItem).toBeVisible();
+    await innerTab(page, '我的收藏').click();
+    await expect(panel(page, '我的收藏').getByText(SHELF_EMPTY)).toBeInViewport();
+  });
 });
 
 test('a failed cover is a grey box carrying the series name', async ({ page }) => {

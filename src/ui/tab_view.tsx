@@ -261,11 +261,12 @@ export function TabView({ controller, children, className }: TabViewProps) {
     const onController = () => {
       if (api.selectedScrollSnap() !== controller.index) api.scrollTo(controller.index, prefersReducedMotion());
     };
-    api.on('scroll', onScroll).on('select', onSelect).on('settle', onSettle);
+    // A re-initialised carousel (resized, or shown after being hidden) sits on its snap without scrolling.
+    api.on('scroll', onScroll).on('select', onSelect).on('settle', onSettle).on('reInit', onSettle);
     controller.addListener(onController);
     onController();
     return () => {
-      api.off('scroll', onScroll).off('select', onSelect).off('settle', onSettle);
+      api.off('scroll', onScroll).off('select', onSelect).off('settle', onSettle).off('reInit', onSettle);
       controller.removeListener(onController);
       detach();
     };
