@@ -15,15 +15,18 @@ async function openBookshelf(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: '书架', level: 1 })).toBeVisible();
 }
 
-/** Drags across the tab page on screen, right to left for the next tab. */
+/** A finger drag across the tab page on screen, right to left for the next tab (touch, as on the phone). */
 async function swipe(page: Page, shown: Locator, direction: 'left' | 'right'): Promise<void> {
   const box = (await shown.boundingBox())!;
   const y = box.y + box.height / 2;
   const [from, to] = direction === 'left' ? [box.x + box.width * 0.8, box.x + box.width * 0.2] : [box.x + box.width * 0.2, box.x + box.width * 0.8];
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 8; step++) await page.mouse.move(from + ((to - from) * step) / 8, y);
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', from + ((to - from) * step) / 8);
+  await touch('touchEnd', to);
+  await cdp.detach();
 }
 
 /** Opens the first series of the home tab's "最新上架" grid; resolves with its name. */
