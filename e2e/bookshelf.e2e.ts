@@ -74,6 +74,12 @@ test('an empty bookshelf shows both empty views; tabs switch by tap and by swipe
   await swipe(page, panel(page, '我的收藏'), 'left');
   await expect(innerTab(page, '浏览历史')).toHaveAttribute('aria-selected', 'true');
   await expect(panel(page, '浏览历史').getByText(HISTORY_EMPTY)).toBeInViewport();
+
+  // Without motion the pages jump, and the indicator still lands under the tab.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await innerTab(page, '我的收藏').click();
+  await expect(panel(page, '我的收藏').getByText(SHELF_EMPTY)).toBeInViewport({ ratio: 1 });
+  await expectIndicatorUnder(page, innerTab(page, '我的收藏'));
 });
 
 test.describe('one series in the catalogue', () => {
