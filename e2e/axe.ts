@@ -8,6 +8,8 @@ import type { Page } from '@playwright/test';
 export const FIXED_COLOUR_TEXT = [
   // bottom bar labels: grey 0xFF8E8E93 and accent 0xFFED2E56 on white
   'nav[aria-label="主导航"] button > span:last-child',
+  // the detail page's latest installment: pink 0xFFFFB1C1 on 0xFFFFF1F5
+  '[data-latest]',
 ];
 
 /** Serious and critical axe findings on the page as it is now, one text per finding. */

@@ -1,5 +1,5 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
+import { seriousAxeFindings } from './axe.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
 interface InstallmentItem {
@@ -119,24 +119,13 @@ test.describe('one series with many installments', () => {
   test('the detail page has no serious or critical accessibility findings', async ({ page }) => {
     await page.goto('/');
     await openDetail(page, firstCover(page));
-    await expect(severeFindings(page)).resolves.toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
 
     await grid(page).getByRole('button', { name: '更多' }).click();
     await page.getByRole('button', { name: '收藏', exact: true }).click();
     await expect(page.getByRole('button', { name: '取消收藏' })).toBeVisible();
     const latest = page.locator('[data-latest]');
     await latest.scrollIntoViewIfNeeded();
-    // The latest cell keeps the product's pink on pale pink (1.55:1), a known contrast shortfall
-    // raised with design; everything around it must pass.
-    await expect(severeFindings(page, '[data-latest]')).resolves.toEqual([]);
+    expect(await seriousAxeFindings(page)).toEqual([]);
   });
 });
-
-async function severeFindings(page: Page, exclude?: string) {
-  const builder = new AxeBuilder({ page });
-  if (exclude) builder.exclude(exclude);
-  const results = await builder.analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(({ id, nodes }) => ({ id, targets: nodes.map((node) => node.target) }));
-}
