@@ -37,7 +37,7 @@ test('reading: scroll, next installment, the list with its locks, settings kept 
   await openReader(page);
   const firstPage = page.getByRole('img', { name: '第1页' });
   await expect(firstPage).toBeVisible();
-  expect(await firstPage.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(720);
+  expect(await firstPage.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(720);
   await strip(page).evaluate((el) => el.scrollBy(0, 2500));
   await expect(page.getByRole('img', { name: /^第\d+页$/ }).nth(2)).toBeVisible();
   // Only pages near the visible part are built: the long installment has far more.

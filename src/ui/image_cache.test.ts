@@ -1,35 +1,28 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ImageCache } from './image_cache.ts';
 
 const bytes = (n: number) => new Blob([new Uint8Array(n)]);
 
 describe('ImageCache', () => {
-  it('evicts the least recently used entries past its byte bound and revokes their object URLs', () => {
-    const revoke = vi.spyOn(URL, 'revokeObjectURL');
+  it('evicts the least recently used entries past its byte bound', () => {
     const cache = new ImageCache(300);
-    const a = cache.put('a', bytes(100));
-    cache.put('b', bytes(100)).release();
-    a.release();
-    cache.get('a')!.release(); // a is now the most recently used
-    cache.put('c', bytes(150)).release();
+    const a = bytes(100);
+    cache.put('a', a);
+    cache.put('b', bytes(100));
+    expect(cache.get('a')).toBe(a); // a is now the most recently used
+    cache.put('c', bytes(150));
 
     expect(cache.get('b')).toBeUndefined();
-    expect(cache.bytes).toBe(250);
-    expect(revoke).toHaveBeenCalledTimes(1);
-    expect(cache.get('a')?.objectUrl).toBe(a.objectUrl);
+    expect(cache.get('a')).toBe(a);
+    expect([cache.size, cache.bytes]).toEqual([2, 250]);
   });
 
-  it('never evicts an entry that is held, and evicts it once released', () => {
+  it('replaces an entry stored again and keeps nothing larger than the bound', () => {
     const cache = new ImageCache(100);
-    const held = cache.put('a', bytes(80));
-    cache.put('b', bytes(80)).release();
-    expect(cache.get('a')).toBeDefined();
-    expect(cache.bytes).toBe(80);
-
-    held.release();
-    held.release(); // a second release changes nothing
-    cache.put('c', bytes(80)).release();
-    expect(cache.size).toBe(1);
-    expect(cache.bytes).toBe(80);
+    cache.put('a', bytes(60));
+    cache.put('a', bytes(80));
+    expect([cache.size, cache.bytes]).toEqual([1, 80]);
+    cache.put('b', bytes(120));
+    expect([cache.size, cache.bytes]).toEqual([0, 0]);
   });
 });

@@ -1,18 +1,17 @@
-import { resolveObjectURL } from 'node:buffer';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CONTENT_API_KEY } from '../../settings.ts';
 import { ImageCache } from '../../ui/image_cache.ts';
 import { openGet } from '../../utils/http_util.ts';
 import { startDemoServer, type DemoServer } from '../../../server/demo_server.ts';
-import { ComicImageLoaderState, type ComicImageLoaderProps, type ImageSize } from './comic_image_loader.tsx';
+import { ComicImageLoaderState, type ComicImageLoaderProps, type DecodedImage } from './comic_image_loader.tsx';
 
 const BOOK_ID = 'sr10001b002';
 
 /** Stands in for the browser's decoder: the size from a PNG header, or a failure for anything else. */
-async function decodePng(objectUrl: string): Promise<ImageSize> {
-  const bytes = Buffer.from(await resolveObjectURL(objectUrl)!.arrayBuffer());
+async function decodePng(blob: Blob): Promise<DecodedImage> {
+  const bytes = Buffer.from(await blob.arrayBuffer());
   if (bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), drawInto: () => {}, close: () => {} };
 }
 
 let server: DemoServer;
@@ -70,7 +69,7 @@ describe('ComicImageLoaderState', () => {
     const { state, progress } = loader();
     await vi.waitFor(() => expect(state._phase).toBe('shown'));
     expect(requested).toEqual([pagePath('sorenu-all')]);
-    expect(state._size).toEqual({ width: 720, height: expect.any(Number) });
+    expect(state._image).toMatchObject({ width: 720, height: expect.any(Number) });
     expect(progress.at(-2)).toBe(1);
     expect(cache.size).toBe(1);
   });
@@ -109,7 +108,7 @@ describe('ComicImageLoaderState', () => {
   });
 
   it('treats undecodable bytes as a failed line', async () => {
-    cache.put(pagePath('vip'), new Blob(['not an image'])).release();
+    cache.put(pagePath('vip'), new Blob(['not an image']));
     const { state } = loader({ channel: 'vip' });
     await vi.waitFor(() => expect(state._phase).toBe('lineFailed'));
     drawFrames();
@@ -125,6 +124,15 @@ describe('ComicImageLoaderState', () => {
     expect(state._channelIndex).toBe(0);
     expect(state._allChannelsFailed).toBe(false);
     expect(requested).toHaveLength(1);
+  });
+
+  it('gives its decoded picture back when taken off screen', async () => {
+    const { state } = loader();
+    await vi.waitFor(() => expect(state._phase).toBe('shown'));
+    const close = vi.spyOn(state._image!, 'close');
+    state.dispose();
+    expect(close).toHaveBeenCalledOnce();
+    expect(state._image).toBeNull();
   });
 
   it('takes cached bytes without a request and stops a request in flight when disposed', async () => {

@@ -1,8 +1,8 @@
 import { ImageOff } from 'lucide-react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { settings } from '../../settings.ts';
-import { imageCache, type CachedImage, type ImageCache } from '../../ui/image_cache.ts';
-import { HttpError, openGet } from '../../utils/http_util.ts';
+import { imageCache, type ImageCache } from '../../ui/image_cache.ts';
+import { openGet } from '../../utils/http_util.ts';
 import { ValueNotifier } from '../../utils/notifiers.ts';
 import styles from './comic_reading_page.module.css';
 
@@ -19,11 +19,17 @@ export interface ImageSize {
   height: number;
 }
 
+/** A decoded picture. Once drawn into its canvas, the canvas holds the only copy of its pixels. */
+export interface DecodedImage extends ImageSize {
+  drawInto(canvas: HTMLCanvasElement): void;
+  close(): void;
+}
+
 export interface ComicImageLoaderDeps {
   cache?: ImageCache;
   open?: typeof openGet;
-  /** Decodes the picture behind an object URL before it is shown, so painting it costs no decode. */
-  decode?: (objectUrl: string) => Promise<ImageSize>;
+  /** Decodes the bytes before the picture is shown, so painting it costs no decode. */
+  decode?: (bytes: Blob) => Promise<DecodedImage>;
   /** Runs `callback` once the frame being prepared has been drawn. */
   afterFrame?: (callback: () => void) => void;
   baseUrl?: string;
@@ -33,12 +39,21 @@ export interface ComicImageLoaderDeps {
 /** Loading on the current line, shown, or failed on the current line with the next try pending. */
 export type LoaderPhase = 'loading' | 'shown' | 'lineFailed';
 
-async function decodeImage(objectUrl: string): Promise<ImageSize> {
-  const image = new Image();
-  image.src = objectUrl;
-  // decode() works off the main thread and resolves once the picture can be painted at once.
-  await image.decode();
-  return { width: image.naturalWidth, height: image.naturalHeight };
+async function decodeImage(bytes: Blob): Promise<DecodedImage> {
+  // Decoded off the main thread. A canvas, unlike an <img>, gives its pixels back the moment the page
+  // leaves the strip, instead of whenever the browser's image caches let go of them.
+  const bitmap = await createImageBitmap(bytes);
+  return {
+    width: bitmap.width,
+    height: bitmap.height,
+    drawInto(canvas) {
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      bitmap.close();
+    },
+    close: () => bitmap.close(),
+  };
 }
 
 function nextFrame(callback: () => void): void {
@@ -53,18 +68,18 @@ export class ComicImageLoaderState {
   _phase: LoaderPhase = 'loading';
   /** Bytes received over the expected total, or null while the total is unknown. */
   _progress: number | null = null;
-  _image: CachedImage | null = null;
-  _size: ImageSize | null = null;
+  _image: DecodedImage | null = null;
   mounted = false;
   readonly changes = new ValueNotifier(0);
 
   private readonly _cache: ImageCache;
   private readonly _open: typeof openGet;
-  private readonly _decode: (objectUrl: string) => Promise<ImageSize>;
+  private readonly _decode: (bytes: Blob) => Promise<DecodedImage>;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _baseUrl: string;
   private readonly _apiKey: string;
   private _request: AbortController | null = null;
+  private _canvas: HTMLCanvasElement | null = null;
 
   constructor(
     readonly props: ComicImageLoaderProps,
@@ -100,16 +115,28 @@ export class ComicImageLoaderState {
     else if (this._phase === 'lineFailed') this._afterFrame(() => this._tryNextChannel());
   }
 
-  /** Takes the loader off screen: the request stops and the cached bytes are no longer held. */
+  /** Takes the loader off screen: the request stops and the decoded pixels are given back. */
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
     this._request?.abort();
     this._request = null;
-    this._image?.release();
+    this._image?.close();
     this._image = null;
-    this._size = null;
+    if (this._canvas) {
+      // A zero-sized canvas drops its backing store at once, without waiting for garbage collection.
+      this._canvas.width = 0;
+      this._canvas.height = 0;
+      this._canvas = null;
+    }
     if (this._phase === 'shown') this._phase = 'loading';
+  }
+
+  /** Draws the decoded picture into the canvas on screen, once per picture. */
+  drawInto(canvas: HTMLCanvasElement | null): void {
+    if (!canvas || !this._image || this._canvas === canvas) return;
+    this._image.drawInto(canvas);
+    this._canvas = canvas;
   }
 
   _tryNextChannel(): void {
@@ -132,18 +159,23 @@ export class ComicImageLoaderState {
     const url = this.url;
     const request = new AbortController();
     this._request = request;
-    let image: CachedImage | undefined;
     try {
-      image = this._cache.get(url) ?? this._cache.put(url, await this._fetch(url, request.signal));
-      const size = await this._decode(image.objectUrl);
-      if (request.signal.aborted) throw new HttpError('cancelled', 'loader disposed');
+      let bytes = this._cache.get(url);
+      if (!bytes) {
+        bytes = await this._fetch(url, request.signal);
+        this._cache.put(url, bytes);
+      }
+      const image = await this._decode(bytes);
+      if (request.signal.aborted) {
+        image.close();
+        return;
+      }
       this._setState(() => {
-        this._image = image!;
-        this._size = size;
+        this._image = image;
+        this._canvas = null;
         this._phase = 'shown';
       });
     } catch {
-      image?.release();
       if (request.signal.aborted) return;
       // The spinner frame is drawn first; the next line is tried after it.
       this._setState(() => {
@@ -235,10 +267,13 @@ export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onM
     loader.mount();
     return () => loader.dispose();
   }, [loader]);
-  const size = loader._size;
+  const image = loader._image;
+  const canvas = useRef<HTMLCanvasElement>(null);
+  // Before the browser paints, so the picture never shows up empty.
+  useLayoutEffect(() => loader.drawInto(canvas.current), [loader, image]);
   useEffect(() => {
-    if (size) onMeasured?.(pageNumber, size);
-  }, [size, pageNumber, onMeasured]);
+    if (image) onMeasured?.(pageNumber, { width: image.width, height: image.height });
+  }, [image, pageNumber, onMeasured]);
 
   const label = `第${pageNumber}页`;
   if (loader._allChannelsFailed) {
@@ -249,16 +284,15 @@ export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onM
       </div>
     );
   }
-  if (loader._phase === 'shown' && loader._image && size) {
+  if (loader._phase === 'shown' && image) {
     return (
-      <img
+      <canvas
+        ref={canvas}
         className={styles.pageImage}
-        src={loader._image.objectUrl}
-        alt={label}
-        width={size.width}
-        height={size.height}
-        decoding="async"
-        draggable={false}
+        role="img"
+        aria-label={label}
+        width={image.width}
+        height={image.height}
         data-page-state="shown"
       />
     );

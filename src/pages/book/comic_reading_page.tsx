@@ -47,6 +47,8 @@ export const VOLUME_KEYS_CHANNEL = 'com.marzet.sorenu/volume_keys';
 export const STRIP_PADDING = 100;
 /** How far beyond the visible part of the strip pages are kept loaded. */
 export const CACHE_EXTENT = 3000;
+/** Height of a page that is still loading (the loader's progress box). */
+const PLACEHOLDER_HEIGHT = 300;
 const PAGE_SCROLL_FRACTION = 0.8;
 const PAGE_SCROLL_MS = 300;
 const DOUBLE_BACK_WINDOW_MS = 2000;
@@ -446,6 +448,16 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
   const scrollRef = useRef<HTMLDivElement>(null);
   const [nearby, setNearby] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [aspects] = useState(() => new Map<number, number>());
+  // Until the first page is on screen only the pages that fit on screen load, so the one the reader
+  // waits for does not share the network and the main thread with the prepared ones.
+  const [firstShown, setFirstShown] = useState(false);
+  const onScreenAtOpen = Math.ceil(window.innerHeight / PLACEHOLDER_HEIGHT);
+  const hasLoader = (index: number) => nearby.has(index) && (firstShown || index < onScreenAtOpen);
+  useEffect(() => {
+    // A first page that never shows (a failing line is slow to give up) holds the others back no longer.
+    const timer = setTimeout(() => setFirstShown(true), 1000);
+    return () => clearTimeout(timer);
+  }, []);
   const pageCount = chapter.pageCount;
 
   useLayoutEffect(() => {
@@ -487,6 +499,8 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
   const onMeasured = useCallback(
     (pageNumber: number, size: ImageSize) => {
       aspects.set(pageNumber - 1, size.height / size.width);
+      // After the frame that shows it, so the prepared pages do not delay that frame.
+      requestAnimationFrame(() => setTimeout(() => setFirstShown(true), 0));
     },
     [aspects],
   );
@@ -517,10 +531,10 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
               <div
                 key={index}
                 data-index={index}
-                className={aspect || nearby.has(index) ? styles.pageItem : styles.pageSlot}
+                className={aspect || hasLoader(index) ? styles.pageItem : styles.pageSlot}
                 style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}
               >
-                {nearby.has(index) && (
+                {hasLoader(index) && (
                   <ComicImageLoader
                     bookId={chapter.bookId}
                     pageNumber={index + 1}

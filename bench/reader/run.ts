@@ -1,0 +1,308 @@
+// Reader benchmark: a 200-page installment from the demo server in headless Chromium on a phone
+// viewport. Prints the time to the first page against fetching and decoding that page directly, frame
+// pacing while scrolling through every page (also with the CPU slowed 4x), the decoded picture bytes
+// the strip holds, the renderer's memory at page 30 and 200, and how long the viewport showed blanks.
+//   npx tsx bench/reader/run.ts
+import { readFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { DEMO_CONTENT_API_KEY } from '../../src/settings.ts';
+import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '../../server/demo_server.ts';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.ts';
+
+const RUNS = 5;
+const SCREENS_PER_SECOND = 2;
+const MIB = 1024 * 1024;
+
+// The first series of every catalogue holds the long installment; a catalogue of one puts it alone on
+// the home page.
+const long = findLongInstallment(generateCatalogue(DEFAULT_SEED, 1));
+if (!long) throw new Error('the demo catalogue has no long installment');
+const { series, installment } = long;
+
+const content = await startDemoServer({ port: 0, scenario: { seriesCount: 1 } });
+const outDir = await mkdtemp(join(tmpdir(), 'reader-bench-'));
+process.env.VITE_CONTENT_BASE_URL = content.url;
+process.env.VITE_AD_CONFIG_BASE_URL = content.url;
+await build({ root: fileURLToPath(new URL('../..', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+const app = await startStaticServer(outDir, { port: 0 });
+const pageUrl = (n: number) => `${content.url}/api/v1/sorenu-all/books/${installment.bookId}/pages/${n}`;
+
+// Every page is rendered once by the server before measuring, so neither side pays for that.
+for (let n = 1; n <= installment.pages; n++) {
+  await (await fetch(pageUrl(n), { headers: { 'X-API-Key': DEMO_CONTENT_API_KEY } })).arrayBuffer();
+}
+
+const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const phone = devices['Pixel 7'];
+
+async function newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ ...phone, locale: 'zh-CN' });
+  // tsx names the functions it compiles with a helper the page does not have; page.evaluate ships
+  // their source as it is.
+  await context.addInitScript('globalThis.__name = (fn) => fn');
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+/** Home -> the series -> its detail page, ready for the tap on "立即开始阅读". */
+async function toDetail(page: Page) {
+  await page.goto(app.url);
+  await page.getByRole('button', { name: series.title }).first().click();
+  await page.getByRole('button', { name: '立即开始阅读' }).waitFor();
+}
+
+interface FirstPage {
+  /** Tap to the frame after page 1 is on screen, decoded. */
+  painted: number;
+  /** Tap to the start of the page 1 request, and to its last byte. */
+  requestStart: number;
+  responseEnd: number;
+}
+
+async function firstPageTime(page: Page): Promise<FirstPage> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __painted: Promise<number> };
+    w.__painted = new Promise((resolve) => {
+      const check = () => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas[aria-label="第1页"]');
+        // The frame after the one that drew it: the picture has been painted by then.
+        if (canvas && canvas.width > 0) requestAnimationFrame(() => resolve(performance.now()));
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '立即开始阅读')!;
+    button.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true });
+  });
+  await page.getByRole('button', { name: '立即开始阅读' }).click();
+  return page.evaluate(async (url) => {
+    const w = window as unknown as { __tap: number; __painted: Promise<number> };
+    const painted = (await w.__painted) - w.__tap;
+    const request = performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming;
+    return { painted, requestStart: request.startTime - w.__tap, responseEnd: request.responseEnd - w.__tap };
+  }, pageUrl(1));
+}
+
+/** The floor: the same picture fetched and decoded directly by the same page, nothing else. */
+async function floorTime(page: Page): Promise<number> {
+  return page.evaluate(
+    async ({ url, key }) => {
+      const start = performance.now();
+      const response = await fetch(url, { headers: { 'X-API-Key': key }, cache: 'no-store' });
+      const bitmap = await createImageBitmap(await response.blob());
+      bitmap.close();
+      return performance.now() - start;
+    },
+    { url: pageUrl(1), key: DEMO_CONTENT_API_KEY },
+  );
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function measureFirstPage() {
+  const app: FirstPage[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    // Each side from its own fresh phone at the same point, the detail page: neither warms the
+    // connection, the HTTP cache or the CORS preflight for the other.
+    for (const side of ['app', 'floor'] as const) {
+      const { context, page } = await newPhone();
+      await toDetail(page);
+      if (side === 'app') app.push(await firstPageTime(page));
+      else floor.push(await floorTime(page));
+      await context.close();
+    }
+  }
+  return {
+    app: median(app.map((a) => a.painted)),
+    requestStart: median(app.map((a) => a.requestStart)),
+    responseEnd: median(app.map((a) => a.responseEnd)),
+    floor: median(floor),
+  };
+}
+
+interface ScrollFigures {
+  frames: number;
+  medianFrameMs: number;
+  longestFrameMs: number;
+  longestAnimationFrameMs: number;
+  slowFrameShare: number;
+  blankMs: number;
+  maxDecodedBytes: number;
+  durationMs: number;
+}
+
+interface Memory {
+  jsHeapUsed: number;
+  rendererRss: number;
+}
+
+/** Resident memory of the renderer processes (Linux), after a garbage collection. */
+async function memory(cdp: CDPSession, browserCdp: CDPSession): Promise<Memory> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const info = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  let rss = 0;
+  for (const process of info.processInfo.filter((p) => p.type === 'renderer')) {
+    const status = await readFile(`/proc/${process.id}/status`, 'utf8').catch(() => '');
+    rss += Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+  }
+  return { jsHeapUsed: metrics.find((m) => m.name === 'JSHeapUsedSize')!.value, rendererRss: rss };
+}
+
+/**
+ * Scrolls the strip from the first page to the last at SCREENS_PER_SECOND, in the page itself, one
+ * step per frame. It pauses at page 30 and at the last page for a memory reading from outside.
+ */
+async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession, throttle: number) {
+  await firstPageTime(page);
+  // Hide the bars so they do not cover the strip.
+  await page.getByTestId('page-strip').click({ position: { x: 200, y: 450 } });
+  await page.getByRole('button', { name: '目录' }).waitFor({ state: 'detached' });
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.evaluate(
+    ({ speed, lastPage }) => {
+      const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]')!;
+      const w = window as unknown as Record<string, unknown>;
+      const intervals: number[] = [];
+      let longestAnimationFrame = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longestAnimationFrame = Math.max(longestAnimationFrame, entry.duration);
+      }).observe({ type: 'long-animation-frame', buffered: false });
+      let blank = 0;
+      let maxDecoded = 0;
+      let offset = 0;
+      let last = performance.now();
+      const started = last;
+      let pausedFor: string | null = null;
+      w.__pause = null;
+      w.__resume = () => {
+        pausedFor = null;
+        w.__pause = null;
+        last = performance.now();
+        requestAnimationFrame(step);
+      };
+      const pageAt = (y: number) => {
+        const hit = document.elementFromPoint(strip.clientWidth / 2, y);
+        const item = hit?.closest<HTMLElement>('[data-index]');
+        return { item, shown: hit instanceof HTMLCanvasElement && hit.dataset.pageState === 'shown' };
+      };
+      const sample = () => {
+        let decoded = 0;
+        for (const canvas of strip.querySelectorAll<HTMLCanvasElement>('canvas[data-page-state="shown"]')) {
+          decoded += canvas.width * canvas.height * 4;
+        }
+        maxDecoded = Math.max(maxDecoded, decoded);
+        const height = strip.clientHeight;
+        // A blank: some part of the viewport shows a page that is not painted yet.
+        return [0.02, 0.25, 0.5, 0.75, 0.98].some((f) => {
+          const { item, shown } = pageAt(height * f);
+          return item !== null && item !== undefined && !shown;
+        });
+      };
+      const step = (now: number) => {
+        const dt = now - last;
+        last = now;
+        intervals.push(dt);
+        if (sample()) blank += dt;
+        offset += (speed * strip.clientHeight * dt) / 1000;
+        strip.scrollTop = offset;
+        offset = strip.scrollTop;
+        const current = Number(pageAt(strip.clientHeight / 2).item?.dataset.index ?? -1) + 1;
+        const atEnd = offset >= strip.scrollHeight - strip.clientHeight - 1;
+        const lastShown = strip.querySelector(`canvas[aria-label="第${lastPage}页"]`) !== null;
+        if (current >= 30 && w.__at30 === undefined) {
+          w.__at30 = true;
+          pausedFor = '30';
+        } else if (atEnd && lastShown) {
+          w.__result = {
+            frames: intervals.length,
+            intervals,
+            longestAnimationFrame,
+            blank,
+            maxDecoded,
+            duration: now - started,
+          };
+          pausedFor = 'end';
+        }
+        if (pausedFor) w.__pause = pausedFor;
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    },
+    { speed: SCREENS_PER_SECOND, lastPage: installment.pages },
+  );
+  await page.waitForFunction(() => (window as unknown as { __pause: string | null }).__pause === '30', null, { timeout: 120_000 });
+  const at30 = await memory(cdp, browserCdp);
+  await page.evaluate(() => (window as unknown as { __resume: () => void }).__resume());
+  await page.waitForFunction(() => (window as unknown as { __pause: string | null }).__pause === 'end', null, { timeout: 600_000, polling: 500 });
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const at200 = await memory(cdp, browserCdp);
+  const raw = await page.evaluate(
+    () =>
+      (window as unknown as { __result: { frames: number; intervals: number[]; longestAnimationFrame: number; blank: number; maxDecoded: number; duration: number } })
+        .__result,
+  );
+  // The first interval after each pause includes the reading; both are left out.
+  const intervals = raw.intervals.filter((dt) => dt < 400);
+  const med = median(intervals);
+  const figures: ScrollFigures = {
+    frames: raw.frames,
+    medianFrameMs: med,
+    longestFrameMs: Math.max(...intervals),
+    longestAnimationFrameMs: raw.longestAnimationFrame,
+    slowFrameShare: intervals.filter((dt) => dt > 1.5 * med).length / intervals.length,
+    blankMs: raw.blank,
+    maxDecodedBytes: raw.maxDecoded,
+    durationMs: raw.duration,
+  };
+  return { figures, at30, at200 };
+}
+
+async function measureScroll(throttle: number) {
+  const { context, page, cdp } = await newPhone();
+  const browserCdp = await browser.newBrowserCDPSession();
+  await toDetail(page);
+  const result = await scrollThrough(page, cdp, browserCdp, throttle);
+  await browserCdp.detach();
+  await context.close();
+  return result;
+}
+
+const fmt = (n: number, digits = 1) => n.toFixed(digits);
+const mib = (bytes: number) => `${fmt(bytes / MIB)} MiB`;
+
+try {
+  console.log(`Reader benchmark: "${series.title}" installment ${installment.bookId}, ${installment.pages} pages, viewport ${phone.viewport.width}x${phone.viewport.height} @${phone.deviceScaleFactor}x`);
+  const first = await measureFirstPage();
+  console.log(`\nFirst page (median of ${RUNS})`);
+  console.log(`  tap on "立即开始阅读" -> page 1 painted: ${fmt(first.app)} ms`);
+  console.log(`    (its request starts at ${fmt(first.requestStart)} ms, last byte at ${fmt(first.responseEnd)} ms)`);
+  console.log(`  floor (fetch + decode of the same image): ${fmt(first.floor)} ms`);
+  console.log(`  ratio: ${fmt(first.app / first.floor, 2)}x (goal <= 1.5x)`);
+
+  for (const throttle of process.argv.includes('--first-page') ? [] : [1, 4]) {
+    const { figures: f, at30, at200 } = await measureScroll(throttle);
+    console.log(`\nScroll through all pages at ${SCREENS_PER_SECOND} screens/s, CPU ${throttle}x`);
+    console.log(`  ${f.frames} frames in ${fmt(f.durationMs / 1000)} s, median interval ${fmt(f.medianFrameMs)} ms`);
+    console.log(`  longest frame interval: ${fmt(f.longestFrameMs)} ms; longest animation frame (LoAF): ${fmt(f.longestAnimationFrameMs)} ms (goal: none over 50 ms)`);
+    console.log(`  intervals above 1.5x the median: ${fmt(f.slowFrameShare * 100, 2)} %`);
+    console.log(`  viewport partly blank: ${fmt(f.blankMs)} ms in total`);
+    console.log(`  decoded page pictures held, at most: ${mib(f.maxDecodedBytes)} (goal <= 96 MiB)`);
+    console.log(`  renderer memory at page 30: RSS ${mib(at30.rendererRss)}, JS heap ${mib(at30.jsHeapUsed)}`);
+    console.log(`  renderer memory at page ${installment.pages}: RSS ${mib(at200.rendererRss)}, JS heap ${mib(at200.jsHeapUsed)}`);
+    console.log(`  change: RSS ${fmt(((at200.rendererRss - at30.rendererRss) / at30.rendererRss) * 100)} %, JS heap ${fmt(((at200.jsHeapUsed - at30.jsHeapUsed) / at30.jsHeapUsed) * 100)} % (goal within 10 %)`);
+  }
+} finally {
+  await browser.close();
+  await Promise.all([app.close(), content.close()]);
+  await rm(outDir, { recursive: true, force: true });
+}
