@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Book } from '../models/book_model.ts';
+import { testBook } from '../test_support/books.ts';
 import type { SqlValue, SqliteDatabase, SqliteDriver } from '../platform/sqlite/sqlite_database.ts';
 
 type ServiceModule = typeof import('./database_service.ts');
@@ -28,24 +28,7 @@ async function start(fixture: readonly string[] = [], driverFor?: (real: SqliteD
 /** Change events arrive after the current task. */
 const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function book(id: string, fields: Partial<ConstructorParameters<typeof Book>[0]> = {}): Book {
-  return new Book({
-    id,
-    name: `名字${id}`,
-    title: '',
-    description: `简介${id}`,
-    coverUrl: `http://127.0.0.1:8787/covers/${id}.jpg`,
-    tags: [],
-    viewCount: 0,
-    author: '',
-    status: 'active',
-    lastChapter: '',
-    rating: 0,
-    chapters: [],
-    channel: 'sorenu-all',
-    ...fields,
-  });
-}
+const book = testBook;
 
 async function columns(db: SqliteDatabase, table: string): Promise<string[]> {
   return (await db.rawQuery('SELECT name FROM pragma_table_info(?)', [table])).map((row) => String(row.name));

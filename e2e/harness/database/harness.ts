@@ -1,26 +1,12 @@
 // A bare page around the app's library database, for browser tests and the benchmark: it exposes
 // DatabaseService on `window.dbHarness` and shows the unavailable message as the app does.
-import { Book, type BookFields } from '../../../src/models/book_model.ts';
+import type { Book, BookFields } from '../../../src/models/book_model.ts';
+import { testBook } from '../../../src/test_support/books.ts';
 import { DatabaseService, type HistoryRow, type TotalStats } from '../../../src/services/database_service.ts';
 
 export type BookInput = Pick<BookFields, 'id' | 'name'> & Partial<BookFields>;
 
-function book(input: BookInput): Book {
-  return new Book({
-    title: '',
-    description: '',
-    coverUrl: '',
-    tags: [],
-    viewCount: 0,
-    author: '',
-    status: 'active',
-    lastChapter: '',
-    rating: 0,
-    chapters: [],
-    channel: 'sorenu-all',
-    ...input,
-  });
-}
+const book = (input: BookInput): Book => testBook(input.id, input);
 
 /** Errors cross into the test as their name and message. */
 async function settled<T>(work: Promise<T>): Promise<{ ok: true; value: T } | { ok: false; name: string; message: string }> {

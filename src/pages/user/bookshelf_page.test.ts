@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Book } from '../../models/book_model.ts';
+import { testBook } from '../../test_support/books.ts';
 import type { DatabaseService } from '../../services/database_service.ts';
 import type { NavigationService } from '../../services/navigation_service.ts';
 import { FakePageHost } from '../../test_support/page_host.ts';
@@ -52,23 +52,7 @@ async function mounted(s: Shelf): Promise<Shelf> {
   return s;
 }
 
-function book(id: string, viewCount = 0): Book {
-  return new Book({
-    id,
-    name: `作品${id}`,
-    title: '',
-    description: '',
-    coverUrl: `http://127.0.0.1:8787/covers/${id}.png`,
-    tags: [],
-    viewCount,
-    author: '',
-    status: '连载中',
-    lastChapter: '',
-    rating: 0,
-    chapters: [],
-    channel: 'sorenu-all',
-  });
-}
+const book = (id: string, viewCount = 0) => testBook(id, { viewCount });
 
 async function read(service: DatabaseService, id: string, lastChapter: string | null, viewCount = 0): Promise<void> {
   const series = book(id, viewCount);
