@@ -180,3 +180,32 @@ describe('connect time-out', () => {
     await expect(result).resolves.toEqual({ slow: true });
   });
 });
+
+describe('downloadBytes', () => {
+  it.each([
+    ['with Content-Length', true],
+    ['chunked, without Content-Length', false],
+  ])('streams the body %s and reports progress', async (_name, withLength) => {
+    const body = Buffer.alloc(200_000, 7);
+    content.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png', ...(withLength ? { 'Content-Length': body.length } : {}) });
+      res.write(body.subarray(0, 100_000));
+      setTimeout(() => res.end(body.subarray(100_000)), 20);
+    });
+    const progress: [number, number | null][] = [];
+    const blob = await http.downloadBytes(`${content.url}/page`, { 'X-API-Key': API_KEY }, (received, total) => progress.push([received, total]));
+    expect(blob.size).toBe(body.length);
+    expect(blob.type).toBe('image/png');
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toEqual([body.length, withLength ? body.length : null]);
+    expect(content.requests[0].headers['x-api-key']).toBe(API_KEY);
+  });
+
+  it('fails on an error status without reading the body', async () => {
+    content.handle((_req, res) => {
+      res.statusCode = 500;
+      res.end('no');
+    });
+    await expect(http.downloadBytes(`${content.url}/page`, {}, () => {})).rejects.toMatchObject({ kind: 'status', status: 500 });
+  });
+});

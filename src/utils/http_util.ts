@@ -1,3 +1,4 @@
+import { nativeBinaryGet } from '../platform/native_binary_http.ts';
 import { settings } from '../settings.ts';
 
 export type HttpErrorKind = 'connection' | 'connectTimeout' | 'status' | 'decode' | 'cancelled';
@@ -54,6 +55,46 @@ export async function openGet(url: string, headers: Headers, signal?: AbortSigna
     clearTimeout(timer);
     signal?.removeEventListener('abort', onAbort);
   }
+}
+
+/** Bytes received so far and the expected total (null when the server sends no Content-Length). */
+export type DownloadProgress = (received: number, total: number | null) => void;
+
+/**
+ * GETs a binary body (a page image) with the connect time-out, reporting progress as bytes arrive.
+ * On Android the native HTTP stack brings the body whole, so progress jumps to complete.
+ */
+export async function downloadBytes(
+  url: string,
+  headers: Record<string, string>,
+  onProgress: DownloadProgress,
+  signal?: AbortSignal,
+): Promise<Blob> {
+  if (nativeBinaryGet) {
+    const response = await nativeBinaryGet(url, headers, CONNECT_TIMEOUT_MS);
+    if (signal?.aborted) throw new HttpError('cancelled', 'request cancelled');
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError('status', `HTTP ${response.status} for ${url}`, response.status);
+    }
+    onProgress(response.bytes.byteLength, response.bytes.byteLength);
+    return new Blob([response.bytes], { type: response.contentType ?? '' });
+  }
+  const response = await openGet(url, new Headers(headers), signal);
+  const type = response.headers.get('Content-Type') ?? '';
+  const length = Number(response.headers.get('Content-Length'));
+  const total = Number.isFinite(length) && length > 0 ? length : null;
+  if (!response.body) return new Blob([await response.arrayBuffer()], { type });
+  const reader = response.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress(received, total);
+  }
+  return new Blob(chunks, { type });
 }
 
 /** Whether `url` is on the content server (same scheme, host and port), so it may carry the API key. */
