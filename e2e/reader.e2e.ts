@@ -1,6 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
+import { queryAppDatabase } from './app_database.ts';
+import { seriousAxeFindings } from './axe.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
 // With a catalogue of one series, the home page shows only the series whose first installment is long.
@@ -111,9 +112,7 @@ test('the volume-down key pages on at the reader\'s focus; a tap hides and shows
   await expect(page.getByRole('button', { name: '目录' })).toBeVisible();
   await expect(strip(page)).toBeFocused();
 
-  const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousAxeFindings(page)).toEqual([]);
 });
 
 test('a page image that fails on every line shows the failure view', async ({ page, scenario }) => {
@@ -121,4 +120,24 @@ test('a page image that fails on every line shows the failure view', async ({ pa
   await openReader(page);
   await expect(page.getByText('加载失败 (已尝试所有线路)').first()).toBeVisible();
   await screenshot(page, 'reader-failed-page');
+});
+
+test('leaving the reader stores the reading time and the pages reached in the history row', async ({ page }) => {
+  await openReader(page);
+  await expect(page.getByRole('img', { name: '第1页' })).toBeVisible();
+  const screen = page.viewportSize()!.height;
+  // Three screens down reaches page index 3; scrolling back counts nothing more.
+  await strip(page).evaluate((el, y) => el.scrollTo(0, y), 3 * screen);
+  await strip(page).evaluate((el, y) => el.scrollTo(0, y), screen);
+  await page.waitForTimeout(2100);
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toBeVisible();
+
+  const rows = await queryAppDatabase(page, `SELECT readingTime, pageCount, lastChapter FROM history WHERE id = '${series.seriesId}'`);
+  expect(rows).toHaveLength(1);
+  expect(rows[0].pageCount).toBe(3);
+  expect(rows[0].lastChapter).toBe(String(first.bookNo));
+  expect(rows[0].readingTime).toBeGreaterThanOrEqual(2);
+  expect(rows[0].readingTime).toBeLessThan(60);
 });
