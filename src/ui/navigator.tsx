@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { NavigatorApi, RouteSpec } from './navigator_api.ts';
+import type { NavigatorApi, RouteDefinition } from './navigator_api.ts';
 import { PageHostContext, type PageHost } from './page_state.ts';
 import type { Messenger } from './scaffold_messenger.tsx';
 import styles from './navigator.module.css';
 
 interface Route {
   readonly id: number;
-  readonly spec: RouteSpec;
+  readonly definition: RouteDefinition;
   readonly resolve: (result: unknown) => void;
   readonly disposers: (() => void)[];
   willPop: (() => boolean | Promise<boolean>) | null;
@@ -26,7 +26,7 @@ export class NavigatorController implements NavigatorApi {
 
   constructor(
     private readonly _messenger: Messenger,
-    root: RouteSpec,
+    root: RouteDefinition,
   ) {
     this._routes.push(this._createRoute(root, () => {}));
   }
@@ -35,17 +35,17 @@ export class NavigatorController implements NavigatorApi {
     return this._routes;
   }
 
-  push<T>(spec: RouteSpec): Promise<T | undefined> {
+  push<T>(definition: RouteDefinition): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      this._routes = [...this._routes, this._createRoute(spec, resolve as (r: unknown) => void)];
+      this._routes = [...this._routes, this._createRoute(definition, resolve as (r: unknown) => void)];
       this._changed();
     });
   }
 
-  pushReplacement<T>(spec: RouteSpec, result?: unknown): Promise<T | undefined> {
+  pushReplacement<T>(definition: RouteDefinition, result?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const replaced = this._routes[this._routes.length - 1];
-      const route = this._createRoute(spec, resolve as (r: unknown) => void);
+      const route = this._createRoute(definition, resolve as (r: unknown) => void);
       this._routes = [...this._routes.slice(0, -1), route];
       this._changed();
       this._finish(replaced, result);
@@ -100,8 +100,8 @@ export class NavigatorController implements NavigatorApi {
 
   getVersion = () => this._version;
 
-  private _createRoute(spec: RouteSpec, resolve: (result: unknown) => void): Route {
-    const route: Route = { id: this._nextId++, spec, resolve, disposers: [], willPop: null };
+  private _createRoute(definition: RouteDefinition, resolve: (result: unknown) => void): Route {
+    const route: Route = { id: this._nextId++, definition, resolve, disposers: [], willPop: null };
     route.host = {
       navigator: this,
       messenger: this._messenger,
@@ -130,7 +130,7 @@ export function NavigatorView({ controller }: { controller: NavigatorController 
   const routes = controller.routes;
   let firstVisible = 0;
   for (let i = routes.length - 1; i >= 0; i--) {
-    if ((routes[i].spec.kind ?? 'page') === 'page') {
+    if ((routes[i].definition.kind ?? 'page') === 'page') {
       firstVisible = i;
       break;
     }
@@ -162,8 +162,8 @@ function RouteView({
   inert: boolean;
 }) {
   // Built once: a route's content is never rebuilt while it lives.
-  const content = useMemo(() => route.spec.build(), [route]);
-  const kind = route.spec.kind ?? 'page';
+  const content = useMemo(() => route.definition.build(), [route]);
+  const kind = route.definition.kind ?? 'page';
   const host = route.host!;
   if (kind === 'page') {
     return (
@@ -191,8 +191,8 @@ function ModalRoute({
   children: ReactNode;
 }) {
   const panel = useRef<HTMLDivElement>(null);
-  const isSheet = route.spec.kind === 'sheet';
-  const dismissible = route.spec.barrierDismissible ?? true;
+  const isSheet = route.definition.kind === 'sheet';
+  const dismissible = route.definition.barrierDismissible ?? true;
 
   useEffect(() => {
     if (inert) return;
@@ -237,7 +237,7 @@ function ModalRoute({
         ref={panel}
         role="dialog"
         aria-modal="true"
-        aria-label={route.spec.label}
+        aria-label={route.definition.label}
         tabIndex={-1}
         className={isSheet ? styles.sheet : styles.dialog}
         onKeyDown={keepFocusInside}

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
-export interface RouteSpec {
+export interface RouteDefinition {
   kind?: RouteKind;
   /** Builds the route's content once; it stays mounted until the route is popped. */
   build: () => ReactNode;
@@ -14,9 +14,9 @@ export interface RouteSpec {
 
 export interface NavigatorApi {
   /** Pushes a route; resolves with the value it is popped with (undefined without one). */
-  push<T = unknown>(route: RouteSpec): Promise<T | undefined>;
+  push<T = unknown>(route: RouteDefinition): Promise<T | undefined>;
   /** Replaces the top route; the replaced route resolves with `result`. */
-  pushReplacement<T = unknown>(route: RouteSpec, result?: unknown): Promise<T | undefined>;
+  pushReplacement<T = unknown>(route: RouteDefinition, result?: unknown): Promise<T | undefined>;
   /** Pops the top route with `result`. The root route is never popped. */
   pop(result?: unknown): void;
   /** Asks the top route first; pops it when it agrees. Resolves whether a route was popped. */
