@@ -86,7 +86,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
   );
 }
 
-/** The accent-coloured circular spinner used while a page loads. */
-export function Spinner({ label = '加载中' }: { label?: string }) {
-  return <span className={`${styles.spinner} ${styles.spinning}`} role="progressbar" aria-label={label} />;
+/** The circular spinner shown while a page loads; accent-coloured unless told otherwise. */
+export function Spinner({ label = '加载中', color }: { label?: string; color?: string }) {
+  return <span className={`${styles.spinner} ${styles.spinning}`} style={color ? { color } : undefined} role="progressbar" aria-label={label} />;
 }

@@ -7,6 +7,7 @@ import { settings } from '../../settings.ts';
 import { NetworkImage } from '../../ui/network_image.tsx';
 import { PageState, usePageState } from '../../ui/page_state.ts';
 import { Spinner } from '../../ui/pull_to_refresh.tsx';
+import { colors } from '../../ui/theme.ts';
 import { HttpUtil } from '../../utils/http_util.ts';
 import { seededByText } from '../../utils/random.ts';
 import { ComicReadingPage } from './comic_reading_page.tsx';
@@ -221,7 +222,7 @@ export function BookDetailPage(props: BookDetailPageProps) {
   if (state._isLoading) {
     return (
       <div className={styles.loading}>
-        <Spinner />
+        <Spinner color={colors.detailPink} />
       </div>
     );
   }
