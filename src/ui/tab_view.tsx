@@ -1,5 +1,6 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { useIsVisible, useShownOnce } from './visibility.ts';
 import type { Listener } from '../utils/notifiers.ts';
 import styles from './tab_view.module.css';
 
@@ -146,8 +147,10 @@ export function TabBar({ controller, labels, indicator, label, className }: TabB
   const barRef = useRef<HTMLDivElement>(null);
   const labelRefs = useRef<(HTMLSpanElement | null)[]>([]);
   const [rects, setRects] = useState<readonly LabelRect[]>([]);
+  const visible = useIsVisible(barRef);
 
   const measure = useCallback(() => {
+    if (!barRef.current?.checkVisibility()) return;
     setRects(
       // The row is the labels' offset parent (it is positioned), so these offsets scroll with the tabs.
       labelRefs.current.slice(0, labels.length).map((element) => ({ left: element?.offsetLeft ?? 0, width: element?.offsetWidth ?? 0 })),
@@ -162,7 +165,7 @@ export function TabBar({ controller, labels, indicator, label, className }: TabB
     observer.observe(bar);
     for (const element of labelRefs.current) if (element) observer.observe(element);
     return () => observer.disconnect();
-  }, [measure, labels]);
+  }, [measure, labels, visible]);
 
   const selected = controller.index;
   useEffect(() => {
@@ -248,8 +251,23 @@ function prefersReducedMotion(): boolean {
 export function TabView({ controller, children, className }: TabViewProps) {
   useController(controller);
   // Options fixed at the first render: changed options make the carousel re-initialise and jump.
-  const [options] = useState(() => ({ startIndex: controller.index, containScroll: false as const, skipSnaps: false }));
-  const [viewport, api] = useEmblaCarousel(options);
+  const viewportRef = useRef<HTMLDivElement>(null);
+  // Started once first shown: set up inside a hidden tab, the carousel would force its layout.
+  const shown = useShownOnce(viewportRef);
+  const options = useMemo(
+    () => ({ startIndex: controller.index, containScroll: false as const, skipSnaps: false, active: shown }),
+    // The other options stay as first set: changed options make the carousel re-initialise and jump.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [shown],
+  );
+  const [emblaRef, api] = useEmblaCarousel(options);
+  const viewport = useCallback(
+    (element: HTMLDivElement | null) => {
+      viewportRef.current = element;
+      emblaRef(element);
+    },
+    [emblaRef],
+  );
 
   useEffect(() => {
     if (!api) return;
