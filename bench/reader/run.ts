@@ -66,18 +66,27 @@ interface FirstPage {
   responseEnd: number;
 }
 
+/**
+ * Starts watching, once a frame, for a canvas matching `selector` with pixels; `__painted` resolves
+ * in the frame after the one that found it, by when the picture has been painted. The app and the
+ * floor are timed by this same watch.
+ */
+function watchPainted(selector: string) {
+  const w = window as unknown as { __painted: Promise<number> };
+  w.__painted = new Promise((resolve) => {
+    const check = () => {
+      const canvas = document.querySelector<HTMLCanvasElement>(selector);
+      if (canvas && canvas.width > 0) requestAnimationFrame(() => resolve(performance.now()));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
 async function firstPageTime(page: Page): Promise<FirstPage> {
+  await page.evaluate(watchPainted, 'canvas[aria-label="第1页"]');
   await page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __painted: Promise<number> };
-    w.__painted = new Promise((resolve) => {
-      const check = () => {
-        const canvas = document.querySelector<HTMLCanvasElement>('canvas[aria-label="第1页"]');
-        // The frame after the one that drew it: the picture has been painted by then.
-        if (canvas && canvas.width > 0) requestAnimationFrame(() => resolve(performance.now()));
-        else requestAnimationFrame(check);
-      };
-      check();
-    });
+    const w = window as unknown as { __tap: number };
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '立即开始阅读')!;
     button.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true });
   });
@@ -90,15 +99,31 @@ async function firstPageTime(page: Page): Promise<FirstPage> {
   }, pageUrl(1));
 }
 
-/** The floor: the same picture fetched and decoded directly by the same page, nothing else. */
-async function floorTime(page: Page): Promise<number> {
+interface Floor {
+  /** Fetch and decode of the picture alone. */
+  decoded: number;
+  /** The same, then shown in a canvas laid over the page, timed to painted as the app is. */
+  painted: number;
+}
+
+/** The floor: the same picture fetched, decoded and shown directly by the same page, nothing else. */
+async function floorTime(page: Page): Promise<Floor> {
+  await page.evaluate(watchPainted, 'canvas[aria-label="floor"]');
   return page.evaluate(
     async ({ url, key }) => {
       const start = performance.now();
       const response = await fetch(url, { headers: { 'X-API-Key': key }, cache: 'no-store' });
       const bitmap = await createImageBitmap(await response.blob());
-      bitmap.close();
-      return performance.now() - start;
+      const decoded = performance.now() - start;
+      const canvas = document.createElement('canvas');
+      canvas.setAttribute('aria-label', 'floor');
+      canvas.style.cssText = 'position: fixed; inset: 0; width: 100%; z-index: 100';
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
+      document.body.append(canvas);
+      const painted = (await (window as unknown as { __painted: Promise<number> }).__painted) - start;
+      return { decoded, painted };
     },
     { url: pageUrl(1), key: DEMO_CONTENT_API_KEY },
   );
@@ -108,7 +133,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function measureFirstPage() {
   const app: FirstPage[] = [];
-  const floor: number[] = [];
+  const floor: Floor[] = [];
   for (let run = 0; run < RUNS; run++) {
     // Each side from its own fresh phone at the same point, the detail page: neither warms the
     // connection, the HTTP cache or the CORS preflight for the other.
@@ -124,7 +149,8 @@ async function measureFirstPage() {
     app: median(app.map((a) => a.painted)),
     requestStart: median(app.map((a) => a.requestStart)),
     responseEnd: median(app.map((a) => a.responseEnd)),
-    floor: median(floor),
+    floorDecoded: median(floor.map((f) => f.decoded)),
+    floorPainted: median(floor.map((f) => f.painted)),
   };
 }
 
@@ -173,10 +199,17 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
       const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]')!;
       const w = window as unknown as Record<string, unknown>;
       const intervals: number[] = [];
+      // The frames of the memory readings (a forced garbage collection) are the bench's, not the app's.
+      const pauses: { from: number; to: number }[] = [];
       let longestAnimationFrame = 0;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) longestAnimationFrame = Math.max(longestAnimationFrame, entry.duration);
+        for (const entry of list.getEntries()) {
+          if (pauses.some((p) => entry.startTime >= p.from && entry.startTime < p.to)) continue;
+          longestAnimationFrame = Math.max(longestAnimationFrame, entry.duration);
+        }
       }).observe({ type: 'long-animation-frame', buffered: false });
+      // Read after the end: the last frames' entries arrive late.
+      w.__longestAnimationFrame = () => longestAnimationFrame;
       let blank = 0;
       let maxDecoded = 0;
       let offset = 0;
@@ -188,6 +221,7 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
         pausedFor = null;
         w.__pause = null;
         last = performance.now();
+        pauses.at(-1)!.to = last;
         requestAnimationFrame(step);
       };
       const pageAt = (y: number) => {
@@ -226,15 +260,18 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
           w.__result = {
             frames: intervals.length,
             intervals,
-            longestAnimationFrame,
             blank,
             maxDecoded,
             duration: now - started,
           };
           pausedFor = 'end';
         }
-        if (pausedFor) w.__pause = pausedFor;
-        else requestAnimationFrame(step);
+        if (pausedFor) {
+          w.__pause = pausedFor;
+          pauses.push({ from: performance.now(), to: Infinity });
+        } else {
+          requestAnimationFrame(step);
+        }
       };
       requestAnimationFrame(step);
     },
@@ -246,11 +283,13 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
   await page.waitForFunction(() => (window as unknown as { __pause: string | null }).__pause === 'end', null, { timeout: 600_000, polling: 500 });
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const at200 = await memory(cdp, browserCdp);
-  const raw = await page.evaluate(
-    () =>
-      (window as unknown as { __result: { frames: number; intervals: number[]; longestAnimationFrame: number; blank: number; maxDecoded: number; duration: number } })
-        .__result,
-  );
+  const raw = await page.evaluate(() => {
+    const w = window as unknown as {
+      __result: { frames: number; intervals: number[]; blank: number; maxDecoded: number; duration: number };
+      __longestAnimationFrame: () => number;
+    };
+    return { ...w.__result, longestAnimationFrame: w.__longestAnimationFrame() };
+  });
   // The first interval after each pause includes the reading; both are left out.
   const intervals = raw.intervals.filter((dt) => dt < 400);
   const med = median(intervals);
@@ -286,8 +325,9 @@ try {
   console.log(`\nFirst page (median of ${RUNS})`);
   console.log(`  tap on "立即开始阅读" -> page 1 painted: ${fmt(first.app)} ms`);
   console.log(`    (its request starts at ${fmt(first.requestStart)} ms, last byte at ${fmt(first.responseEnd)} ms)`);
-  console.log(`  floor (fetch + decode of the same image): ${fmt(first.floor)} ms`);
-  console.log(`  ratio: ${fmt(first.app / first.floor, 2)}x (goal <= 1.5x)`);
+  console.log(`  floor, fetch + decode of the same image: ${fmt(first.floorDecoded)} ms (app ${fmt(first.app / first.floorDecoded, 2)}x)`);
+  console.log(`  floor, fetch + decode + show, painted as the app is timed: ${fmt(first.floorPainted)} ms`);
+  console.log(`  ratio: ${fmt(first.app / first.floorPainted, 2)}x (goal <= 1.5x)`);
 
   for (const throttle of process.argv.includes('--first-page') ? [] : [1, 4]) {
     const { figures: f, at30, at200 } = await measureScroll(throttle);

@@ -3,7 +3,7 @@ import { DEMO_CONTENT_API_KEY } from '../../settings.ts';
 import { ImageCache } from '../../ui/image_cache.ts';
 import { openGet } from '../../utils/http_util.ts';
 import { startDemoServer, type DemoServer } from '../../../server/demo_server.ts';
-import { ComicImageLoaderState, type ComicImageLoaderProps, type DecodedImage } from './comic_image_loader.tsx';
+import { ComicImageLoaderState, FramePacer, type ComicImageLoaderProps, type DecodedImage } from './comic_image_loader.tsx';
 
 const BOOK_ID = 'sr10001b002';
 
@@ -22,6 +22,8 @@ afterAll(() => server.close());
 
 describe('ComicImageLoaderState', () => {
   let frames: (() => void)[];
+  /** Pictures waiting for a frame to go on screen. */
+  let shows: (() => void)[];
   let requested: string[];
   let cache: ImageCache;
   /** Lines whose requests fail before reaching the server, as an unreachable line would. */
@@ -30,6 +32,7 @@ describe('ComicImageLoaderState', () => {
   beforeEach(() => {
     server.resetScenario();
     frames = [];
+    shows = [];
     requested = [];
     deadLines = new Set();
     cache = new ImageCache(1024 * 1024);
@@ -42,10 +45,19 @@ describe('ComicImageLoaderState', () => {
     return openGet(url, headers, signal);
   };
 
-  function loader(props: Partial<ComicImageLoaderProps> = {}) {
+  /** `paced`: the picture waits in `shows` for its frame instead of going on screen at once. */
+  function loader(props: Partial<ComicImageLoaderProps> = {}, { paced = false } = {}) {
     const state = new ComicImageLoaderState(
       { bookId: BOOK_ID, pageNumber: 3, channel: 'sorenu-all', ...props },
-      { cache, open, decode: decodePng, afterFrame: (callback) => frames.push(callback), baseUrl: server.url, apiKey: DEMO_CONTENT_API_KEY },
+      {
+        cache,
+        open,
+        decode: decodePng,
+        afterFrame: (callback) => frames.push(callback),
+        pace: (show) => (paced ? shows.push(show) : show()),
+        baseUrl: server.url,
+        apiKey: DEMO_CONTENT_API_KEY,
+      },
     );
     const progress: (number | null)[] = [];
     state.changes.addListener(() => progress.push(state._progress));
@@ -135,6 +147,21 @@ describe('ComicImageLoaderState', () => {
     expect(state._image).toBeNull();
   });
 
+  it('drops a decoded picture still waiting for its frame when disposed, and decodes it again on return', async () => {
+    const { state } = loader({}, { paced: true });
+    await vi.waitFor(() => expect(shows).toHaveLength(1));
+    const [show] = shows.splice(0);
+    state.dispose();
+    show();
+    expect([state._phase, state._image]).toEqual(['loading', null]);
+
+    state.mount();
+    await vi.waitFor(() => expect(shows).toHaveLength(1));
+    shows[0]();
+    expect(state._phase).toBe('shown');
+    expect(requested).toHaveLength(1);
+  });
+
   it('takes cached bytes without a request and stops a request in flight when disposed', async () => {
     const first = loader();
     await vi.waitFor(() => expect(first.state._phase).toBe('shown'));
@@ -148,5 +175,34 @@ describe('ComicImageLoaderState', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(slow.state._phase).toBe('loading');
     expect(frames).toHaveLength(0);
+  });
+});
+
+describe('FramePacer', () => {
+  it('lets one task a frame through, counting the frame that carries one run between frames', () => {
+    const frames: (() => void)[] = [];
+    const pacer = new FramePacer((callback) => frames.push(callback));
+    const ran: string[] = [];
+    const drawFrame = () => {
+      for (const frame of frames.splice(0)) frame();
+    };
+    pacer.run(() => ran.push('a'));
+    pacer.run(() => ran.push('b'));
+    pacer.run(() => ran.push('c'));
+    expect(ran).toEqual(['a']);
+    drawFrame(); // carries a
+    expect(ran).toEqual(['a']);
+    drawFrame();
+    expect(ran).toEqual(['a', 'b']);
+    // Between frames, with c still waiting, d waits behind it.
+    pacer.run(() => ran.push('d'));
+    drawFrame();
+    drawFrame();
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
+    drawFrame();
+    expect(frames).toHaveLength(0);
+    // Idle again: the next task runs at once.
+    pacer.run(() => ran.push('e'));
+    expect(ran.at(-1)).toBe('e');
   });
 });

@@ -22,6 +22,7 @@ export interface ImageSize {
 /** A decoded picture. Once drawn into its canvas, the canvas holds the only copy of its pixels. */
 export interface DecodedImage extends ImageSize {
   drawInto(canvas: HTMLCanvasElement): void;
+  /** Gives the pixels back, also those of the canvas it was drawn into. */
   close(): void;
 }
 
@@ -32,6 +33,8 @@ export interface ComicImageLoaderDeps {
   decode?: (bytes: Blob) => Promise<DecodedImage>;
   /** Runs `callback` once the frame being prepared has been drawn. */
   afterFrame?: (callback: () => void) => void;
+  /** Runs `show` when a new picture may go on screen (see FramePacer). */
+  pace?: (show: () => void) => void;
   baseUrl?: string;
   apiKey?: string;
 }
@@ -43,18 +46,68 @@ async function decodeImage(bytes: Blob): Promise<DecodedImage> {
   // Decoded off the main thread. A canvas, unlike an <img>, gives its pixels back the moment the page
   // leaves the strip, instead of whenever the browser's image caches let go of them.
   const bitmap = await createImageBitmap(bytes);
+  let shownIn: HTMLCanvasElement | null = null;
   return {
     width: bitmap.width,
     height: bitmap.height,
     drawInto(canvas) {
       canvas.width = bitmap.width;
       canvas.height = bitmap.height;
-      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-      bitmap.close();
+      // Hands the bitmap itself to the canvas: no copy, unlike drawImage on a 2D context.
+      canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
+      shownIn = canvas;
     },
-    close: () => bitmap.close(),
+    close() {
+      bitmap.close();
+      if (!shownIn) return;
+      // Emptied at zero size: emptied first, the canvas would fill a blank bitmap of its full size.
+      shownIn.width = 0;
+      shownIn.height = 0;
+      shownIn.getContext('bitmaprenderer')!.transferFromImageBitmap(null);
+      shownIn = null;
+    },
   };
 }
+
+/**
+ * Lets at most one new picture go on screen per frame. The frame that first shows a picture hands
+ * its pixels to the compositor on the main thread (some 5 ms for a tall page, four times that on a
+ * slow phone); two in one frame make it late.
+ */
+export class FramePacer {
+  private readonly _waiting: (() => void)[] = [];
+  /** A task ran between two frames: the coming frame carries its picture. */
+  private _comingFrameTaken = false;
+  private _frameRequested = false;
+
+  constructor(private readonly _requestFrame: (callback: () => void) => void = (callback) => requestAnimationFrame(callback)) {}
+
+  run(task: () => void): void {
+    if (this._waiting.length === 0 && !this._comingFrameTaken) {
+      this._comingFrameTaken = true;
+      task();
+    } else {
+      this._waiting.push(task);
+    }
+    this._requestOnce();
+  }
+
+  private _requestOnce(): void {
+    if (this._frameRequested) return;
+    this._frameRequested = true;
+    this._requestFrame(this._onFrame);
+  }
+
+  private readonly _onFrame = (): void => {
+    this._frameRequested = false;
+    // Run at the start of a frame, a task's picture goes out with that same frame.
+    if (this._comingFrameTaken) this._comingFrameTaken = false;
+    else this._waiting.shift()?.();
+    if (this._waiting.length > 0) this._requestOnce();
+  };
+}
+
+const framePacer = new FramePacer();
 
 function nextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
@@ -76,6 +129,7 @@ export class ComicImageLoaderState {
   private readonly _open: typeof openGet;
   private readonly _decode: (bytes: Blob) => Promise<DecodedImage>;
   private readonly _afterFrame: (callback: () => void) => void;
+  private readonly _pace: (show: () => void) => void;
   private readonly _baseUrl: string;
   private readonly _apiKey: string;
   private _request: AbortController | null = null;
@@ -88,6 +142,7 @@ export class ComicImageLoaderState {
       open = openGet,
       decode = decodeImage,
       afterFrame = nextFrame,
+      pace = (show) => framePacer.run(show),
       baseUrl = settings.contentBaseUrl,
       apiKey = settings.contentApiKey,
     }: ComicImageLoaderDeps = {},
@@ -97,6 +152,7 @@ export class ComicImageLoaderState {
     this._open = open;
     this._decode = decode;
     this._afterFrame = afterFrame;
+    this._pace = pace;
     this._baseUrl = baseUrl;
     this._apiKey = apiKey;
   }
@@ -123,12 +179,7 @@ export class ComicImageLoaderState {
     this._request = null;
     this._image?.close();
     this._image = null;
-    if (this._canvas) {
-      // A zero-sized canvas drops its backing store at once, without waiting for garbage collection.
-      this._canvas.width = 0;
-      this._canvas.height = 0;
-      this._canvas = null;
-    }
+    this._canvas = null;
     if (this._phase === 'shown') this._phase = 'loading';
   }
 
@@ -159,32 +210,35 @@ export class ComicImageLoaderState {
     const url = this.url;
     const request = new AbortController();
     this._request = request;
+    let image: DecodedImage;
     try {
       let bytes = this._cache.get(url);
       if (!bytes) {
         bytes = await this._fetch(url, request.signal);
         this._cache.put(url, bytes);
       }
-      const image = await this._decode(bytes);
-      if (request.signal.aborted) {
-        image.close();
-        return;
-      }
-      this._setState(() => {
-        this._image = image;
-        this._canvas = null;
-        this._phase = 'shown';
-      });
+      image = await this._decode(bytes);
     } catch {
       if (request.signal.aborted) return;
+      this._request = null;
       // The spinner frame is drawn first; the next line is tried after it.
       this._setState(() => {
         this._phase = 'lineFailed';
       });
       this._afterFrame(() => this._tryNextChannel());
-    } finally {
-      if (this._request === request) this._request = null;
+      return;
     }
+    if (request.signal.aborted) return image.close();
+    // Until it is shown, disposing aborts the request and so drops the picture.
+    this._pace(() => {
+      if (request.signal.aborted) return image.close();
+      this._request = null;
+      this._setState(() => {
+        this._image = image;
+        this._canvas = null;
+        this._phase = 'shown';
+      });
+    });
   }
 
   private async _fetch(url: string, signal: AbortSignal): Promise<Blob> {

@@ -47,8 +47,6 @@ export const VOLUME_KEYS_CHANNEL = 'com.marzet.sorenu/volume_keys';
 export const STRIP_PADDING = 100;
 /** How far beyond the visible part of the strip pages are kept loaded. */
 export const CACHE_EXTENT = 3000;
-/** Height of a page that is still loading (the loader's progress box). */
-const PLACEHOLDER_HEIGHT = 300;
 const PAGE_SCROLL_FRACTION = 0.8;
 const PAGE_SCROLL_MS = 300;
 const DOUBLE_BACK_WINDOW_MS = 2000;
@@ -448,11 +446,10 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
   const scrollRef = useRef<HTMLDivElement>(null);
   const [nearby, setNearby] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [aspects] = useState(() => new Map<number, number>());
-  // Until the first page is on screen only the pages that fit on screen load, so the one the reader
-  // waits for does not share the network and the main thread with the prepared ones.
+  // Until the first page is on screen it loads alone, so the one the reader waits for does not share
+  // the network and the main thread with the others.
   const [firstShown, setFirstShown] = useState(false);
-  const onScreenAtOpen = Math.ceil(window.innerHeight / PLACEHOLDER_HEIGHT);
-  const hasLoader = (index: number) => nearby.has(index) && (firstShown || index < onScreenAtOpen);
+  const hasLoader = (index: number) => nearby.has(index) && (firstShown || index === 0);
   useEffect(() => {
     // A first page that never shows (a failing line is slow to give up) holds the others back no longer.
     const timer = setTimeout(() => setFirstShown(true), 1000);
@@ -465,7 +462,6 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
     const target: ScrollTarget = element;
     state._scrollController.attach(target);
     state._focusNode.element = element;
-    element.focus({ preventScroll: true });
     const onScroll = () => state._scrollController.notifyScroll();
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
@@ -473,6 +469,13 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
       state._scrollController.detach(target);
       if (state._focusNode.element === element) state._focusNode.element = null;
     };
+  }, [state]);
+
+  // In the first frame, not in the task of the tap: focusing forces a layout, and the first page's
+  // response waits for that task to end.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => state._focusNode.requestFocus());
+    return () => cancelAnimationFrame(frame);
   }, [state]);
 
   useEffect(() => {
@@ -499,8 +502,8 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
   const onMeasured = useCallback(
     (pageNumber: number, size: ImageSize) => {
       aspects.set(pageNumber - 1, size.height / size.width);
-      // After the frame that shows it, so the prepared pages do not delay that frame.
-      requestAnimationFrame(() => setTimeout(() => setFirstShown(true), 0));
+      // After the frame that draws it and the next, so starting the prepared pages delays neither.
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => setFirstShown(true), 0)));
     },
     [aspects],
   );
@@ -525,29 +528,43 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
         <p className={styles.empty}>暂无页面信息</p>
       ) : (
         <div className={styles.pages}>
-          {Array.from({ length: pageCount }, (_, index) => {
-            const aspect = aspects.get(index);
-            return (
-              <div
-                key={index}
-                data-index={index}
-                className={aspect || hasLoader(index) ? styles.pageItem : styles.pageSlot}
-                style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}
-              >
-                {hasLoader(index) && (
-                  <ComicImageLoader
-                    bookId={chapter.bookId}
-                    pageNumber={index + 1}
-                    channel={state.channel}
-                    aspectRatio={aspect}
-                    onMeasured={onMeasured}
-                  />
-                )}
-              </div>
-            );
-          })}
+          {Array.from({ length: pageCount }, (_, index) => (
+            <PageItem
+              key={index}
+              index={index}
+              bookId={chapter.bookId}
+              channel={state.channel}
+              aspect={aspects.get(index)}
+              loaded={hasLoader(index)}
+              onMeasured={onMeasured}
+            />
+          ))}
         </div>
       )}
+    </div>
+  );
+});
+
+interface PageItemProps {
+  index: number;
+  bookId: string;
+  channel: string;
+  /** Height over width, once measured. */
+  aspect: number | undefined;
+  /** Whether the page is near enough to the visible part to have its loader. */
+  loaded: boolean;
+  onMeasured: (pageNumber: number, size: ImageSize) => void;
+}
+
+/** One item of the strip; redrawn only when its own props change, not whenever the prepared range moves. */
+const PageItem = memo(function PageItem({ index, bookId, channel, aspect, loaded, onMeasured }: PageItemProps) {
+  return (
+    <div
+      data-index={index}
+      className={aspect || loaded ? styles.pageItem : styles.pageSlot}
+      style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}
+    >
+      {loaded && <ComicImageLoader bookId={bookId} pageNumber={index + 1} channel={channel} aspectRatio={aspect} onMeasured={onMeasured} />}
     </div>
   );
 });
