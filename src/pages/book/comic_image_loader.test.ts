@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CONTENT_API_KEY } from '../../settings.ts';
 import { ImageCache } from '../../ui/image_cache.ts';
-import { openGet } from '../../utils/http_util.ts';
+import { downloadBytes } from '../../utils/http_util.ts';
 import { startDemoServer, type DemoServer } from '../../../server/demo_server.ts';
 import { ComicImageLoaderState, FramePacer, type ComicImageLoaderProps, type DecodedImage } from './comic_image_loader.tsx';
 
@@ -38,11 +38,11 @@ describe('ComicImageLoaderState', () => {
     cache = new ImageCache(1024 * 1024);
   });
 
-  const open: typeof openGet = async (url, headers, signal) => {
+  const download: typeof downloadBytes = async (url, headers, onProgress, signal) => {
     requested.push(url);
     const line = new URL(url).pathname.split('/')[3];
     if (deadLines.has(line)) throw new Error(`line ${line} unreachable`);
-    return openGet(url, headers, signal);
+    return downloadBytes(url, headers, onProgress, signal);
   };
 
   /** `paced`: the picture waits in `shows` for its frame instead of going on screen at once. */
@@ -51,7 +51,7 @@ describe('ComicImageLoaderState', () => {
       { bookId: BOOK_ID, pageNumber: 3, channel: 'sorenu-all', ...props },
       {
         cache,
-        open,
+        download,
         decode: decodePng,
         afterFrame: (callback) => frames.push(callback),
         pace: (show) => (paced ? shows.push(show) : show()),

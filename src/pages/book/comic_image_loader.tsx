@@ -2,7 +2,7 @@ import { ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { settings } from '../../settings.ts';
 import { imageCache, type ImageCache } from '../../ui/image_cache.ts';
-import { openGet } from '../../utils/http_util.ts';
+import { downloadBytes } from '../../utils/http_util.ts';
 import { ValueNotifier } from '../../utils/notifiers.ts';
 import styles from './comic_reading_page.module.css';
 
@@ -28,7 +28,7 @@ export interface DecodedImage extends ImageSize {
 
 export interface ComicImageLoaderDeps {
   cache?: ImageCache;
-  open?: typeof openGet;
+  download?: typeof downloadBytes;
   /** Decodes the bytes before the picture is shown, so painting it costs no decode. */
   decode?: (bytes: Blob) => Promise<DecodedImage>;
   /** Runs `callback` once the frame being prepared has been drawn. */
@@ -126,7 +126,7 @@ export class ComicImageLoaderState {
   readonly changes = new ValueNotifier(0);
 
   private readonly _cache: ImageCache;
-  private readonly _open: typeof openGet;
+  private readonly _download: typeof downloadBytes;
   private readonly _decode: (bytes: Blob) => Promise<DecodedImage>;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _pace: (show: () => void) => void;
@@ -139,7 +139,7 @@ export class ComicImageLoaderState {
     readonly props: ComicImageLoaderProps,
     {
       cache = imageCache,
-      open = openGet,
+      download = downloadBytes,
       decode = decodeImage,
       afterFrame = nextFrame,
       pace = (show) => framePacer.run(show),
@@ -149,7 +149,7 @@ export class ComicImageLoaderState {
   ) {
     this._channelsToTry = [...new Set([props.channel, settings.siteId])];
     this._cache = cache;
-    this._open = open;
+    this._download = download;
     this._decode = decode;
     this._afterFrame = afterFrame;
     this._pace = pace;
@@ -241,23 +241,12 @@ export class ComicImageLoaderState {
     });
   }
 
-  private async _fetch(url: string, signal: AbortSignal): Promise<Blob> {
-    const response = await this._open(url, new Headers({ 'X-API-Key': this._apiKey }), signal);
-    const type = response.headers.get('Content-Type') ?? 'image/png';
-    const total = Number(response.headers.get('Content-Length'));
-    const known = Number.isFinite(total) && total > 0;
-    if (!response.body) return new Blob([await response.arrayBuffer()], { type });
-    const reader = response.body.getReader();
-    const chunks: Uint8Array<ArrayBuffer>[] = [];
-    let received = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      received += value.byteLength;
-      if (known) this._setState(() => (this._progress = Math.min(1, received / total)));
-    }
-    return new Blob(chunks, { type });
+  private _fetch(url: string, signal: AbortSignal): Promise<Blob> {
+    const onProgress = (received: number, total: number | null) => {
+      // Without a Content-Length the ring stays indeterminate.
+      if (total !== null) this._setState(() => (this._progress = Math.min(1, received / total)));
+    };
+    return this._download(url, { 'X-API-Key': this._apiKey }, onProgress, signal);
   }
 
   private _setState(mutate: () => void): void {
