@@ -41,8 +41,9 @@ test('reading: scroll, next installment, the list with its locks, settings kept 
   expect(await firstPage.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(720);
   await strip(page).evaluate((el) => el.scrollBy(0, 2500));
   await expect(page.getByRole('img', { name: /^第\d+页$/ }).nth(2)).toBeVisible();
-  // Only pages near the visible part are built: the long installment has far more.
-  expect(await page.locator('[data-page-state]').count()).toBeLessThan(30);
+  // Only pages near the visible part are built: the long installment has far more. Pages not yet
+  // measured stand in at a placeholder height, so the prepared range settles as they load.
+  await expect.poll(() => page.locator('[data-page-state]').count()).toBeLessThan(30);
   await screenshot(page, 'reader-strip');
 
   await page.getByRole('button', { name: '下一章' }).click();
