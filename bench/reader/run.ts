@@ -7,12 +7,11 @@ import { readFile } from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { build } from 'vite';
 import { DEMO_CONTENT_API_KEY } from '../../src/settings.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '../../server/demo_server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.ts';
+import { buildAppFor } from '../../tools/build_app.ts';
 
 const RUNS = 5;
 const SCREENS_PER_SECOND = 2;
@@ -26,9 +25,7 @@ const { series, installment } = long;
 
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 1 } });
 const outDir = await mkdtemp(join(tmpdir(), 'reader-bench-'));
-process.env.VITE_CONTENT_BASE_URL = content.url;
-process.env.VITE_AD_CONFIG_BASE_URL = content.url;
-await build({ root: fileURLToPath(new URL('../..', import.meta.url)), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+await buildAppFor(content.url, outDir);
 const app = await startStaticServer(outDir, { port: 0 });
 const pageUrl = (n: number) => `${content.url}/api/v1/sorenu-all/books/${installment.bookId}/pages/${n}`;
 
@@ -188,14 +185,19 @@ async function memory(cdp: CDPSession, browserCdp: CDPSession): Promise<Memory> 
  * Scrolls the strip from the first page to the last at SCREENS_PER_SECOND, in the page itself, one
  * step per frame. It pauses at page 30 and at the last page for a memory reading from outside.
  */
-async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession, throttle: number) {
+/**
+ * Scrolls from the first page to the last. With `probeBlanks` every frame also hit-tests five points of
+ * the viewport to find pages not yet painted; that probe costs main-thread time of its own, so frame
+ * pacing is taken from a run without it.
+ */
+async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession, throttle: number, probeBlanks: boolean) {
   await firstPageTime(page);
   // Hide the bars so they do not cover the strip.
   await page.getByTestId('page-strip').click({ position: { x: 200, y: 450 } });
   await page.getByRole('button', { name: '目录' }).waitFor({ state: 'detached' });
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.evaluate(
-    ({ speed, lastPage }) => {
+    ({ speed, lastPage, probeBlanks }) => {
       const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]')!;
       const w = window as unknown as Record<string, unknown>;
       const intervals: number[] = [];
@@ -229,12 +231,14 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
         const item = hit?.closest<HTMLElement>('[data-index]');
         return { item, shown: hit instanceof HTMLCanvasElement && hit.dataset.pageState === 'shown' };
       };
-      const sample = () => {
+      const countDecoded = () => {
         let decoded = 0;
         for (const canvas of strip.querySelectorAll<HTMLCanvasElement>('canvas[data-page-state="shown"]')) {
           decoded += canvas.width * canvas.height * 4;
         }
         maxDecoded = Math.max(maxDecoded, decoded);
+      };
+      const sample = () => {
         const height = strip.clientHeight;
         // A blank: some part of the viewport shows a page that is not painted yet.
         return [0.02, 0.25, 0.5, 0.75, 0.98].some((f) => {
@@ -246,11 +250,15 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
         const dt = now - last;
         last = now;
         intervals.push(dt);
-        if (sample()) blank += dt;
+        countDecoded();
+        if (probeBlanks && sample()) blank += dt;
         offset += (speed * strip.clientHeight * dt) / 1000;
         strip.scrollTop = offset;
         offset = strip.scrollTop;
-        const current = Number(pageAt(strip.clientHeight / 2).item?.dataset.index ?? -1) + 1;
+        // Page 30 is current once its top has passed the middle of the viewport.
+        const page30 = strip.querySelector('[data-index="29"]');
+        const stripTop = strip.getBoundingClientRect().top;
+        const current = page30 && page30.getBoundingClientRect().top <= stripTop + strip.clientHeight / 2 ? 30 : 0;
         const atEnd = offset >= strip.scrollHeight - strip.clientHeight - 1;
         const lastShown = strip.querySelector(`canvas[aria-label="第${lastPage}页"]`) !== null;
         if (current >= 30 && w.__at30 === undefined) {
@@ -275,7 +283,7 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
       };
       requestAnimationFrame(step);
     },
-    { speed: SCREENS_PER_SECOND, lastPage: installment.pages },
+    { speed: SCREENS_PER_SECOND, lastPage: installment.pages, probeBlanks },
   );
   await page.waitForFunction(() => (window as unknown as { __pause: string | null }).__pause === '30', null, { timeout: 120_000 });
   const at30 = await memory(cdp, browserCdp);
@@ -306,11 +314,11 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
   return { figures, at30, at200 };
 }
 
-async function measureScroll(throttle: number) {
+async function measureScroll(throttle: number, probeBlanks: boolean) {
   const { context, page, cdp } = await newPhone();
   const browserCdp = await browser.newBrowserCDPSession();
   await toDetail(page);
-  const result = await scrollThrough(page, cdp, browserCdp, throttle);
+  const result = await scrollThrough(page, cdp, browserCdp, throttle, probeBlanks);
   await browserCdp.detach();
   await context.close();
   return result;
@@ -330,13 +338,15 @@ try {
   console.log(`  ratio: ${fmt(first.app / first.floorPainted, 2)}x (goal <= 1.5x)`);
 
   for (const throttle of process.argv.includes('--first-page') ? [] : [1, 4]) {
-    const { figures: f, at30, at200 } = await measureScroll(throttle);
+    const { figures: f, at30, at200 } = await measureScroll(throttle, false);
+    const probed = await measureScroll(throttle, true);
     console.log(`\nScroll through all pages at ${SCREENS_PER_SECOND} screens/s, CPU ${throttle}x`);
     console.log(`  ${f.frames} frames in ${fmt(f.durationMs / 1000)} s, median interval ${fmt(f.medianFrameMs)} ms`);
     console.log(`  longest frame interval: ${fmt(f.longestFrameMs)} ms; longest animation frame (LoAF): ${fmt(f.longestAnimationFrameMs)} ms (goal: none over 50 ms)`);
     console.log(`  intervals above 1.5x the median: ${fmt(f.slowFrameShare * 100, 2)} %`);
-    console.log(`  viewport partly blank: ${fmt(f.blankMs)} ms in total`);
-    console.log(`  decoded page pictures held, at most: ${mib(f.maxDecodedBytes)} (goal <= 96 MiB)`);
+    console.log(`  viewport partly blank: ${fmt(probed.figures.blankMs)} ms in total (a second scroll, probing five points every frame)`);
+    console.log(`    frames of that probed scroll: longest animation frame ${fmt(probed.figures.longestAnimationFrameMs)} ms, intervals above 1.5x the median ${fmt(probed.figures.slowFrameShare * 100, 2)} %`);
+    console.log(`  decoded page pictures held, at most: ${mib(Math.max(f.maxDecodedBytes, probed.figures.maxDecodedBytes))} (goal <= 96 MiB)`);
     console.log(`  renderer memory at page 30: RSS ${mib(at30.rendererRss)}, JS heap ${mib(at30.jsHeapUsed)}`);
     console.log(`  renderer memory at page ${installment.pages}: RSS ${mib(at200.rendererRss)}, JS heap ${mib(at200.jsHeapUsed)}`);
     console.log(`  change: RSS ${fmt(((at200.rendererRss - at30.rendererRss) / at30.rendererRss) * 100)} %, JS heap ${fmt(((at200.jsHeapUsed - at30.jsHeapUsed) / at30.jsHeapUsed) * 100)} % (goal within 10 %)`);
