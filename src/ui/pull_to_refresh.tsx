@@ -90,3 +90,12 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
 export function Spinner({ label = '加载中', color }: { label?: string; color?: string }) {
   return <span className={`${styles.spinner} ${styles.spinning}`} style={color ? { color } : undefined} role="progressbar" aria-label={label} />;
 }
+
+/** A page that is, while it loads, only a centred spinner on white. */
+export function LoadingPage({ color }: { color?: string }) {
+  return (
+    <div className={styles.loadingPage}>
+      <Spinner color={color} />
+    </div>
+  );
+}

@@ -6,7 +6,7 @@ import { GrowthService } from '../../services/growth_service.ts';
 import { settings } from '../../settings.ts';
 import { NetworkImage } from '../../ui/network_image.tsx';
 import { PageState, usePageState } from '../../ui/page_state.ts';
-import { Spinner } from '../../ui/pull_to_refresh.tsx';
+import { LoadingPage } from '../../ui/pull_to_refresh.tsx';
 import { colors } from '../../ui/theme.ts';
 import { HttpUtil } from '../../utils/http_util.ts';
 import { seededByText } from '../../utils/random.ts';
@@ -220,11 +220,7 @@ export class _BookDetailPageState extends PageState {
 export function BookDetailPage(props: BookDetailPageProps) {
   const state = usePageState(() => new _BookDetailPageState(props));
   if (state._isLoading) {
-    return (
-      <div className={styles.loading}>
-        <Spinner color={colors.detailPink} />
-      </div>
-    );
+    return <LoadingPage color={colors.detailPink} />;
   }
   const book = state._book;
   return (

@@ -6,7 +6,7 @@ import { BookDetailPage } from '../book/book_detail_page.tsx';
 import { Carousel } from '../../ui/carousel.tsx';
 import { NetworkImage } from '../../ui/network_image.tsx';
 import { PageState, usePageState } from '../../ui/page_state.ts';
-import { PullToRefresh, Spinner } from '../../ui/pull_to_refresh.tsx';
+import { LoadingPage, PullToRefresh } from '../../ui/pull_to_refresh.tsx';
 import { HttpUtil } from '../../utils/http_util.ts';
 import { Random, seededByText } from '../../utils/random.ts';
 import styles from './home_page.module.css';
@@ -104,11 +104,7 @@ export function HomePage() {
   const state = usePageState(() => new _HomePageState());
   const refresh = useCallback(() => state._fetchAllData(), [state]);
   if (state._isLoading) {
-    return (
-      <div className={styles.loading}>
-        <Spinner />
-      </div>
-    );
+    return <LoadingPage />;
   }
   return (
     <PullToRefresh onRefresh={refresh} className={styles.page}>
