@@ -159,7 +159,9 @@ export class ComicImageLoaderState {
 
   get url(): string {
     const { bookId, pageNumber } = this.props;
-    return `${this._baseUrl}/api/v1/${this._channelsToTry[this._channelIndex]}/books/${bookId}/pages/${pageNumber}`;
+    // Ids come from the server: encoded, they can only name a page, never another path.
+    const line = encodeURIComponent(this._channelsToTry[this._channelIndex]);
+    return `${this._baseUrl}/api/v1/${line}/books/${encodeURIComponent(bookId)}/pages/${pageNumber}`;
   }
 
   /** Puts the loader on screen; it picks up where it was (React may mount a view twice in development). */
