@@ -25,6 +25,17 @@ async function openSettings(page: Page) {
   return panel;
 }
 
+/** How many colours a canvas shows, read back through a 2D canvas. */
+function distinctColours(canvas: HTMLCanvasElement): number {
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext('2d')!;
+  context.drawImage(canvas, 0, 0);
+  const pixels = new Uint32Array(context.getImageData(0, 0, copy.width, copy.height).data.buffer);
+  return new Set(pixels).size;
+}
+
 async function closeSheet(page: Page) {
   await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -39,6 +50,9 @@ test('reading: scroll, next installment, the list with its locks, settings kept 
   const firstPage = page.getByRole('img', { name: '第1页' });
   await expect(firstPage).toBeVisible();
   expect(await firstPage.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(720);
+  // The picture worker really drew it: the canvas shows many colours, not a blank.
+  await expect(firstPage).toHaveAttribute('data-drawn', '');
+  expect(await firstPage.evaluate(distinctColours)).toBeGreaterThan(8);
   await strip(page).evaluate((el) => el.scrollBy(0, 2500));
   await expect(page.getByRole('img', { name: /^第\d+页$/ }).nth(2)).toBeVisible();
   // Only pages near the visible part are built: the long installment has far more. Pages not yet
@@ -116,12 +130,17 @@ test('the volume-down key pages on at the reader\'s focus; a tap hides and shows
   expect(await seriousAxeFindings(page)).toEqual([]);
 });
 
-test('a page image that fails on every line shows the failure view', async ({ page, scenario }) => {
-  await scenario({ failPageImages: true });
-  await openReader(page);
-  await expect(page.getByText('加载失败 (已尝试所有线路)').first()).toBeVisible();
-  await screenshot(page, 'reader-failed-page');
-});
+for (const [failure, patch] of [
+  ['answers 500', { failPageImages: true }],
+  ['is not a picture', { corruptPageImages: true }],
+] as const) {
+  test(`a page image that ${failure} on every line shows the failure view`, async ({ page, scenario }) => {
+    await scenario(patch);
+    await openReader(page);
+    await expect(page.getByText('加载失败 (已尝试所有线路)').first()).toBeVisible();
+    await screenshot(page, 'reader-failed-page');
+  });
+}
 
 test('leaving the reader stores the reading time and the pages reached in the history row', async ({ page }) => {
   await openReader(page);

@@ -48,6 +48,8 @@ export interface Scenario {
   adConfig: AdConfigChoice;
   /** Every page image answers 500. */
   failPageImages: boolean;
+  /** Every page image answers 200 with bytes that are not a picture. */
+  corruptPageImages: boolean;
   /** Every cover answers 500. */
   failCovers: boolean;
 }
@@ -83,6 +85,7 @@ export const DEFAULT_SCENARIO: Readonly<Scenario> = Object.freeze({
   seriesCount: DEFAULT_SERIES_COUNT,
   adConfig: 'off',
   failPageImages: false,
+  corruptPageImages: false,
   failCovers: false,
 });
 
@@ -122,6 +125,7 @@ export function parseScenario(value: unknown): Partial<Scenario> {
       case 'noContentLength':
       case 'malformedItems':
       case 'failPageImages':
+      case 'corruptPageImages':
       case 'failCovers':
         patch[key] = flag();
         break;
@@ -274,6 +278,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     if (!found || found.index >= scenario.seriesCount) return notFound();
     if (!PAGE_NUMBER.test(pageText) || Number(pageText) > found.installment.pages) return notFound();
     if (scenario.failPageImages) return json(500, { code: 500, message: 'page image unavailable' });
+    if (scenario.corruptPageImages) return { status: 200, type: 'image/png', body: Buffer.from('not a picture'), cache: 'no-store' };
     const page = Number(pageText);
     const body = images.getOrCreate(`page/${bookId}/${page}`, () => renderPage(bookId, page));
     return { status: 200, type: 'image/png', body, cache: 'public, max-age=3600' };

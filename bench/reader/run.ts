@@ -2,7 +2,7 @@
 // viewport. Prints the time to the first page against fetching and decoding that page directly, frame
 // pacing while scrolling through every page (also with the CPU slowed 4x), the decoded picture bytes
 // the strip holds, the renderer's memory at page 30 and 200, and how long the viewport showed blanks.
-//   npx tsx bench/reader/run.ts
+//   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-blank-probe]
 import { readFile } from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -13,7 +13,7 @@ import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, 
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.ts';
 import { buildAppFor } from '../../tools/build_app.ts';
 
-const RUNS = 5;
+const RUNS = 11;
 const SCREENS_PER_SECOND = 2;
 const MIB = 1024 * 1024;
 
@@ -51,7 +51,7 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: C
 /** Home -> the series -> its detail page, ready for the tap on "立即开始阅读". */
 async function toDetail(page: Page) {
   await page.goto(app.url);
-  await page.getByRole('button', { name: series.title }).first().click();
+  await page.getByRole('button', { name: series.title }).first().tap();
   await page.getByRole('button', { name: '立即开始阅读' }).waitFor();
 }
 
@@ -81,13 +81,13 @@ function watchPainted(selector: string) {
 }
 
 async function firstPageTime(page: Page): Promise<FirstPage> {
-  await page.evaluate(watchPainted, 'canvas[aria-label="第1页"]');
+  await page.evaluate(watchPainted, 'canvas[aria-label="第1页"][data-drawn]');
   await page.evaluate(() => {
     const w = window as unknown as { __tap: number };
     const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '立即开始阅读')!;
     button.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true });
   });
-  await page.getByRole('button', { name: '立即开始阅读' }).click();
+  await page.getByRole('button', { name: '立即开始阅读' }).tap();
   return page.evaluate(async (url) => {
     const w = window as unknown as { __tap: number; __painted: Promise<number> };
     const painted = (await w.__painted) - w.__tap;
@@ -156,6 +156,7 @@ interface ScrollFigures {
   medianFrameMs: number;
   longestFrameMs: number;
   longestAnimationFrameMs: number;
+  longestAnimationFrames: string[];
   slowFrameShare: number;
   blankMs: number;
   maxDecodedBytes: number;
@@ -193,7 +194,7 @@ async function memory(cdp: CDPSession, browserCdp: CDPSession): Promise<Memory> 
 async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession, throttle: number, probeBlanks: boolean) {
   await firstPageTime(page);
   // Hide the bars so they do not cover the strip.
-  await page.getByTestId('page-strip').click({ position: { x: 200, y: 450 } });
+  await page.getByTestId('page-strip').tap({ position: { x: 200, y: 450 } });
   await page.getByRole('button', { name: '目录' }).waitFor({ state: 'detached' });
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.evaluate(
@@ -201,22 +202,37 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
       const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]')!;
       const w = window as unknown as Record<string, unknown>;
       const intervals: number[] = [];
+      let last = performance.now();
+      const started = last;
       // The frames of the memory readings (a forced garbage collection) are the bench's, not the app's.
       const pauses: { from: number; to: number }[] = [];
-      let longestAnimationFrame = 0;
+      interface Script { duration: number; invoker: string; sourceFunctionName: string }
+      interface AnimationFrame extends PerformanceEntry { renderStart: number; styleAndLayoutStart: number; scripts: Script[] }
+      const longFrames: AnimationFrame[] = [];
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) {
-          if (pauses.some((p) => entry.startTime >= p.from && entry.startTime < p.to)) continue;
-          longestAnimationFrame = Math.max(longestAnimationFrame, entry.duration);
+        for (const entry of list.getEntries() as AnimationFrame[]) {
+          if (entry.startTime < started || pauses.some((p) => entry.startTime >= p.from && entry.startTime < p.to)) continue;
+          longFrames.push(entry);
         }
       }).observe({ type: 'long-animation-frame', buffered: false });
-      // Read after the end: the last frames' entries arrive late.
-      w.__longestAnimationFrame = () => longestAnimationFrame;
+      // Read after the end: the last frames' entries arrive late. The three longest, with where their
+      // time went: scripts, then style and layout, then paint and the rest of the frame.
+      w.__longestAnimationFrames = () =>
+        longFrames
+          .sort((a, b) => b.duration - a.duration)
+          .slice(0, 3)
+          .map((f) => {
+            const end = f.startTime + f.duration;
+            const layoutStart = f.styleAndLayoutStart || end;
+            const scripts = f.scripts.map((s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)}`);
+            return {
+              duration: f.duration,
+              breakdown: `${((f.startTime - started) / 1000).toFixed(1)} s into the scroll; before render ${((f.renderStart || layoutStart) - f.startTime).toFixed(0)}, render scripts ${(layoutStart - (f.renderStart || layoutStart)).toFixed(0)}, style+layout+paint ${(end - layoutStart).toFixed(0)} ms${scripts.length ? `; scripts: ${scripts.join(', ')}` : ''}`,
+            };
+          });
       let blank = 0;
       let maxDecoded = 0;
       let offset = 0;
-      let last = performance.now();
-      const started = last;
       let pausedFor: string | null = null;
       w.__pause = null;
       w.__resume = () => {
@@ -229,7 +245,7 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
       const pageAt = (y: number) => {
         const hit = document.elementFromPoint(strip.clientWidth / 2, y);
         const item = hit?.closest<HTMLElement>('[data-index]');
-        return { item, shown: hit instanceof HTMLCanvasElement && hit.dataset.pageState === 'shown' };
+        return { item, shown: hit instanceof HTMLCanvasElement && hit.dataset.drawn !== undefined };
       };
       const countDecoded = () => {
         let decoded = 0;
@@ -294,9 +310,9 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
   const raw = await page.evaluate(() => {
     const w = window as unknown as {
       __result: { frames: number; intervals: number[]; blank: number; maxDecoded: number; duration: number };
-      __longestAnimationFrame: () => number;
+      __longestAnimationFrames: () => { duration: number; breakdown: string }[];
     };
-    return { ...w.__result, longestAnimationFrame: w.__longestAnimationFrame() };
+    return { ...w.__result, longestAnimationFrames: w.__longestAnimationFrames() };
   });
   // The first interval after each pause includes the reading; both are left out.
   const intervals = raw.intervals.filter((dt) => dt < 400);
@@ -305,7 +321,8 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
     frames: raw.frames,
     medianFrameMs: med,
     longestFrameMs: Math.max(...intervals),
-    longestAnimationFrameMs: raw.longestAnimationFrame,
+    longestAnimationFrameMs: raw.longestAnimationFrames[0]?.duration ?? 0,
+    longestAnimationFrames: raw.longestAnimationFrames.map((f) => `${f.duration.toFixed(0)} ms: ${f.breakdown}`),
     slowFrameShare: intervals.filter((dt) => dt > 1.5 * med).length / intervals.length,
     blankMs: raw.blank,
     maxDecodedBytes: raw.maxDecoded,
@@ -324,6 +341,13 @@ async function measureScroll(throttle: number, probeBlanks: boolean) {
   return result;
 }
 
+/** CPU slow-down rates to scroll at: 1x and 4x, only the one given by --cpu=N, none with --first-page. */
+function throttleRates(): number[] {
+  if (process.argv.includes('--first-page')) return [];
+  const only = process.argv.find((arg) => arg.startsWith('--cpu='));
+  return only ? [Number(only.slice('--cpu='.length))] : [1, 4];
+}
+
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const mib = (bytes: number) => `${fmt(bytes / MIB)} MiB`;
 
@@ -337,16 +361,19 @@ try {
   console.log(`  floor, fetch + decode + show, painted as the app is timed: ${fmt(first.floorPainted)} ms`);
   console.log(`  ratio: ${fmt(first.app / first.floorPainted, 2)}x (goal <= 1.5x)`);
 
-  for (const throttle of process.argv.includes('--first-page') ? [] : [1, 4]) {
+  for (const throttle of throttleRates()) {
     const { figures: f, at30, at200 } = await measureScroll(throttle, false);
-    const probed = await measureScroll(throttle, true);
+    const probed = process.argv.includes('--no-blank-probe') ? null : await measureScroll(throttle, true);
     console.log(`\nScroll through all pages at ${SCREENS_PER_SECOND} screens/s, CPU ${throttle}x`);
     console.log(`  ${f.frames} frames in ${fmt(f.durationMs / 1000)} s, median interval ${fmt(f.medianFrameMs)} ms`);
     console.log(`  longest frame interval: ${fmt(f.longestFrameMs)} ms; longest animation frame (LoAF): ${fmt(f.longestAnimationFrameMs)} ms (goal: none over 50 ms)`);
+    for (const frame of f.longestAnimationFrames) console.log(`    ${frame}`);
     console.log(`  intervals above 1.5x the median: ${fmt(f.slowFrameShare * 100, 2)} %`);
-    console.log(`  viewport partly blank: ${fmt(probed.figures.blankMs)} ms in total (a second scroll, probing five points every frame)`);
-    console.log(`    frames of that probed scroll: longest animation frame ${fmt(probed.figures.longestAnimationFrameMs)} ms, intervals above 1.5x the median ${fmt(probed.figures.slowFrameShare * 100, 2)} %`);
-    console.log(`  decoded page pictures held, at most: ${mib(Math.max(f.maxDecodedBytes, probed.figures.maxDecodedBytes))} (goal <= 96 MiB)`);
+    if (probed) {
+      console.log(`  viewport partly blank: ${fmt(probed.figures.blankMs)} ms in total (a second scroll, probing five points every frame)`);
+      console.log(`    frames of that probed scroll: longest animation frame ${fmt(probed.figures.longestAnimationFrameMs)} ms, intervals above 1.5x the median ${fmt(probed.figures.slowFrameShare * 100, 2)} %`);
+    }
+    console.log(`  decoded page pictures held, at most: ${mib(Math.max(f.maxDecodedBytes, probed?.figures.maxDecodedBytes ?? 0))} (goal <= 96 MiB)`);
     console.log(`  renderer memory at page 30: RSS ${mib(at30.rendererRss)}, JS heap ${mib(at30.jsHeapUsed)}`);
     console.log(`  renderer memory at page ${installment.pages}: RSS ${mib(at200.rendererRss)}, JS heap ${mib(at200.jsHeapUsed)}`);
     console.log(`  change: RSS ${fmt(((at200.rendererRss - at30.rendererRss) / at30.rendererRss) * 100)} %, JS heap ${fmt(((at200.jsHeapUsed - at30.jsHeapUsed) / at30.jsHeapUsed) * 100)} % (goal within 10 %)`);

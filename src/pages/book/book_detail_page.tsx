@@ -1,10 +1,12 @@
 import { ArrowLeft, Bookmark } from 'lucide-react';
+import { useEffect } from 'react';
 import { Book, type Chapter } from '../../models/book_model.ts';
 import { fetchChapters, type JsonGetter } from '../../services/catalogue_requests.ts';
 import { DatabaseService } from '../../services/database_service.ts';
 import { GrowthService } from '../../services/growth_service.ts';
 import { settings } from '../../settings.ts';
 import { NetworkImage } from '../../ui/network_image.tsx';
+import { startPictureWorker } from '../../ui/offscreen_picture.ts';
 import { PageState, usePageState } from '../../ui/page_state.ts';
 import { LoadingPage } from '../../ui/pull_to_refresh.tsx';
 import { colors } from '../../ui/theme.ts';
@@ -219,6 +221,8 @@ export class _BookDetailPageState extends PageState {
 
 export function BookDetailPage(props: BookDetailPageProps) {
   const state = usePageState(() => new _BookDetailPageState(props));
+  // The reader is one tap away: its picture worker starts now, not when the first page arrives.
+  useEffect(() => startPictureWorker(), []);
   if (state._isLoading) {
     return <LoadingPage color={colors.detailPink} />;
   }

@@ -3,12 +3,13 @@ import { DEMO_CONTENT_API_KEY } from '../../settings.ts';
 import { ImageCache } from '../../ui/image_cache.ts';
 import { downloadBytes } from '../../utils/http_util.ts';
 import { startDemoServer, type DemoServer } from '../../../server/demo_server.ts';
-import { ComicImageLoaderState, FramePacer, type ComicImageLoaderProps, type DecodedImage } from './comic_image_loader.tsx';
+import { ComicImageLoaderState, type ComicImageLoaderProps } from './comic_image_loader.tsx';
+import type { OffscreenPicture } from '../../ui/offscreen_picture.ts';
 
 const BOOK_ID = 'sr10001b002';
 
 /** Stands in for the browser's decoder: the size from a PNG header, or a failure for anything else. */
-async function decodePng(blob: Blob): Promise<DecodedImage> {
+async function decodePng(blob: Blob): Promise<OffscreenPicture> {
   const bytes = Buffer.from(await blob.arrayBuffer());
   if (bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), drawInto: () => {}, close: () => {} };
@@ -22,8 +23,10 @@ afterAll(() => server.close());
 
 describe('ComicImageLoaderState', () => {
   let frames: (() => void)[];
-  /** Pictures waiting for a frame to go on screen. */
-  let shows: (() => void)[];
+  /** While set, decoding waits for it to resolve. */
+  let decodeGate: Promise<void> | null;
+  let closedPictures: number;
+  let decodesStarted: number;
   let requested: string[];
   let cache: ImageCache;
   /** Lines whose requests fail before reaching the server, as an unreachable line would. */
@@ -32,7 +35,9 @@ describe('ComicImageLoaderState', () => {
   beforeEach(() => {
     server.resetScenario();
     frames = [];
-    shows = [];
+    decodeGate = null;
+    closedPictures = 0;
+    decodesStarted = 0;
     requested = [];
     deadLines = new Set();
     cache = new ImageCache(1024 * 1024);
@@ -45,16 +50,19 @@ describe('ComicImageLoaderState', () => {
     return downloadBytes(url, headers, onProgress, signal);
   };
 
-  /** `paced`: the picture waits in `shows` for its frame instead of going on screen at once. */
-  function loader(props: Partial<ComicImageLoaderProps> = {}, { paced = false } = {}) {
+  function loader(props: Partial<ComicImageLoaderProps> = {}) {
     const state = new ComicImageLoaderState(
       { bookId: BOOK_ID, pageNumber: 3, channel: 'sorenu-all', ...props },
       {
         cache,
         download,
-        decode: decodePng,
+        decode: async (bytes) => {
+          const picture = await decodePng(bytes);
+          decodesStarted++;
+          await decodeGate;
+          return { ...picture, close: () => closedPictures++ };
+        },
         afterFrame: (callback) => frames.push(callback),
-        pace: (show) => (paced ? shows.push(show) : show()),
         baseUrl: server.url,
         apiKey: DEMO_CONTENT_API_KEY,
       },
@@ -147,18 +155,18 @@ describe('ComicImageLoaderState', () => {
     expect(state._image).toBeNull();
   });
 
-  it('drops a decoded picture still waiting for its frame when disposed, and decodes it again on return', async () => {
-    const { state } = loader({}, { paced: true });
-    await vi.waitFor(() => expect(shows).toHaveLength(1));
-    const [show] = shows.splice(0);
+  it('drops a picture decoded after it was disposed, and decodes it again on return', async () => {
+    let releaseDecode!: () => void;
+    decodeGate = new Promise((resolve) => (releaseDecode = resolve));
+    const { state } = loader();
+    await vi.waitFor(() => expect(decodesStarted).toBe(1));
     state.dispose();
-    show();
-    expect([state._phase, state._image]).toEqual(['loading', null]);
+    releaseDecode();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([state._phase, state._image, closedPictures]).toEqual(['loading', null, 1]);
 
     state.mount();
-    await vi.waitFor(() => expect(shows).toHaveLength(1));
-    shows[0]();
-    expect(state._phase).toBe('shown');
+    await vi.waitFor(() => expect(state._phase).toBe('shown'));
     expect(requested).toHaveLength(1);
   });
 
@@ -175,34 +183,5 @@ describe('ComicImageLoaderState', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(slow.state._phase).toBe('loading');
     expect(frames).toHaveLength(0);
-  });
-});
-
-describe('FramePacer', () => {
-  it('lets one task a frame through, counting the frame that carries one run between frames', () => {
-    const frames: (() => void)[] = [];
-    const pacer = new FramePacer((callback) => frames.push(callback));
-    const ran: string[] = [];
-    const drawFrame = () => {
-      for (const frame of frames.splice(0)) frame();
-    };
-    pacer.run(() => ran.push('a'));
-    pacer.run(() => ran.push('b'));
-    pacer.run(() => ran.push('c'));
-    expect(ran).toEqual(['a']);
-    drawFrame(); // carries a
-    expect(ran).toEqual(['a']);
-    drawFrame();
-    expect(ran).toEqual(['a', 'b']);
-    // Between frames, with c still waiting, d waits behind it.
-    pacer.run(() => ran.push('d'));
-    drawFrame();
-    drawFrame();
-    expect(ran).toEqual(['a', 'b', 'c', 'd']);
-    drawFrame();
-    expect(frames).toHaveLength(0);
-    // Idle again: the next task runs at once.
-    pacer.run(() => ran.push('e'));
-    expect(ran.at(-1)).toBe('e');
   });
 });

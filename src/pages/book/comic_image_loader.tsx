@@ -2,6 +2,7 @@ import { ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { settings } from '../../settings.ts';
 import { imageCache, type ImageCache } from '../../ui/image_cache.ts';
+import { decodeOffscreen, type OffscreenPicture } from '../../ui/offscreen_picture.ts';
 import { downloadBytes } from '../../utils/http_util.ts';
 import { ValueNotifier } from '../../utils/notifiers.ts';
 import styles from './comic_reading_page.module.css';
@@ -19,95 +20,19 @@ export interface ImageSize {
   height: number;
 }
 
-/** A decoded picture. Once drawn into its canvas, the canvas holds the only copy of its pixels. */
-export interface DecodedImage extends ImageSize {
-  drawInto(canvas: HTMLCanvasElement): void;
-  /** Gives the pixels back, also those of the canvas it was drawn into. */
-  close(): void;
-}
-
 export interface ComicImageLoaderDeps {
   cache?: ImageCache;
   download?: typeof downloadBytes;
   /** Decodes the bytes before the picture is shown, so painting it costs no decode. */
-  decode?: (bytes: Blob) => Promise<DecodedImage>;
+  decode?: (bytes: Blob) => Promise<OffscreenPicture>;
   /** Runs `callback` once the frame being prepared has been drawn. */
   afterFrame?: (callback: () => void) => void;
-  /** Runs `show` when a new picture may go on screen (see FramePacer). */
-  pace?: (show: () => void) => void;
   baseUrl?: string;
   apiKey?: string;
 }
 
 /** Loading on the current line, shown, or failed on the current line with the next try pending. */
 export type LoaderPhase = 'loading' | 'shown' | 'lineFailed';
-
-async function decodeImage(bytes: Blob): Promise<DecodedImage> {
-  // Decoded off the main thread. A canvas, unlike an <img>, gives its pixels back the moment the page
-  // leaves the strip, instead of whenever the browser's image caches let go of them.
-  const bitmap = await createImageBitmap(bytes);
-  let shownIn: HTMLCanvasElement | null = null;
-  return {
-    width: bitmap.width,
-    height: bitmap.height,
-    drawInto(canvas) {
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
-      // Hands the bitmap itself to the canvas: no copy, unlike drawImage on a 2D context.
-      canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
-      shownIn = canvas;
-    },
-    close() {
-      bitmap.close();
-      if (!shownIn) return;
-      // Emptied at zero size: emptied first, the canvas would fill a blank bitmap of its full size.
-      shownIn.width = 0;
-      shownIn.height = 0;
-      shownIn.getContext('bitmaprenderer')!.transferFromImageBitmap(null);
-      shownIn = null;
-    },
-  };
-}
-
-/**
- * Lets at most one new picture go on screen per frame. The frame that first shows a picture hands
- * its pixels to the compositor on the main thread (some 5 ms for a tall page, four times that on a
- * slow phone); two in one frame make it late.
- */
-export class FramePacer {
-  private readonly _waiting: (() => void)[] = [];
-  /** A task ran between two frames: the coming frame carries its picture. */
-  private _comingFrameTaken = false;
-  private _frameRequested = false;
-
-  constructor(private readonly _requestFrame: (callback: () => void) => void = (callback) => requestAnimationFrame(callback)) {}
-
-  run(task: () => void): void {
-    if (this._waiting.length === 0 && !this._comingFrameTaken) {
-      this._comingFrameTaken = true;
-      task();
-    } else {
-      this._waiting.push(task);
-    }
-    this._requestOnce();
-  }
-
-  private _requestOnce(): void {
-    if (this._frameRequested) return;
-    this._frameRequested = true;
-    this._requestFrame(this._onFrame);
-  }
-
-  private readonly _onFrame = (): void => {
-    this._frameRequested = false;
-    // Run at the start of a frame, a task's picture goes out with that same frame.
-    if (this._comingFrameTaken) this._comingFrameTaken = false;
-    else this._waiting.shift()?.();
-    if (this._waiting.length > 0) this._requestOnce();
-  };
-}
-
-const framePacer = new FramePacer();
 
 function nextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
@@ -121,15 +46,14 @@ export class ComicImageLoaderState {
   _phase: LoaderPhase = 'loading';
   /** Bytes received over the expected total, or null while the total is unknown. */
   _progress: number | null = null;
-  _image: DecodedImage | null = null;
+  _image: OffscreenPicture | null = null;
   mounted = false;
   readonly changes = new ValueNotifier(0);
 
   private readonly _cache: ImageCache;
   private readonly _download: typeof downloadBytes;
-  private readonly _decode: (bytes: Blob) => Promise<DecodedImage>;
+  private readonly _decode: (bytes: Blob) => Promise<OffscreenPicture>;
   private readonly _afterFrame: (callback: () => void) => void;
-  private readonly _pace: (show: () => void) => void;
   private readonly _baseUrl: string;
   private readonly _apiKey: string;
   private _request: AbortController | null = null;
@@ -140,9 +64,8 @@ export class ComicImageLoaderState {
     {
       cache = imageCache,
       download = downloadBytes,
-      decode = decodeImage,
+      decode = decodeOffscreen,
       afterFrame = nextFrame,
-      pace = (show) => framePacer.run(show),
       baseUrl = settings.contentBaseUrl,
       apiKey = settings.contentApiKey,
     }: ComicImageLoaderDeps = {},
@@ -152,7 +75,6 @@ export class ComicImageLoaderState {
     this._download = download;
     this._decode = decode;
     this._afterFrame = afterFrame;
-    this._pace = pace;
     this._baseUrl = baseUrl;
     this._apiKey = apiKey;
   }
@@ -212,7 +134,7 @@ export class ComicImageLoaderState {
     const url = this.url;
     const request = new AbortController();
     this._request = request;
-    let image: DecodedImage;
+    let image: OffscreenPicture;
     try {
       let bytes = this._cache.get(url);
       if (!bytes) {
@@ -230,16 +152,13 @@ export class ComicImageLoaderState {
       this._afterFrame(() => this._tryNextChannel());
       return;
     }
+    // Disposed while decoding: the request was aborted, and the picture is dropped.
     if (request.signal.aborted) return image.close();
-    // Until it is shown, disposing aborts the request and so drops the picture.
-    this._pace(() => {
-      if (request.signal.aborted) return image.close();
-      this._request = null;
-      this._setState(() => {
-        this._image = image;
-        this._canvas = null;
-        this._phase = 'shown';
-      });
+    this._request = null;
+    this._setState(() => {
+      this._image = image;
+      this._canvas = null;
+      this._phase = 'shown';
     });
   }
 
