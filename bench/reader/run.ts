@@ -58,9 +58,6 @@ async function toDetail(page: Page) {
 interface FirstPage {
   /** Tap to the frame after page 1 is on screen, decoded. */
   painted: number;
-  /** Tap to the start of the page 1 request, and to its last byte. */
-  requestStart: number;
-  responseEnd: number;
 }
 
 /**
@@ -88,12 +85,10 @@ async function firstPageTime(page: Page): Promise<FirstPage> {
     button.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true });
   });
   await page.getByRole('button', { name: '立即开始阅读' }).tap();
-  return page.evaluate(async (url) => {
+  return page.evaluate(async () => {
     const w = window as unknown as { __tap: number; __painted: Promise<number> };
-    const painted = (await w.__painted) - w.__tap;
-    const request = performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming;
-    return { painted, requestStart: request.startTime - w.__tap, responseEnd: request.responseEnd - w.__tap };
-  }, pageUrl(1));
+    return { painted: (await w.__painted) - w.__tap };
+  });
 }
 
 interface Floor {
@@ -144,8 +139,8 @@ async function measureFirstPage() {
   }
   return {
     app: median(app.map((a) => a.painted)),
-    requestStart: median(app.map((a) => a.requestStart)),
-    responseEnd: median(app.map((a) => a.responseEnd)),
+    appRuns: app.map((a) => a.painted),
+    floorRuns: floor.map((f) => f.painted),
     floorDecoded: median(floor.map((f) => f.decoded)),
     floorPainted: median(floor.map((f) => f.painted)),
   };
@@ -356,7 +351,7 @@ try {
   const first = await measureFirstPage();
   console.log(`\nFirst page (median of ${RUNS})`);
   console.log(`  tap on "立即开始阅读" -> page 1 painted: ${fmt(first.app)} ms`);
-  console.log(`    (its request starts at ${fmt(first.requestStart)} ms, last byte at ${fmt(first.responseEnd)} ms)`);
+  console.log(`    runs: ${first.appRuns.map((t) => fmt(t, 0)).join(' ')}; floor runs: ${first.floorRuns.map((t) => fmt(t, 0)).join(' ')}`);
   console.log(`  floor, fetch + decode of the same image: ${fmt(first.floorDecoded)} ms (app ${fmt(first.app / first.floorDecoded, 2)}x)`);
   console.log(`  floor, fetch + decode + show, painted as the app is timed: ${fmt(first.floorPainted)} ms`);
   console.log(`  ratio: ${fmt(first.app / first.floorPainted, 2)}x (goal <= 1.5x)`);

@@ -40,6 +40,3 @@ export class ImageCache {
     }
   }
 }
-
-/** The app's page image cache: about 160 demo pages, enough to scroll back without refetching. */
-export const imageCache = new ImageCache(8 * 1024 * 1024);

@@ -1,3 +1,5 @@
+import { HttpError, type DownloadProgress } from '../utils/fetch_bytes.ts';
+import { downloadBytes, workersCanDownload } from '../utils/http_util.ts';
 import type { PictureReply, PictureRequest } from './offscreen_picture_protocol.ts';
 
 /** A picture decoded in the picture worker, waiting there to be shown. */
@@ -13,73 +15,155 @@ export interface OffscreenPicture {
   close(): void;
 }
 
+/** Loads the picture at `url` with `headers`; aborting `signal` stops it and rejects. */
+export type PictureLoader = (url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal: AbortSignal) => Promise<OffscreenPicture>;
+
 interface Pending {
+  onProgress: DownloadProgress;
+  onMissing(): void;
   resolve(size: { width: number; height: number }): void;
   reject(error: Error): void;
 }
 
+/** A started picture worker, as the client sees it. */
+export interface PictureWorkerPort {
+  post(request: PictureRequest, transfer: Transferable[]): void;
+}
+
+/** Starts a worker whose replies go to `onReply`; `onFailure` hears that it could not start or broke. */
+export type StartPictureWorker = (onReply: (reply: PictureReply) => void, onFailure: (message: string) => void) => PictureWorkerPort;
+
+const startWebWorker: StartPictureWorker = (onReply, onFailure) => {
+  const worker = new Worker(new URL('./offscreen_picture_worker.ts', import.meta.url), { type: 'module' });
+  worker.addEventListener('message', (event: MessageEvent<PictureReply>) => onReply(event.data));
+  worker.addEventListener('error', (event) => onFailure(event.message || 'it could not be loaded'));
+  return { post: (request, transfer) => worker.postMessage(request, transfer) };
+};
+
+export interface PictureWorkerClientOptions {
+  startWorker?: StartPictureWorker;
+  /** False where the page must download the bytes itself (Android's native HTTP stack). */
+  workerDownloads?: boolean;
+  download?: typeof downloadBytes;
+}
+
 /** The page's end of the picture worker, started on first use. */
-class PictureWorkerClient {
-  private _worker: Worker | undefined;
+export class PictureWorkerClient {
+  private _worker: PictureWorkerPort | undefined;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private readonly _drawing = new Map<number, HTMLCanvasElement>();
+  private readonly _startWorker: StartPictureWorker;
+  private readonly _workerDownloads: boolean;
+  private readonly _download: typeof downloadBytes;
 
-  async decode(bytes: Blob): Promise<OffscreenPicture> {
-    const id = this._nextId++;
-    const { width, height } = await new Promise<{ width: number; height: number }>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
-      this._post({ type: 'decode', id, bytes });
-    });
-    return {
-      width,
-      height,
-      drawInto: (canvas) => {
-        const offscreen = canvas.transferControlToOffscreen();
-        this._drawing.set(id, canvas);
-        this._post({ type: 'show', id, canvas: offscreen }, [offscreen]);
-      },
-      close: () => {
-        this._drawing.delete(id);
-        this._post({ type: 'release', id });
-      },
-    };
+  constructor({ startWorker = startWebWorker, workerDownloads = workersCanDownload, download = downloadBytes }: PictureWorkerClientOptions = {}) {
+    this._startWorker = startWorker;
+    this._workerDownloads = workerDownloads;
+    this._download = download;
   }
 
   start(): void {
     this._start();
   }
 
-  private _post(request: PictureRequest, transfer: Transferable[] = []): void {
-    this._start().postMessage(request, transfer);
+  async load(url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal: AbortSignal): Promise<OffscreenPicture> {
+    if (signal.aborted) throw new HttpError('cancelled', 'request cancelled');
+    const id = this._nextId++;
+    const onAbort = () => this._settle(id)?.reject(new HttpError('cancelled', 'request cancelled'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    try {
+      const { width, height } = await new Promise<{ width: number; height: number }>((resolve, reject) => {
+        this._pending.set(id, {
+          onProgress,
+          // Where workers cannot download (Android), the page downloads and hands the bytes over.
+          onMissing: () =>
+            this._download(url, headers, onProgress, signal).then(
+              (bytes) => this._post({ type: 'bytes', id, url, bytes }),
+              (error: Error) => this._settle(id)?.reject(error),
+            ),
+          resolve,
+          reject,
+        });
+        this._post({ type: 'load', id, url, headers: this._workerDownloads ? headers : null });
+      });
+      return {
+        width,
+        height,
+        drawInto: (canvas) => {
+          const offscreen = canvas.transferControlToOffscreen();
+          this._drawing.set(id, canvas);
+          this._post({ type: 'show', id, canvas: offscreen }, [offscreen]);
+        },
+        close: () => {
+          this._drawing.delete(id);
+          this._post({ type: 'release', id });
+        },
+      };
+    } finally {
+      signal.removeEventListener('abort', onAbort);
+    }
   }
 
-  private _start(): Worker {
-    if (this._worker) return this._worker;
-    const worker = new Worker(new URL('./offscreen_picture_worker.ts', import.meta.url), { type: 'module' });
-    worker.addEventListener('message', (event: MessageEvent<PictureReply>) => {
-      const reply = event.data;
-      if (reply.type === 'drawn') {
-        const canvas = this._drawing.get(reply.id);
-        this._drawing.delete(reply.id);
-        if (canvas) canvas.dataset.drawn = '';
-        return;
-      }
-      const pending = this._pending.get(reply.id);
-      this._pending.delete(reply.id);
-      if (reply.type === 'decoded') pending?.resolve(reply);
-      else pending?.reject(new Error(`The picture could not be decoded: ${reply.message}`));
-    });
-    worker.addEventListener('error', (event) => {
-      // A worker that could not start fails every picture; a later one tries a new worker.
-      const error = new Error(`The picture worker failed: ${event.message || 'it could not be loaded'}`);
-      for (const pending of this._pending.values()) pending.reject(error);
-      this._pending.clear();
-      this._drawing.clear();
-      this._worker = undefined;
-    });
-    this._worker = worker;
-    return worker;
+  /** Starts downloading `url` ahead of its load, where the worker downloads; elsewhere does nothing. */
+  prefetch(url: string, headers: Record<string, string>): void {
+    if (this._workerDownloads) this._post({ type: 'prefetch', url, headers });
+  }
+
+  /** Ends a load that has not finished, releasing it in the worker; null once it has. */
+  private _settle(id: number): Pending | null {
+    const pending = this._pending.get(id);
+    if (!pending) return null;
+    this._pending.delete(id);
+    this._post({ type: 'release', id });
+    return pending;
+  }
+
+  private _post(request: PictureRequest, transfer: Transferable[] = []): void {
+    this._start().post(request, transfer);
+  }
+
+  private _onReply(reply: PictureReply): void {
+    if (reply.type === 'drawn') {
+      const canvas = this._drawing.get(reply.id);
+      this._drawing.delete(reply.id);
+      if (canvas) canvas.dataset.drawn = '';
+      return;
+    }
+    const pending = this._pending.get(reply.id);
+    if (!pending) return;
+    switch (reply.type) {
+      case 'progress':
+        pending.onProgress(reply.received, reply.total);
+        break;
+      case 'missing':
+        pending.onMissing();
+        break;
+      case 'decoded':
+        this._pending.delete(reply.id);
+        pending.resolve(reply);
+        break;
+      case 'failed':
+        this._pending.delete(reply.id);
+        pending.reject(new Error(reply.message));
+        break;
+    }
+  }
+
+  private _start(): PictureWorkerPort {
+    this._worker ??= this._startWorker(
+      (reply) => this._onReply(reply),
+      (message) => {
+        // A worker that could not start fails every picture; a later one tries a new worker.
+        const error = new Error(`The picture worker failed: ${message}`);
+        const pending = [...this._pending.values()];
+        this._pending.clear();
+        this._drawing.clear();
+        this._worker = undefined;
+        for (const entry of pending) entry.reject(error);
+      },
+    );
+    return this._worker;
   }
 }
 
@@ -90,7 +174,10 @@ export function startPictureWorker(): void {
   client.start();
 }
 
-/** Decodes `bytes` off the main thread; the picture stays in the worker until drawn or closed. */
-export function decodeOffscreen(bytes: Blob): Promise<OffscreenPicture> {
-  return client.decode(bytes);
+/** Starts downloading a picture that is about to be loaded. */
+export function prefetchOffscreen(url: string, headers: Record<string, string>): void {
+  client.prefetch(url, headers);
 }
+
+/** Loads a picture through the worker: downloaded and decoded off the main thread, kept there until drawn or closed. */
+export const loadOffscreen: PictureLoader = (url, headers, onProgress, signal) => client.load(url, headers, onProgress, signal);

@@ -1,10 +1,18 @@
 /** Messages between the page and the picture worker; the page numbers the pictures. */
 export type PictureRequest =
-  | { type: 'decode'; id: number; bytes: Blob }
+  /** Loads the picture at `url`: from the worker's cache, else downloaded with `headers`; with null headers the worker does not download and answers "missing" instead. */
+  | { type: 'load'; id: number; url: string; headers: Record<string, string> | null }
+  /** Downloads `url` into the worker's cache ahead of its load (a load arriving meanwhile waits for it). */
+  | { type: 'prefetch'; url: string; headers: Record<string, string> }
+  /** The bytes of a "missing" picture, downloaded by the page. */
+  | { type: 'bytes'; id: number; url: string; bytes: Blob }
   | { type: 'show'; id: number; canvas: OffscreenCanvas }
+  /** Stops loading, or gives the pixels back (also those of the canvas shown in). */
   | { type: 'release'; id: number };
 
 export type PictureReply =
+  | { type: 'progress'; id: number; received: number; total: number | null }
+  | { type: 'missing'; id: number }
   | { type: 'decoded'; id: number; width: number; height: number }
   | { type: 'failed'; id: number; message: string }
   | { type: 'drawn'; id: number };

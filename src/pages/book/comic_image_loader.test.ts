@@ -1,19 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CONTENT_API_KEY } from '../../settings.ts';
-import { ImageCache } from '../../ui/image_cache.ts';
-import { downloadBytes } from '../../utils/http_util.ts';
+import { decodePngSize, inProcessPictureClient } from '../../test_support/picture_worker.ts';
+import type { ImageCache } from '../../ui/image_cache.ts';
+import { fetchBytes } from '../../utils/fetch_bytes.ts';
 import { startDemoServer, type DemoServer } from '../../../server/demo_server.ts';
 import { ComicImageLoaderState, type ComicImageLoaderProps } from './comic_image_loader.tsx';
-import type { OffscreenPicture } from '../../ui/offscreen_picture.ts';
 
 const BOOK_ID = 'sr10001b002';
-
-/** Stands in for the browser's decoder: the size from a PNG header, or a failure for anything else. */
-async function decodePng(blob: Blob): Promise<OffscreenPicture> {
-  const bytes = Buffer.from(await blob.arrayBuffer());
-  if (bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), drawInto: () => {}, close: () => {} };
-}
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -28,7 +21,9 @@ describe('ComicImageLoaderState', () => {
   let closedPictures: number;
   let decodesStarted: number;
   let requested: string[];
+  let signals: AbortSignal[];
   let cache: ImageCache;
+  let load: ReturnType<typeof inProcessPictureClient>['client'];
   /** Lines whose requests fail before reaching the server, as an unreachable line would. */
   let deadLines: Set<string>;
 
@@ -38,30 +33,34 @@ describe('ComicImageLoaderState', () => {
     decodeGate = null;
     closedPictures = 0;
     decodesStarted = 0;
-    requested = [];
-    deadLines = new Set();
-    cache = new ImageCache(1024 * 1024);
+    // Held by this test's worker, so a loader an earlier test left running cannot write into them.
+    const requestedHere: string[] = (requested = []);
+    const signalsHere: AbortSignal[] = (signals = []);
+    const deadLinesHere = (deadLines = new Set<string>());
+    const worker = inProcessPictureClient({
+      download: async (url, headers, onProgress, signal) => {
+        requestedHere.push(url);
+        signalsHere.push(signal);
+        const line = new URL(url).pathname.split('/')[3];
+        if (deadLinesHere.has(line)) throw new Error(`line ${line} unreachable`);
+        return fetchBytes(url, headers, onProgress, signal);
+      },
+      decode: async (bytes) => {
+        const bitmap = await decodePngSize(bytes, () => closedPictures++);
+        decodesStarted++;
+        await decodeGate;
+        return bitmap;
+      },
+    });
+    cache = worker.cache;
+    load = worker.client;
   });
-
-  const download: typeof downloadBytes = async (url, headers, onProgress, signal) => {
-    requested.push(url);
-    const line = new URL(url).pathname.split('/')[3];
-    if (deadLines.has(line)) throw new Error(`line ${line} unreachable`);
-    return downloadBytes(url, headers, onProgress, signal);
-  };
 
   function loader(props: Partial<ComicImageLoaderProps> = {}) {
     const state = new ComicImageLoaderState(
       { bookId: BOOK_ID, pageNumber: 3, channel: 'sorenu-all', ...props },
       {
-        cache,
-        download,
-        decode: async (bytes) => {
-          const picture = await decodePng(bytes);
-          decodesStarted++;
-          await decodeGate;
-          return { ...picture, close: () => closedPictures++ };
-        },
+        load: (url, headers, onProgress, signal) => load.load(url, headers, onProgress, signal),
         afterFrame: (callback) => frames.push(callback),
         baseUrl: server.url,
         apiKey: DEMO_CONTENT_API_KEY,
@@ -81,8 +80,14 @@ describe('ComicImageLoaderState', () => {
   const pagePath = (line: string) => `${server.url}/api/v1/${line}/books/${BOOK_ID}/pages/3`;
 
   it('builds its line list once: the preferred line, then "sorenu-all", without repeats', () => {
-    expect(loader({ channel: 'sorenu-all' }).state._channelsToTry).toEqual(['sorenu-all']);
-    expect(loader({ channel: 'vip' }).state._channelsToTry).toEqual(['vip', 'sorenu-all']);
+    for (const [channel, lines] of [
+      ['sorenu-all', ['sorenu-all']],
+      ['vip', ['vip', 'sorenu-all']],
+    ] as const) {
+      const { state } = loader({ channel });
+      expect(state._channelsToTry).toEqual(lines);
+      state.dispose();
+    }
   });
 
   it('shows the page with the API key, reporting progress against Content-Length', async () => {
@@ -149,10 +154,9 @@ describe('ComicImageLoaderState', () => {
   it('gives its decoded picture back when taken off screen', async () => {
     const { state } = loader();
     await vi.waitFor(() => expect(state._phase).toBe('shown'));
-    const close = vi.spyOn(state._image!, 'close');
     state.dispose();
-    expect(close).toHaveBeenCalledOnce();
     expect(state._image).toBeNull();
+    await vi.waitFor(() => expect(closedPictures).toBe(1));
   });
 
   it('drops a picture decoded after it was disposed, and decodes it again on return', async () => {
@@ -179,8 +183,9 @@ describe('ComicImageLoaderState', () => {
 
     server.setScenario({ delayMs: 5000 });
     const slow = loader({ pageNumber: 4 });
+    await vi.waitFor(() => expect(signals).toHaveLength(2));
     slow.state.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(signals[1].aborted).toBe(true));
     expect(slow.state._phase).toBe('loading');
     expect(frames).toHaveLength(0);
   });

@@ -1,9 +1,7 @@
 import { ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { settings } from '../../settings.ts';
-import { imageCache, type ImageCache } from '../../ui/image_cache.ts';
-import { decodeOffscreen, type OffscreenPicture } from '../../ui/offscreen_picture.ts';
-import { downloadBytes } from '../../utils/http_util.ts';
+import { loadOffscreen, prefetchOffscreen, type OffscreenPicture, type PictureLoader } from '../../ui/offscreen_picture.ts';
 import { ValueNotifier } from '../../utils/notifiers.ts';
 import styles from './comic_reading_page.module.css';
 
@@ -21,10 +19,8 @@ export interface ImageSize {
 }
 
 export interface ComicImageLoaderDeps {
-  cache?: ImageCache;
-  download?: typeof downloadBytes;
-  /** Decodes the bytes before the picture is shown, so painting it costs no decode. */
-  decode?: (bytes: Blob) => Promise<OffscreenPicture>;
+  /** Downloads and decodes the picture before it is shown, so painting it costs no decode. */
+  load?: PictureLoader;
   /** Runs `callback` once the frame being prepared has been drawn. */
   afterFrame?: (callback: () => void) => void;
   baseUrl?: string;
@@ -36,6 +32,16 @@ export type LoaderPhase = 'loading' | 'shown' | 'lineFailed';
 
 function nextFrame(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0));
+}
+
+function pageImageUrl(baseUrl: string, line: string, bookId: string, pageNumber: number): string {
+  // Ids come from the server: encoded, they can only name a page, never another path.
+  return `${baseUrl}/api/v1/${encodeURIComponent(line)}/books/${encodeURIComponent(bookId)}/pages/${pageNumber}`;
+}
+
+/** Starts downloading a page on its preferred line before its loader exists (the reader is opening). */
+export function prefetchPageImage({ bookId, pageNumber, channel }: ComicImageLoaderProps): void {
+  prefetchOffscreen(pageImageUrl(settings.contentBaseUrl, channel, bookId, pageNumber), { 'X-API-Key': settings.contentApiKey });
 }
 
 /** One page image of one installment: its line list, its request, its progress and its failure state. */
@@ -50,9 +56,7 @@ export class ComicImageLoaderState {
   mounted = false;
   readonly changes = new ValueNotifier(0);
 
-  private readonly _cache: ImageCache;
-  private readonly _download: typeof downloadBytes;
-  private readonly _decode: (bytes: Blob) => Promise<OffscreenPicture>;
+  private readonly _loadPicture: PictureLoader;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _baseUrl: string;
   private readonly _apiKey: string;
@@ -62,28 +66,21 @@ export class ComicImageLoaderState {
   constructor(
     readonly props: ComicImageLoaderProps,
     {
-      cache = imageCache,
-      download = downloadBytes,
-      decode = decodeOffscreen,
+      load = loadOffscreen,
       afterFrame = nextFrame,
       baseUrl = settings.contentBaseUrl,
       apiKey = settings.contentApiKey,
     }: ComicImageLoaderDeps = {},
   ) {
     this._channelsToTry = [...new Set([props.channel, settings.siteId])];
-    this._cache = cache;
-    this._download = download;
-    this._decode = decode;
+    this._loadPicture = load;
     this._afterFrame = afterFrame;
     this._baseUrl = baseUrl;
     this._apiKey = apiKey;
   }
 
   get url(): string {
-    const { bookId, pageNumber } = this.props;
-    // Ids come from the server: encoded, they can only name a page, never another path.
-    const line = encodeURIComponent(this._channelsToTry[this._channelIndex]);
-    return `${this._baseUrl}/api/v1/${line}/books/${encodeURIComponent(bookId)}/pages/${pageNumber}`;
+    return pageImageUrl(this._baseUrl, this._channelsToTry[this._channelIndex], this.props.bookId, this.props.pageNumber);
   }
 
   /** Puts the loader on screen; it picks up where it was (React may mount a view twice in development). */
@@ -134,14 +131,13 @@ export class ComicImageLoaderState {
     const url = this.url;
     const request = new AbortController();
     this._request = request;
+    const onProgress = (received: number, total: number | null) => {
+      // Without a Content-Length the ring stays indeterminate.
+      if (total !== null) this._setState(() => (this._progress = Math.min(1, received / total)));
+    };
     let image: OffscreenPicture;
     try {
-      let bytes = this._cache.get(url);
-      if (!bytes) {
-        bytes = await this._fetch(url, request.signal);
-        this._cache.put(url, bytes);
-      }
-      image = await this._decode(bytes);
+      image = await this._loadPicture(url, { 'X-API-Key': this._apiKey }, onProgress, request.signal);
     } catch {
       if (request.signal.aborted) return;
       this._request = null;
@@ -160,14 +156,6 @@ export class ComicImageLoaderState {
       this._canvas = null;
       this._phase = 'shown';
     });
-  }
-
-  private _fetch(url: string, signal: AbortSignal): Promise<Blob> {
-    const onProgress = (received: number, total: number | null) => {
-      // Without a Content-Length the ring stays indeterminate.
-      if (total !== null) this._setState(() => (this._progress = Math.min(1, received / total)));
-    };
-    return this._download(url, { 'X-API-Key': this._apiKey }, onProgress, signal);
   }
 
   private _setState(mutate: () => void): void {

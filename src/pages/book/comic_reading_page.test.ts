@@ -92,6 +92,7 @@ type App = Awaited<ReturnType<typeof startApp>>;
 
 async function openReader(app: App, { chapterIndex = 2, platform = new FakePlatform() } = {}) {
   const book = makeBook();
+  const prefetched: string[] = [];
   const state = new app.page._ComicReadingPageState(
     { book, initialChapter: book.chapters[chapterIndex], channel: 'vip' },
     {
@@ -103,6 +104,7 @@ async function openReader(app: App, { chapterIndex = 2, platform = new FakePlatf
       brightness: platform.windowBrightness,
       systemUi: platform.systemUi,
       lifecycle: platform.lifecycle,
+      prefetchPage: ({ bookId, pageNumber, channel }) => prefetched.push(`${channel}/${bookId}/${pageNumber}`),
     },
   );
   const snackBars: SnackBar[] = [];
@@ -119,7 +121,7 @@ async function openReader(app: App, { chapterIndex = 2, platform = new FakePlatf
   state._scrollController.attach(strip);
   const scrollTo = (offset: number) => state._scrollController.jumpTo(offset);
   const messages = () => snackBars.map((bar) => bar.content);
-  return { state, platform, book, strip, scrollTo, messages, pops, close: () => disposers.forEach((cb) => cb()) };
+  return { state, platform, book, strip, scrollTo, messages, pops, prefetched, close: () => disposers.forEach((cb) => cb()) };
 }
 
 /** Lets the writes started without waiting reach the database. */
@@ -221,11 +223,13 @@ describe('ComicReadingPage: moving between installments', () => {
 
   it('opens the neighbour, records it as unlocked (never the first) and rewrites the history', async () => {
     const app = await startApp();
-    const { state } = await openReader(app, { chapterIndex: 4 });
+    const { state, prefetched } = await openReader(app, { chapterIndex: 4 });
     expect([0, 1, 2, 3, 4, 5].map((i) => state._isChapterLocked(i))).toEqual([false, true, true, true, true, true]);
 
     state._nextChapter();
     expect(state._currentChapter.bookId).toBe('b6');
+    // The first page of each installment opened is fetched before its strip is built.
+    expect(prefetched).toEqual(['vip/b5/1', 'vip/b6/1']);
     expect(state._isChapterLocked(5)).toBe(false);
     expect((await historyRow(app)).lastChapter).toBe('6');
 

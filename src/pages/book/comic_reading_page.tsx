@@ -12,7 +12,7 @@ import { GrowthService } from '../../services/growth_service.ts';
 import { PageState, usePageState } from '../../ui/page_state.ts';
 import type { Subscription } from '../../utils/notifiers.ts';
 import { SpUtils } from '../../utils/sp_utils.ts';
-import { ComicImageLoader, type ImageSize } from './comic_image_loader.tsx';
+import { ComicImageLoader, prefetchPageImage, type ImageSize } from './comic_image_loader.tsx';
 import { ReaderSettingsPanel, useReaderState } from './reader_settings_panel.tsx';
 import { ScrollController, type ScrollTarget } from './reader_scroll_controller.ts';
 import styles from './comic_reading_page.module.css';
@@ -38,6 +38,7 @@ export interface ComicReadingPageDeps {
   brightness?: WindowBrightness;
   systemUi?: SystemUi;
   lifecycle?: Pick<AppLifecycle, 'onStateChange'>;
+  prefetchPage?: typeof prefetchPageImage;
 }
 
 export const VOLUME_CONFIG_CHANNEL = 'com.marzet.sorenu/volume_config';
@@ -47,6 +48,8 @@ export const VOLUME_KEYS_CHANNEL = 'com.marzet.sorenu/volume_keys';
 export const STRIP_PADDING = 100;
 /** How far beyond the visible part of the strip pages are kept loaded. */
 export const CACHE_EXTENT = 3000;
+/** Strip items built while the first page loads: enough placeholders to fill the first screen. */
+const FIRST_SCREEN_ITEMS = 4;
 const PAGE_SCROLL_FRACTION = 0.8;
 const PAGE_SCROLL_MS = 300;
 const DOUBLE_BACK_WINDOW_MS = 2000;
@@ -107,6 +110,7 @@ export class _ComicReadingPageState extends PageState {
   private readonly _brightnessControl: WindowBrightness;
   private readonly _systemUi: SystemUi;
   private readonly _lifecycle: NonNullable<ComicReadingPageDeps['lifecycle']>;
+  private readonly _prefetchPage: typeof prefetchPageImage;
   private _stopLifecycle: (() => void) | null = null;
 
   constructor(
@@ -121,6 +125,7 @@ export class _ComicReadingPageState extends PageState {
       brightness = windowBrightness,
       systemUi: ui = systemUi,
       lifecycle = appLifecycle,
+      prefetchPage = prefetchPageImage,
     }: ComicReadingPageDeps = {},
   ) {
     super();
@@ -136,6 +141,13 @@ export class _ComicReadingPageState extends PageState {
     this._brightnessControl = brightness;
     this._systemUi = ui;
     this._lifecycle = lifecycle;
+    this._prefetchPage = prefetchPage;
+    // Started while the page is still being built: the first page is what the reader waits for.
+    this._prefetchFirstPage(initialChapter);
+  }
+
+  private _prefetchFirstPage(chapter: Chapter): void {
+    if (chapter.pageCount > 0) this._prefetchPage({ bookId: chapter.bookId, pageNumber: 1, channel: this.channel });
   }
 
   override initState(): void {
@@ -216,6 +228,7 @@ export class _ComicReadingPageState extends PageState {
   }
 
   _loadChapter(chapter: Chapter): void {
+    this._prefetchFirstPage(chapter);
     this._syncStats();
     this._currentChapter = chapter;
     this._currentPage = 0;
@@ -447,9 +460,11 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
   const [nearby, setNearby] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [aspects] = useState(() => new Map<number, number>());
   // Until the first page is on screen it loads alone, so the one the reader waits for does not share
-  // the network and the main thread with the others.
+  // the network and the main thread with the others; the items past the first screen are not even
+  // built until then.
   const [firstShown, setFirstShown] = useState(false);
   const hasLoader = (index: number) => nearby.has(index) && (firstShown || index === 0);
+  const builtCount = firstShown ? chapter.pageCount : Math.min(chapter.pageCount, FIRST_SCREEN_ITEMS);
   useEffect(() => {
     // A first page that never shows (a failing line is slow to give up) holds the others back no longer.
     const timer = setTimeout(() => setFirstShown(true), 1000);
@@ -480,7 +495,7 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
 
   useEffect(() => {
     const root = scrollRef.current;
-    if (!root || pageCount === 0) return;
+    if (!root || builtCount === 0) return;
     const observer = new IntersectionObserver(
       (entries) => {
         setNearby((previous) => {
@@ -497,7 +512,7 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
     );
     for (const item of root.querySelectorAll('[data-index]')) observer.observe(item);
     return () => observer.disconnect();
-  }, [pageCount]);
+  }, [builtCount]);
 
   const onMeasured = useCallback(
     (pageNumber: number, size: ImageSize) => {
@@ -528,7 +543,7 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
         <p className={styles.empty}>暂无页面信息</p>
       ) : (
         <div className={styles.pages}>
-          {Array.from({ length: pageCount }, (_, index) => (
+          {Array.from({ length: builtCount }, (_, index) => (
             <PageItem
               key={index}
               index={index}

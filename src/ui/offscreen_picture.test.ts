@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CONTENT_API_KEY } from '../settings.ts';
+import { decodePngSize, inProcessPictureClient } from '../test_support/picture_worker.ts';
+import { fetchBytes } from '../utils/fetch_bytes.ts';
+import { startDemoServer, type DemoServer } from '../../server/demo_server.ts';
+import { PictureWorkerClient } from './offscreen_picture.ts';
+import type { PictureRequest } from './offscreen_picture_protocol.ts';
+
+let server: DemoServer;
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+const headers = { 'X-API-Key': DEMO_CONTENT_API_KEY };
+const pageUrl = (page: number) => `${server.url}/api/v1/sorenu-all/books/sr10001b002/pages/${page}`;
+const noProgress = () => {};
+
+describe('PictureWorkerClient', () => {
+  it('where the worker may not download, the page downloads once and the worker caches the bytes', async () => {
+    const pageDownloads: string[] = [];
+    const { client, requests } = inProcessPictureClient(
+      {
+        download: () => Promise.reject(new Error('the worker must not download here')),
+        decode: (bytes) => decodePngSize(bytes),
+      },
+      {
+        workerDownloads: false,
+        download: (url, requestHeaders, onProgress, signal) => {
+          pageDownloads.push(url);
+          return fetchBytes(url, requestHeaders, onProgress, signal);
+        },
+      },
+    );
+    const first = await client.load(pageUrl(1), headers, noProgress, new AbortController().signal);
+    const again = await client.load(pageUrl(1), headers, noProgress, new AbortController().signal);
+    expect([first.width, again.width]).toEqual([720, 720]);
+    expect(pageDownloads).toEqual([pageUrl(1)]);
+    expect(requests.filter((r) => r.type === 'load').every((r) => r.type === 'load' && r.headers === null)).toBe(true);
+  });
+
+  it('a load arriving while its page is prefetched waits for that download instead of starting another', async () => {
+    const downloads: string[] = [];
+    const { client } = inProcessPictureClient({
+      download: (url, requestHeaders, onProgress, signal) => {
+        downloads.push(url);
+        return fetchBytes(url, requestHeaders, onProgress, signal);
+      },
+      decode: (bytes) => decodePngSize(bytes),
+    });
+    client.prefetch(pageUrl(3), headers);
+    const picture = await client.load(pageUrl(3), headers, noProgress, new AbortController().signal);
+    expect(picture.width).toBe(720);
+    expect(downloads).toEqual([pageUrl(3)]);
+  });
+
+  it('aborting a load rejects it and stops the download in the worker', async () => {
+    server.setScenario({ delayMs: 5000 });
+    let downloadSignal: AbortSignal | undefined;
+    const { client, requests } = inProcessPictureClient({
+      download: (url, requestHeaders, onProgress, signal) => {
+        downloadSignal = signal;
+        return fetchBytes(url, requestHeaders, onProgress, signal);
+      },
+      decode: (bytes) => decodePngSize(bytes),
+    });
+    const request = new AbortController();
+    const loading = client.load(pageUrl(2), headers, noProgress, request.signal);
+    await expect.poll(() => downloadSignal).toBeDefined();
+    request.abort();
+    await expect(loading).rejects.toMatchObject({ kind: 'cancelled' });
+    await expect.poll(() => downloadSignal?.aborted).toBe(true);
+    expect(requests.map((r) => r.type)).toEqual(['load', 'release']);
+    server.resetScenario();
+  });
+
+  it('a worker that cannot start fails the pictures waiting for it, and the next load starts a new one', async () => {
+    let starts = 0;
+    const client = new PictureWorkerClient({
+      startWorker: (onReply, onFailure) => {
+        starts++;
+        const port = {
+          post: (request: PictureRequest) => {
+            if (starts === 1) setTimeout(() => onFailure('it could not be loaded'), 0);
+            else if (request.type === 'load') setTimeout(() => onReply({ type: 'decoded', id: request.id, width: 1, height: 1 }), 0);
+          },
+        };
+        return port;
+      },
+    });
+    await expect(client.load(pageUrl(1), headers, noProgress, new AbortController().signal)).rejects.toThrow('The picture worker failed: it could not be loaded');
+    await expect(client.load(pageUrl(1), headers, noProgress, new AbortController().signal)).resolves.toMatchObject({ width: 1 });
+    expect(starts).toBe(2);
+  });
+});
