@@ -199,6 +199,8 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
       const intervals: number[] = [];
       let last = performance.now();
       const started = last;
+      // Frames from the first step on are the scroll's; the one before carries this set-up script.
+      let firstStep = Infinity;
       // The frames of the memory readings (a forced garbage collection) are the bench's, not the app's.
       const pauses: { from: number; to: number }[] = [];
       interface Script { duration: number; invoker: string; sourceFunctionName: string }
@@ -206,7 +208,7 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
       const longFrames: AnimationFrame[] = [];
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as AnimationFrame[]) {
-          if (entry.startTime < started || pauses.some((p) => entry.startTime >= p.from && entry.startTime < p.to)) continue;
+          if (entry.startTime < firstStep || pauses.some((p) => entry.startTime >= p.from && entry.startTime < p.to)) continue;
           longFrames.push(entry);
         }
       }).observe({ type: 'long-animation-frame', buffered: false });
@@ -258,6 +260,7 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
         });
       };
       const step = (now: number) => {
+        firstStep = Math.min(firstStep, now);
         const dt = now - last;
         last = now;
         intervals.push(dt);
