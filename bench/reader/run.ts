@@ -179,12 +179,9 @@ async function memory(cdp: CDPSession, browserCdp: CDPSession): Promise<Memory> 
 
 /**
  * Scrolls the strip from the first page to the last at SCREENS_PER_SECOND, in the page itself, one
- * step per frame. It pauses at page 30 and at the last page for a memory reading from outside.
- */
-/**
- * Scrolls from the first page to the last. With `probeBlanks` every frame also hit-tests five points of
- * the viewport to find pages not yet painted; that probe costs main-thread time of its own, so frame
- * pacing is taken from a run without it.
+ * step per frame. It pauses at page 30 and at the last page for a memory reading from outside. With
+ * `probeBlanks` every frame also hit-tests five points of the viewport to find pages not yet painted;
+ * that probe costs main-thread time of its own, so frame pacing is taken from a run without it.
  */
 async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession, throttle: number, probeBlanks: boolean) {
   await firstPageTime(page);
@@ -230,14 +227,17 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
       let blank = 0;
       let maxDecoded = 0;
       let offset = 0;
-      let pausedFor: string | null = null;
-      w.__pause = null;
+      // The page itself says when it pauses, through the promise an evaluate waits for: polling from
+      // outside would run scripts in the frames measured.
+      let paused = false;
+      let onPause = () => {};
+      const nextPause = () => new Promise<void>((resolve) => (onPause = resolve));
       w.__resume = () => {
-        pausedFor = null;
-        w.__pause = null;
+        paused = false;
         last = performance.now();
         pauses.at(-1)!.to = last;
         requestAnimationFrame(step);
+        return nextPause();
       };
       const pageAt = (y: number) => {
         const hit = document.elementFromPoint(strip.clientWidth / 2, y);
@@ -277,7 +277,7 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
         const lastShown = strip.querySelector(`canvas[aria-label="第${lastPage}页"]`) !== null;
         if (current >= 30 && w.__at30 === undefined) {
           w.__at30 = true;
-          pausedFor = '30';
+          paused = true;
         } else if (atEnd && lastShown) {
           w.__result = {
             frames: intervals.length,
@@ -286,23 +286,22 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
             maxDecoded,
             duration: now - started,
           };
-          pausedFor = 'end';
+          paused = true;
         }
-        if (pausedFor) {
-          w.__pause = pausedFor;
+        if (paused) {
           pauses.push({ from: performance.now(), to: Infinity });
+          onPause();
         } else {
           requestAnimationFrame(step);
         }
       };
       requestAnimationFrame(step);
+      return nextPause();
     },
     { speed: SCREENS_PER_SECOND, lastPage: installment.pages, probeBlanks },
   );
-  await page.waitForFunction(() => (window as unknown as { __pause: string | null }).__pause === '30', null, { timeout: 120_000 });
   const at30 = await memory(cdp, browserCdp);
-  await page.evaluate(() => (window as unknown as { __resume: () => void }).__resume());
-  await page.waitForFunction(() => (window as unknown as { __pause: string | null }).__pause === 'end', null, { timeout: 600_000, polling: 500 });
+  await page.evaluate(() => (window as unknown as { __resume: () => Promise<void> }).__resume());
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const at200 = await memory(cdp, browserCdp);
   const raw = await page.evaluate(() => {
