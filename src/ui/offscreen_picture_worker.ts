@@ -13,4 +13,11 @@ const store = new PictureStore({
   cache: new ImageCache(8 * 1024 * 1024),
 });
 
-onmessage = (event: MessageEvent<PictureRequest>) => store.handle(event.data);
+onmessage = (event: MessageEvent<PictureRequest>) => {
+  // Nothing may escape: an uncaught error reads on the page as a worker that failed to start.
+  try {
+    store.handle(event.data);
+  } catch (error) {
+    console.error('Picture worker:', error);
+  }
+};
