@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.ts';
 import { E2E_APP_URL } from './e2e/env.ts';
 

@@ -1,7 +1,8 @@
-import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseSettings, SettingsError } from './src/settings.ts';
+import { defineConfig, loadEnv } from 'vite';
+
 import pkg from './package.json' with { type: 'json' };
+import { parseSettings, SettingsError } from './src/settings.ts';
 
 export default defineConfig(({ mode }) => {
   try {
@@ -28,7 +29,5 @@ export default defineConfig(({ mode }) => {
 });
 
 function pickViteVars(env: NodeJS.ProcessEnv): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined),
-  );
+  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined));
 }

@@ -1,5 +1,5 @@
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Page } from '@playwright/test';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 /** The pool's folder and per-file header size of the opfs-sahpool storage the web app uses. */
 const POOL_FILES = ['.opfs-sahpool', '.opaque'];

@@ -1,8 +1,10 @@
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+
 import type { DbHarness } from './harness/database/harness.ts';
-import { launchProfile, newProfileDir, serveHarness, type ServedHarness } from './harness/database/serve.ts';
+import { launchProfile, newProfileDir, type ServedHarness, serveHarness } from './harness/database/serve.ts';
 
 // The library database of the web build, end to end: DatabaseService -> worker -> sqlite-wasm on
 // OPFS, in the system Chromium with a profile on disk.

@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+
 import { seriousAxeFindings } from './axe.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
@@ -94,7 +95,10 @@ test.describe('one series with many installments', () => {
   });
 
   test.describe('open the reader', () => {
-    for (const [control, bookNo] of [['立即开始阅读', '1'], ['03', '3']]) {
+    for (const [control, bookNo] of [
+      ['立即开始阅读', '1'],
+      ['03', '3'],
+    ]) {
       test(`"${control}" opens the reader on installment ${bookNo}`, async ({ page }) => {
         await page.goto('/');
         const installments = await openDetail(page, firstCover(page));

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page, test as base } from '@playwright/test';
+
 import type { Scenario } from '../server/demo_server.ts';
 import { E2E_CONTENT_URL } from './env.ts';
 

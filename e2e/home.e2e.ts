@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { seriousAxeFindings } from './axe.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 

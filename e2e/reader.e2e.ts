@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+
 import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
 import { queryAppDatabase } from './app_database.ts';
 import { seriousAxeFindings } from './axe.ts';
@@ -61,9 +62,7 @@ test('reading: scroll, next installment, the list with its locks, settings kept 
   await screenshot(page, 'reader-strip');
 
   await page.getByRole('button', { name: '下一章' }).click();
-  await expect(page.getByRole('heading', { level: 1 })).toHaveText(
-    second.bookTitle ? `${second.bookNo} - ${series.title}` : `第${second.bookNo}话`,
-  );
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(second.bookTitle ? `${second.bookNo} - ${series.title}` : `第${second.bookNo}话`);
   expect(await strip(page).evaluate((el) => el.scrollTop)).toBe(0);
 
   await page.getByRole('button', { name: '目录' }).click();
@@ -114,7 +113,7 @@ test('reading: scroll, next installment, the list with its locks, settings kept 
   await expect(page.getByTestId('brightness-overlay')).toHaveCount(0);
 });
 
-test('the volume-down key pages on at the reader\'s focus; a tap hides and shows the bars', async ({ page }) => {
+test("the volume-down key pages on at the reader's focus; a tap hides and shows the bars", async ({ page }) => {
   await openReader(page);
   await expect(page.getByRole('img', { name: '第1页' })).toBeVisible();
   await page.keyboard.press('AudioVolumeDown');

@@ -1,6 +1,9 @@
 // Builds the app for the browser tests against a demo content server on its own port, then serves
 // both until stopped. Playwright starts this as its web server.
 import { fileURLToPath } from 'node:url';
+
+import { unawaited } from '#/utils/unawaited.ts';
+
 import { startDemoServer, startStaticServer } from '../server/demo_server.ts';
 import { buildAppFor } from '../tools/build_app.ts';
 import { E2E_APP_PORT, E2E_CONTENT_PORT, E2E_CONTENT_URL } from './env.ts';
@@ -12,6 +15,6 @@ const content = await startDemoServer({ port: E2E_CONTENT_PORT, control: true })
 const app = await startStaticServer(outDir, { port: E2E_APP_PORT });
 console.log(`e2e servers ready: app ${app.url}, content ${content.url}`);
 
-const stop = () => void Promise.all([app.close(), content.close()]).then(() => process.exit(0));
+const stop = () => unawaited(Promise.all([app.close(), content.close()]).then(() => process.exit(0)));
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);

@@ -1,5 +1,6 @@
 // Generated pictures: series covers and comic page images, deterministic from their identifiers.
-import { Random, textHash } from '../src/utils/random.ts';
+import { Random, textHash } from '#/utils/random.ts';
+
 import { encodePng, Raster, type Rgb } from './png.ts';
 
 export const COVER_WIDTH = 300;

@@ -1,19 +1,22 @@
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CONTENT_API_KEY } from '../src/settings.ts';
+
+import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
+
 import { PAGE_WIDTH } from './artwork.ts';
 import {
   DEFAULT_SEED,
+  type DemoServer,
   findLongInstallment,
   generateCatalogue,
   LONG_INSTALLMENT_PAGES,
   startDemoServer,
   startStaticServer,
-  type DemoServer,
 } from './demo_server.ts';
 import { crc32 } from './png.ts';
 
@@ -192,7 +195,10 @@ describe('demo server', () => {
     const ad = await get(server, '/api/get-json-file?channel_id=channel%2Ftest1', {});
     expect(await ad.json()).toMatchObject({ data: { status: 0, adId: '', adNum: 0, channel: 'channel/test1' } });
 
-    for (const [path, title] of [['/sorenu/user.html', '用户协议'], ['/sorenu/privacy.html', '隐私政策']]) {
+    for (const [path, title] of [
+      ['/sorenu/user.html', '用户协议'],
+      ['/sorenu/privacy.html', '隐私政策'],
+    ]) {
       const page = await get(server, path, {});
       expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
       const html = await page.text();
@@ -245,8 +251,7 @@ describe('demo server', () => {
     });
 
     it('selects the ad configuration document', async () => {
-      const adDocument = async () =>
-        ((await (await get(server, '/api/get-json-file?channel_id=c', {})).json()) as { data: Record<string, unknown> }).data;
+      const adDocument = async () => ((await (await get(server, '/api/get-json-file?channel_id=c', {})).json()) as { data: Record<string, unknown> }).data;
       await control('/__demo/scenario', { adConfig: 'on' });
       expect(await adDocument()).toMatchObject({ status: 1, adId: '520000001', splashAd: '887000001', rewardAd: '945000001', adNum: 0 });
       await control('/__demo/scenario', { adConfig: { unlockCount: 3 } });

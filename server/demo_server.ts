@@ -2,33 +2,35 @@
 // and the agreement pages, with switchable failure scenarios for tests.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DEMO_CONTENT_API_KEY, DEMO_SERVER_ORIGIN } from '../src/settings.ts';
-import { renderCover, renderPage } from './artwork.ts';
+
+import { DEMO_CONTENT_API_KEY, DEMO_SERVER_ORIGIN } from '#/settings.ts';
+
 import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from './agreements.ts';
+import { renderCover, renderPage } from './artwork.ts';
 import {
   DEFAULT_SEED,
   DEFAULT_SERIES_COUNT,
   generateCatalogue,
   installmentItem,
+  type InstallmentRecord,
   malformedSeriesItems,
   MAX_SERIES,
   seriesItem,
-  type InstallmentRecord,
   type SeriesRecord,
 } from './catalogue.ts';
 import { listen } from './listen.ts';
 import { ByteLruCache } from './lru_cache.ts';
 
-export { startStaticServer } from './static_server.ts';
 export {
   DEFAULT_SEED,
   findLongInstallment,
   generateCatalogue,
+  type InstallmentRecord,
   LONG_INSTALLMENT_PAGES,
   MAX_SERIES,
-  type InstallmentRecord,
   type SeriesRecord,
 } from './catalogue.ts';
+export { startStaticServer } from './static_server.ts';
 
 export type AdConfigChoice = 'off' | 'on' | { unlockCount: number };
 

@@ -2,7 +2,10 @@
 //   tsx server/main.ts [--port 8787] [--host 127.0.0.1] [--series 120] [--seed N] [--control]
 //                      [--ads off|on|N] [--static dist --static-port 4173]
 import { parseArgs } from 'node:util';
-import { parseScenario, startDemoServer, startStaticServer, type Scenario } from './demo_server.ts';
+
+import { unawaited } from '#/utils/unawaited.ts';
+
+import { parseScenario, type Scenario, startDemoServer, startStaticServer } from './demo_server.ts';
 
 function integerOption(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
@@ -51,7 +54,7 @@ async function main(): Promise<void> {
     console.log(`App (${values.static}): ${app.url}/`);
     closers.push(app.close);
   }
-  const stop = () => void Promise.all(closers.map((close) => close())).then(() => process.exit(0));
+  const stop = () => unawaited(Promise.all(closers.map((close) => close())).then(() => process.exit(0)));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

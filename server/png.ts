@@ -112,10 +112,5 @@ export function encodePng(raster: Raster): Buffer {
     }
     for (let i = 0; i < stride; i++) filtered[out + 1 + i] = (pixels[row + i] - pixels[row - stride + i]) & 0xff;
   }
-  return Buffer.concat([
-    SIGNATURE,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(filtered, { level: 6 })),
-    chunk('IEND', new Uint8Array(0)),
-  ]);
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 6 })), chunk('IEND', new Uint8Array(0))]);
 }

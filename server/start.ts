@@ -1,7 +1,11 @@
 // `npm start`: the demo content server and Vite's dev server, with the address to open.
 import { fileURLToPath } from 'node:url';
+
 import { createServer } from 'vite';
-import { DEMO_SERVER_ORIGIN } from '../src/settings.ts';
+
+import { DEMO_SERVER_ORIGIN } from '#/settings.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
 import { parseScenario, startDemoServer } from './demo_server.ts';
 
 const APP_PORT = 5173;
@@ -35,7 +39,7 @@ async function main(): Promise<void> {
   });
   await vite.listen();
   console.log(`Quovan is running: open http://${HOST}:${APP_PORT}/ (demo content server ${demo.url})`);
-  const stop = () => void Promise.all([vite.close(), demo.close()]).then(() => process.exit(0));
+  const stop = () => unawaited(Promise.all([vite.close(), demo.close()]).then(() => process.exit(0)));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

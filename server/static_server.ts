@@ -1,8 +1,9 @@
 // Serves a built web app: files from one directory, index.html for any other path without an extension
 // (client-side routes), and 404 for missing files that have one.
-import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+
 import { listen, type ListeningServer } from './listen.ts';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
@@ -39,10 +40,7 @@ async function isFile(path: string): Promise<boolean> {
   }
 }
 
-export async function startStaticServer(
-  dir: string,
-  options: { port?: number; host?: string } = {},
-): Promise<ListeningServer> {
+export async function startStaticServer(dir: string, options: { port?: number; host?: string } = {}): Promise<ListeningServer> {
   const root = resolve(dir);
   const index = join(root, 'index.html');
   if (!(await isFile(index))) throw new Error(`no index.html in ${root}: build the app first`);

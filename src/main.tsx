@@ -1,9 +1,11 @@
+import './ui/theme.css';
+
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { settings } from './settings.ts';
-import { systemUi } from './platform/system_ui.ts';
+
 import { MyApp } from './my_app.tsx';
-import './ui/theme.css';
+import { systemUi } from './platform/system_ui.ts';
+import { settings } from './settings.ts';
 
 // System bars are set without waiting: the first frame must not depend on the platform answering.
 void systemUi.setEdgeToEdge().catch(() => {});

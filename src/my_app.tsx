@@ -1,10 +1,11 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import styles from './my_app.module.css';
+import { MainPage } from './pages/main_page.tsx';
 import { appLifecycle } from './platform/app_lifecycle.ts';
+import { DatabaseService } from './services/database_service.ts';
 import { NavigatorController, NavigatorView } from './ui/navigator.tsx';
 import { ScaffoldMessenger, SnackBarView } from './ui/scaffold_messenger.tsx';
-import { MainPage } from './pages/main_page.tsx';
-import { DatabaseService } from './services/database_service.ts';
-import styles from './my_app.module.css';
 import type { ValueNotifier } from './utils/notifiers.ts';
 
 export const APP_TITLE = 'Quovan';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { DEMO_CONTENT_API_KEY, parseSettings, SettingsError } from './settings.ts';
 
 describe('parseSettings', () => {

@@ -89,13 +89,7 @@ export function parseSettings(env: SettingsEnv): Settings {
   const adDefaultAppId = matching(env, 'VITE_AD_DEFAULT_APP_ID', '510000001', NINE_DIGITS, 'nine digits');
   return {
     contentBaseUrl,
-    contentApiKey: matching(
-      env,
-      'VITE_CONTENT_API_KEY',
-      DEMO_CONTENT_API_KEY,
-      HEX_32,
-      '32 lowercase hexadecimal characters',
-    ),
+    contentApiKey: matching(env, 'VITE_CONTENT_API_KEY', DEMO_CONTENT_API_KEY, HEX_32, '32 lowercase hexadecimal characters'),
     siteId: 'sorenu-all',
     adConfigBaseUrl: origin(env, 'VITE_AD_CONFIG_BASE_URL', DEMO_SERVER_ORIGIN),
     adChannelId: 'channel/test1',
@@ -103,13 +97,7 @@ export function parseSettings(env: SettingsEnv): Settings {
     adDefaultSplashId: matching(env, 'VITE_AD_DEFAULT_SPLASH_ID', adDefaultAppId, NINE_DIGITS, 'nine digits'),
     adDefaultRewardId: matching(env, 'VITE_AD_DEFAULT_REWARD_ID', '960000002', NINE_DIGITS, 'nine digits'),
     adDefaultFeedId: matching(env, 'VITE_AD_DEFAULT_FEED_ID', '960000003', NINE_DIGITS, 'nine digits'),
-    umengAppKey: matching(
-      env,
-      'VITE_UMENG_APP_KEY',
-      '6a1f0c3e9b7d2a4c8e5f1b3d',
-      HEX_24,
-      '24 lowercase hexadecimal characters',
-    ),
+    umengAppKey: matching(env, 'VITE_UMENG_APP_KEY', '6a1f0c3e9b7d2a4c8e5f1b3d', HEX_24, '24 lowercase hexadecimal characters'),
     umengChannel: matching(env, 'VITE_UMENG_CHANNEL', 'channelshop', /^\S+$/, 'a channel name without spaces'),
     userAgreementUrl: absoluteUrl(env, 'VITE_USER_AGREEMENT_URL', `${DEMO_SERVER_ORIGIN}/sorenu/user.html`),
     privacyPolicyUrl: absoluteUrl(env, 'VITE_PRIVACY_POLICY_URL', `${DEMO_SERVER_ORIGIN}/sorenu/privacy.html`),

@@ -1,5 +1,6 @@
 // Builds the app against a given content server, for the browser tests and the benchmarks.
 import { fileURLToPath } from 'node:url';
+
 import { build } from 'vite';
 
 const root = fileURLToPath(new URL('..', import.meta.url));

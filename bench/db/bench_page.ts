@@ -1,7 +1,8 @@
 // The benchmark page: the app's DatabaseService over its worker layer, and the floor worker.
-import { Book } from '../../src/models/book_model.ts';
-import { DatabaseService } from '../../src/services/database_service.ts';
-import { seriesId, timeEach, type BenchPlan, type Figures } from './measure.ts';
+import { Book } from '#/models/book_model.ts';
+import { DatabaseService } from '#/services/database_service.ts';
+
+import { type BenchPlan, type Figures, seriesId, timeEach } from './measure.ts';
 
 const service = DatabaseService.instance;
 

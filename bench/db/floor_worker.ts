@@ -2,7 +2,8 @@
 // the same pragmas, timed where they run (no messages, no service code). Its own pool directory, so
 // it never meets the app's files.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { seriesId, timeEach, type BenchPlan, type Figures } from './measure.ts';
+
+import { type BenchPlan, type Figures, seriesId, timeEach } from './measure.ts';
 
 async function measure({ rows, writes, reads }: BenchPlan): Promise<Figures> {
   const sqlite3 = await sqlite3InitModule();
@@ -17,7 +18,10 @@ async function measure({ rows, writes, reads }: BenchPlan): Promise<Figures> {
   const now = () => new Date().toISOString().slice(0, -1);
   db.transaction(() => {
     for (let i = 0; i < rows; i++) {
-      db.exec({ sql: 'INSERT INTO history VALUES (?, ?, ?, ?, ?, ?, 0, 0)', bind: [`s${i}`, `名字${i}`, `http://127.0.0.1/c/${i}.jpg`, '1', now(), 'sorenu-all'] });
+      db.exec({
+        sql: 'INSERT INTO history VALUES (?, ?, ?, ?, ?, ?, 0, 0)',
+        bind: [`s${i}`, `名字${i}`, `http://127.0.0.1/c/${i}.jpg`, '1', now(), 'sorenu-all'],
+      });
     }
   });
   const select = (sql: string, bind?: (string | number)[]) => db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });

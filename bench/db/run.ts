@@ -2,7 +2,9 @@
 // side with the same statements run directly by sqlite-wasm in a worker. Run: npx tsx bench/db/run.ts
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { launchProfile, newProfileDir, serveHarness } from '../../e2e/harness/database/serve.ts';
+
+import { launchProfile, newProfileDir, serveHarness } from '#e2e/harness/database/serve.ts';
+
 import type { DbBench } from './bench_page.ts';
 import type { BenchPlan, Figures } from './measure.ts';
 
@@ -20,8 +22,7 @@ try {
   const page = await context.newPage();
   await page.goto(served.url);
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
-  const run = (side: keyof DbBench) =>
-    page.evaluate(([name, p]) => (window as unknown as { dbBench: DbBench }).dbBench[name](p), [side, plan] as const);
+  const run = (side: keyof DbBench) => page.evaluate(([name, p]) => (window as unknown as { dbBench: DbBench }).dbBench[name](p), [side, plan] as const);
   const floor = await run('floor');
   const app = await run('app');
   const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));

@@ -5,11 +5,13 @@
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, devices, type Browser } from '@playwright/test';
-import { startDemoServer, startStaticServer } from '../../server/demo_server.ts';
-import { DEMO_CONTENT_API_KEY } from '../../src/settings.ts';
-import { buildAppFor } from '../../tools/build_app.ts';
-import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.ts';
+
+import { type Browser, chromium, devices } from '@playwright/test';
+
+import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
+import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
+import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
+import { buildAppFor } from '#tools/build_app.ts';
 
 const RUNS = Number(process.argv[2] ?? 15);
 const outDir = fileURLToPath(new URL('../results/home_start/dist', import.meta.url));
@@ -98,10 +100,16 @@ try {
   const appMedian = median(appTimes);
   const floorMedian = median(floorTimes);
   console.log(`home start, 500 series, ${RUNS} runs each (headless Chromium, Pixel 7 viewport)`);
-  console.log(`  app   first carousel cover painted: median ${appMedian.toFixed(1)} ms (min ${Math.min(...appTimes).toFixed(1)}, max ${Math.max(...appTimes).toFixed(1)})`);
-  console.log(`  floor first cover painted:          median ${floorMedian.toFixed(1)} ms (min ${Math.min(...floorTimes).toFixed(1)}, max ${Math.max(...floorTimes).toFixed(1)})`);
+  console.log(
+    `  app   first carousel cover painted: median ${appMedian.toFixed(1)} ms (min ${Math.min(...appTimes).toFixed(1)}, max ${Math.max(...appTimes).toFixed(1)})`,
+  );
+  console.log(
+    `  floor first cover painted:          median ${floorMedian.toFixed(1)} ms (min ${Math.min(...floorTimes).toFixed(1)}, max ${Math.max(...floorTimes).toFixed(1)})`,
+  );
   console.log(`  ratio app / floor: ${(appMedian / floorMedian).toFixed(2)}`);
-  console.log(`  first screen: JavaScript ${(bytes.js / 1024).toFixed(1)} KiB gzipped, CSS ${(bytes.css / 1024).toFixed(1)} KiB gzipped (${bytes.files} files)`);
+  console.log(
+    `  first screen: JavaScript ${(bytes.js / 1024).toFixed(1)} KiB gzipped, CSS ${(bytes.css / 1024).toFixed(1)} KiB gzipped (${bytes.files} files)`,
+  );
 } finally {
   await browser.close();
   await Promise.all([app.close(), content.close()]);

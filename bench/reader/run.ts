@@ -7,11 +7,13 @@ import { readFile } from 'node:fs/promises';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
-import { DEMO_CONTENT_API_KEY } from '../../src/settings.ts';
-import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '../../server/demo_server.ts';
-import { CHROMIUM_ARGS, findChromium } from '../../e2e/chromium.ts';
-import { buildAppFor } from '../../tools/build_app.ts';
+
+import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
+
+import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
+import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
+import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
+import { buildAppFor } from '#tools/build_app.ts';
 
 const RUNS = 11;
 const SCREENS_PER_SECOND = 2;
@@ -200,8 +202,16 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
       let firstStep = Infinity;
       // The frames of the memory readings (a forced garbage collection) are the bench's, not the app's.
       const pauses: { from: number; to: number }[] = [];
-      interface Script { duration: number; invoker: string; sourceFunctionName: string }
-      interface AnimationFrame extends PerformanceEntry { renderStart: number; styleAndLayoutStart: number; scripts: Script[] }
+      interface Script {
+        duration: number;
+        invoker: string;
+        sourceFunctionName: string;
+      }
+      interface AnimationFrame extends PerformanceEntry {
+        renderStart: number;
+        styleAndLayoutStart: number;
+        scripts: Script[];
+      }
       const longFrames: AnimationFrame[] = [];
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as AnimationFrame[]) {
@@ -349,7 +359,9 @@ const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const mib = (bytes: number) => `${fmt(bytes / MIB)} MiB`;
 
 try {
-  console.log(`Reader benchmark: "${series.title}" installment ${installment.bookId}, ${installment.pages} pages, viewport ${phone.viewport.width}x${phone.viewport.height} @${phone.deviceScaleFactor}x`);
+  console.log(
+    `Reader benchmark: "${series.title}" installment ${installment.bookId}, ${installment.pages} pages, viewport ${phone.viewport.width}x${phone.viewport.height} @${phone.deviceScaleFactor}x`,
+  );
   const first = await measureFirstPage();
   console.log(`\nFirst page (median of ${RUNS})`);
   console.log(`  tap on "立即开始阅读" -> page 1 painted: ${fmt(first.app)} ms`);
@@ -363,17 +375,23 @@ try {
     const probed = process.argv.includes('--no-blank-probe') ? null : await measureScroll(throttle, true);
     console.log(`\nScroll through all pages at ${SCREENS_PER_SECOND} screens/s, CPU ${throttle}x`);
     console.log(`  ${f.frames} frames in ${fmt(f.durationMs / 1000)} s, median interval ${fmt(f.medianFrameMs)} ms`);
-    console.log(`  longest frame interval: ${fmt(f.longestFrameMs)} ms; longest animation frame (LoAF): ${fmt(f.longestAnimationFrameMs)} ms (goal: none over 50 ms)`);
+    console.log(
+      `  longest frame interval: ${fmt(f.longestFrameMs)} ms; longest animation frame (LoAF): ${fmt(f.longestAnimationFrameMs)} ms (goal: none over 50 ms)`,
+    );
     for (const frame of f.longestAnimationFrames) console.log(`    ${frame}`);
     console.log(`  intervals above 1.5x the median: ${fmt(f.slowFrameShare * 100, 2)} %`);
     if (probed) {
       console.log(`  viewport partly blank: ${fmt(probed.figures.blankMs)} ms in total (a second scroll, probing five points every frame)`);
-      console.log(`    frames of that probed scroll: longest animation frame ${fmt(probed.figures.longestAnimationFrameMs)} ms, intervals above 1.5x the median ${fmt(probed.figures.slowFrameShare * 100, 2)} %`);
+      console.log(
+        `    frames of that probed scroll: longest animation frame ${fmt(probed.figures.longestAnimationFrameMs)} ms, intervals above 1.5x the median ${fmt(probed.figures.slowFrameShare * 100, 2)} %`,
+      );
     }
     console.log(`  decoded page pictures held, at most: ${mib(Math.max(f.maxDecodedBytes, probed?.figures.maxDecodedBytes ?? 0))} (goal <= 96 MiB)`);
     console.log(`  renderer memory at page 30: RSS ${mib(at30.rendererRss)}, JS heap ${mib(at30.jsHeapUsed)}`);
     console.log(`  renderer memory at page ${installment.pages}: RSS ${mib(at200.rendererRss)}, JS heap ${mib(at200.jsHeapUsed)}`);
-    console.log(`  change: RSS ${fmt(((at200.rendererRss - at30.rendererRss) / at30.rendererRss) * 100)} %, JS heap ${fmt(((at200.jsHeapUsed - at30.jsHeapUsed) / at30.jsHeapUsed) * 100)} % (goal within 10 %)`);
+    console.log(
+      `  change: RSS ${fmt(((at200.rendererRss - at30.rendererRss) / at30.rendererRss) * 100)} %, JS heap ${fmt(((at200.jsHeapUsed - at30.jsHeapUsed) / at30.jsHeapUsed) * 100)} % (goal within 10 %)`,
+    );
   }
 } finally {
   await browser.close();

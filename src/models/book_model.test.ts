@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '../settings.ts';
-import {
-  bookFromSeriesItem,
-  CatalogueFormatError,
-  chapterFromItem,
-  DESCRIPTION_EMPTY,
-  DESCRIPTION_FINISHED,
-  envelopeList,
-} from './book_model.ts';
+
+import { settings } from '#/settings.ts';
+
+import { bookFromSeriesItem, CatalogueFormatError, chapterFromItem, DESCRIPTION_EMPTY, DESCRIPTION_FINISHED, envelopeList } from './book_model.ts';
 
 const item = { seriesId: 's1', title: '星海', thumbnailUrl: '/covers/s1.png', bookCount: 12, description: '故事', status: 'completed' };
 
@@ -55,17 +50,24 @@ describe('series item to Book', () => {
 
   it('applies the per-page description rule without reading the item', () => {
     expect(bookFromSeriesItem(item, DESCRIPTION_EMPTY).description).toBe('');
-    expect(bookFromSeriesItem({ ...item, description: 5 }, DESCRIPTION_FINISHED).description).toBe(
-      '讲述一段青涩的完结故事，跨越时空的爱恋...',
-    );
+    expect(bookFromSeriesItem({ ...item, description: 5 }, DESCRIPTION_FINISHED).description).toBe('讲述一段青涩的完结故事，跨越时空的爱恋...');
   });
 });
 
 describe('installment item to Chapter', () => {
   it.each([
-    [{ bookId: 'b1', bookNo: 3, pageCount: 20, bookTitle: '第3话' }, { bookNo: '3', pageCount: 20, bookTitle: '第3话' }],
-    [{ bookId: 'b1', bookNo: '3' }, { bookNo: '3', pageCount: 0, bookTitle: '' }],
-    [{ bookId: 'b1', bookNo: 2.5, pageCount: null }, { bookNo: '2.5', pageCount: 0 }],
+    [
+      { bookId: 'b1', bookNo: 3, pageCount: 20, bookTitle: '第3话' },
+      { bookNo: '3', pageCount: 20, bookTitle: '第3话' },
+    ],
+    [
+      { bookId: 'b1', bookNo: '3' },
+      { bookNo: '3', pageCount: 0, bookTitle: '' },
+    ],
+    [
+      { bookId: 'b1', bookNo: 2.5, pageCount: null },
+      { bookNo: '2.5', pageCount: 0 },
+    ],
     [{ bookId: 'b1' }, { bookNo: '' }],
   ])('%o', (raw, expected) => {
     expect(chapterFromItem(raw)).toMatchObject(expected);

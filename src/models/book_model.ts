@@ -1,4 +1,4 @@
-import { settings } from '../settings.ts';
+import { settings } from '#/settings.ts';
 
 /** One installment of a series (the server calls installments "books"). */
 export class Chapter {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { record } from '../ui/painter.tsx';
-import { NavigationService } from '../services/navigation_service.ts';
-import { FakePageHost } from '../test_support/page_host.ts';
+
+import { NavigationService } from '#/services/navigation_service.ts';
+import { FakePageHost } from '#/test_support/page_host.ts';
+import { record } from '#/ui/painter.tsx';
+
 import { _LucideBookCopyPainter, _MainPageState } from './main_page.tsx';
 
 describe('_LucideBookCopyPainter', () => {

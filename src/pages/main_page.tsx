@@ -1,13 +1,16 @@
-import { House, Compass, User, type LucideIcon } from 'lucide-react';
+import { Compass, House, type LucideIcon, User } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { PageState, usePageState } from '../ui/page_state.ts';
-import { CustomPaint, type CustomPainter, type RecordingCanvas, type Size, type Pen } from '../ui/painter.tsx';
-import { colors } from '../ui/theme.ts';
-import { NavigationService } from '../services/navigation_service.ts';
+
+import { NavigationService } from '#/services/navigation_service.ts';
+import { PageState, usePageState } from '#/ui/page_state.ts';
+import { CustomPaint, type CustomPainter, type Pen, type RecordingCanvas, type Size } from '#/ui/painter.tsx';
+import { colors } from '#/ui/theme.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
 import { HomePage } from './home/home_page.tsx';
-import { BookshelfPage } from './user/bookshelf_page.tsx';
-import { TabPlaceholderPage } from './tab_placeholder_page.tsx';
 import styles from './main_page.module.css';
+import { TabPlaceholderPage } from './tab_placeholder_page.tsx';
+import { BookshelfPage } from './user/bookshelf_page.tsx';
 
 /** The bookshelf tab's icon: two overlapping cards, drawn on a 24-unit grid. */
 export class _LucideBookCopyPainter implements CustomPainter<_LucideBookCopyPainter> {
@@ -113,15 +116,11 @@ function _buildNavItem(state: _MainPageState, item: (typeof NAV_ITEMS)[number], 
       className={`${styles.navItem} ${selected ? styles.selected : ''}`}
       style={{ color }}
       aria-current={selected ? 'page' : undefined}
-      onClick={() => void state._handleTabTap(index)}
+      onClick={() => unawaited(state._handleTabTap(index))}
     >
       <span className={styles.iconBox}>
         {item.icon === 'bookCopy' ? (
-          <CustomPaint
-            painter={new _LucideBookCopyPainter(color, selected ? colors.navSelectedFill : colors.white)}
-            width={24}
-            height={24}
-          />
+          <CustomPaint painter={new _LucideBookCopyPainter(color, selected ? colors.navSelectedFill : colors.white)} width={24} height={24} />
         ) : (
           <item.icon size={24} strokeWidth={1.6} aria-hidden="true" />
         )}

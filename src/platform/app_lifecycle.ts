@@ -1,6 +1,8 @@
-import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import { ValueNotifier } from '../utils/notifiers.ts';
+import { Capacitor } from '@capacitor/core';
+
+import { ValueNotifier } from '#/utils/notifiers.ts';
+import { unawaited } from '#/utils/unawaited.ts';
 
 export type LifecycleState = 'resumed' | 'paused';
 
@@ -24,18 +26,20 @@ const nativeLifecycle = {
   closed,
   onBack(handler) {
     const registration = App.addListener('backButton', () => {
-      void handler().then((handled) => {
-        if (!handled) void App.exitApp();
-      });
+      unawaited(
+        handler().then((handled) => {
+          if (!handled) unawaited(App.exitApp());
+        }),
+      );
     });
-    return () => void registration.then((r) => r.remove());
+    return () => unawaited(registration.then((r) => r.remove()));
   },
   onStateChange(listener) {
     const registration = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
-    return () => void registration.then((r) => r.remove());
+    return () => unawaited(registration.then((r) => r.remove()));
   },
   exit() {
-    void App.exitApp();
+    unawaited(App.exitApp());
   },
 } satisfies AppLifecycle;
 
@@ -48,10 +52,12 @@ const webLifecycle = {
   onBack(handler) {
     if (!(history.state as typeof GUARD | null)?.quovanBackGuard) history.pushState(GUARD, '');
     const onPopState = () => {
-      void handler().then((handled) => {
-        if (handled) history.pushState(GUARD, '');
-        else history.back();
-      });
+      unawaited(
+        handler().then((handled) => {
+          if (handled) history.pushState(GUARD, '');
+          else history.back();
+        }),
+      );
     };
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);

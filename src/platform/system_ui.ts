@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { SafeArea, SystemBarsStyle, SystemBarsType } from '@capacitor-community/safe-area';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { SafeArea, SystemBarsStyle, SystemBarsType } from '@capacitor-community/safe-area';
 
 export interface SystemUi {
   /** Transparent status bar with dark icons, white navigation bar with dark icons. */

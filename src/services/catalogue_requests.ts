@@ -1,13 +1,6 @@
-import { settings } from '../settings.ts';
-import {
-  bookFromSeriesItem,
-  chapterFromItem,
-  envelopeList,
-  type Book,
-  type Chapter,
-  type DescriptionRule,
-} from '../models/book_model.ts';
-import type { HttpUtil } from '../utils/http_util.ts';
+import { type Book, bookFromSeriesItem, type Chapter, chapterFromItem, type DescriptionRule, envelopeList } from '#/models/book_model.ts';
+import { settings } from '#/settings.ts';
+import type { HttpUtil } from '#/utils/http_util.ts';
 
 /** The part of `HttpUtil` the catalogue requests use; page tests pass a fake. */
 export type JsonGetter = Pick<HttpUtil, 'get'>;

@@ -1,4 +1,5 @@
 import { beforeEach, expect, it, vi } from 'vitest';
+
 import type { ChapterUnlockService } from './chapter_unlock_service.ts';
 
 let service: ChapterUnlockService;
@@ -18,9 +19,18 @@ it('unlocks exactly the installment of the series it was given', () => {
 });
 
 it.each([
-  [['a_b', 'c'], ['a', 'b_c']],
-  [['a_', '_c'], ['a', '__c']],
-  [['a\\', '_c'], ['a_', 'c']],
+  [
+    ['a_b', 'c'],
+    ['a', 'b_c'],
+  ],
+  [
+    ['a_', '_c'],
+    ['a', '__c'],
+  ],
+  [
+    ['a\\', '_c'],
+    ['a_', 'c'],
+  ],
 ])('keeps %j and %j apart, underscores and backslashes in ids included', (unlocked, other) => {
   service.unlockChapter(unlocked[0], unlocked[1]);
 

@@ -1,4 +1,4 @@
-import type { Listener } from '../utils/notifiers.ts';
+import type { Listener } from '#/utils/notifiers.ts';
 
 /** The installments the user has moved to in the reader since the app started; kept in memory only. */
 export class ChapterUnlockService {

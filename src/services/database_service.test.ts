@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testBook } from '../test_support/books.ts';
-import type { SqlValue, SqliteDatabase, SqliteDriver } from '../platform/sqlite/sqlite_database.ts';
+
+import type { SqliteDatabase, SqliteDriver, SqlValue } from '#/platform/sqlite/sqlite_database.ts';
+import { testBook } from '#/test_support/books.ts';
 
 type ServiceModule = typeof import('./database_service.ts');
 
@@ -9,8 +10,8 @@ const FILE = 'tavoli_books.db';
 /** A fresh service over a fresh in-memory disk; `fixture` statements build the file beforehand. */
 async function start(fixture: readonly string[] = [], driverFor?: (real: SqliteDriver) => SqliteDriver) {
   vi.resetModules();
-  const sqlite = await import('../platform/sqlite/sqlite_database.ts');
-  const { createNodeSqliteDriver } = await import('../platform/sqlite/node_sqlite.ts');
+  const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
+  const { createNodeSqliteDriver } = await import('#/platform/sqlite/node_sqlite.ts');
   const driver = await createNodeSqliteDriver();
   if (fixture.length > 0) {
     const connection = await driver.connect(FILE);
@@ -87,7 +88,14 @@ describe('upgrades', () => {
     { name: 'version 2', fixture: [booksV1, bookRow, historyV2, historyRow, 'PRAGMA user_version = 2'], history: true },
     {
       name: 'version 2 whose books already has channel',
-      fixture: [booksV1, 'ALTER TABLE books ADD COLUMN channel TEXT', bookRow.replace("'2023-01-02T03:04:05.678')", "'2023-01-02T03:04:05.678', NULL)"), historyV2, historyRow, 'PRAGMA user_version = 2'],
+      fixture: [
+        booksV1,
+        'ALTER TABLE books ADD COLUMN channel TEXT',
+        bookRow.replace("'2023-01-02T03:04:05.678')", "'2023-01-02T03:04:05.678', NULL)"),
+        historyV2,
+        historyRow,
+        'PRAGMA user_version = 2',
+      ],
       history: true,
     },
     {
@@ -175,7 +183,18 @@ describe('the bookshelf', () => {
     await insert({ id: 'null-channel', channel: null, updatedAt: '2024-01-05' });
     await insert({ id: 'text-count', viewCount: ' 12 ', updatedAt: '2024-01-04' });
     await insert({ id: 'real-count', viewCount: 2.5, updatedAt: '2024-01-03' });
-    await insert({ id: 'nulls', name: null, coverUrl: null, description: null, tags: null, rating: null, viewCount: null, status: null, author: null, updatedAt: '2024-01-02' });
+    await insert({
+      id: 'nulls',
+      name: null,
+      coverUrl: null,
+      description: null,
+      tags: null,
+      rating: null,
+      viewCount: null,
+      status: null,
+      author: null,
+      updatedAt: '2024-01-02',
+    });
     await insert({ id: null, updatedAt: '2024-01-01' });
 
     const books = await service.getBooks();

@@ -1,7 +1,7 @@
-import { Book } from '../models/book_model.ts';
-import { SqliteLockedError, openDatabase, type SqlRow, type SqlValue, type SqliteDatabase } from '../platform/sqlite/sqlite_database.ts';
-import { settings } from '../settings.ts';
-import { EventStream, ValueNotifier } from '../utils/notifiers.ts';
+import { Book } from '#/models/book_model.ts';
+import { openDatabase, type SqliteDatabase, SqliteLockedError, type SqlRow, type SqlValue } from '#/platform/sqlite/sqlite_database.ts';
+import { settings } from '#/settings.ts';
+import { EventStream, ValueNotifier } from '#/utils/notifiers.ts';
 
 /** A `history` row as stored: column name to value. */
 export type HistoryRow = SqlRow;
@@ -269,9 +269,7 @@ export class DatabaseService {
 
   async getTotalStats(): Promise<TotalStats> {
     const db = await this.database;
-    const [row] = await db.rawQuery(
-      'SELECT SUM(readingTime) as totalTime, SUM(pageCount) as totalPages, COUNT(*) as totalBooks FROM history',
-    );
+    const [row] = await db.rawQuery('SELECT SUM(readingTime) as totalTime, SUM(pageCount) as totalPages, COUNT(*) as totalBooks FROM history');
     if (!row) return { totalTime: 0, totalPages: 0, totalBooks: 0 };
     return { totalTime: Number(row.totalTime ?? 0), totalPages: Number(row.totalPages ?? 0), totalBooks: Number(row.totalBooks ?? 0) };
   }

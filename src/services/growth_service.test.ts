@@ -1,16 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend } from '../platform/preferences/memory_preference_backend.ts';
-import type { PreferenceStore } from '../platform/preferences/preference_store.ts';
+
+import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import type { PreferenceStore } from '#/platform/preferences/preference_store.ts';
 
 let backend: MemoryPreferenceBackend;
 
 /** Fresh modules over `backend`, as after a restart: the service class and the store it writes to. */
 async function restart() {
   vi.resetModules();
-  const { installPreferenceBackend } = await import('../platform/preferences/preference_store.ts');
+  const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
   installPreferenceBackend(backend);
   const { GrowthService } = await import('./growth_service.ts');
-  const { SpUtils } = await import('../utils/sp_utils.ts');
+  const { SpUtils } = await import('#/utils/sp_utils.ts');
   return { GrowthService, prefs: await SpUtils.getPreferences() };
 }
 

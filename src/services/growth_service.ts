@@ -1,4 +1,4 @@
-import { SpUtils } from '../utils/sp_utils.ts';
+import { SpUtils } from '#/utils/sp_utils.ts';
 
 /** Counters about the user's browsing, kept in the preference store; nothing shows them yet. */
 export class GrowthService {

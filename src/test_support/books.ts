@@ -1,4 +1,4 @@
-import { Book, type BookFields } from '../models/book_model.ts';
+import { Book, type BookFields } from '#/models/book_model.ts';
 
 /** A series record for tests: plain demo values, with any field overridden. */
 export function testBook(id: string, fields: Partial<BookFields> = {}): Book {

@@ -1,6 +1,6 @@
-import type { NavigatorApi, RouteDefinition } from '../ui/navigator_api.ts';
-import type { PageHost } from '../ui/page_state.ts';
-import type { Messenger, SnackBar } from '../ui/scaffold_messenger.tsx';
+import type { NavigatorApi, RouteDefinition } from '#/ui/navigator_api.ts';
+import type { PageHost } from '#/ui/page_state.ts';
+import type { Messenger, SnackBar } from '#/ui/scaffold_messenger.tsx';
 
 /** A page host for state-class tests: records pushed routes and snack-bars instead of drawing them. */
 export class FakePageHost implements PageHost {

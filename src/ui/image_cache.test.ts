@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { ImageCache } from './image_cache.ts';
 
 const bytes = (n: number) => new Blob([new Uint8Array(n)]);

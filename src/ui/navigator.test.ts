@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { unawaited } from '#/utils/unawaited.ts';
+
 import { NavigatorController } from './navigator.tsx';
 import { ScaffoldMessenger } from './scaffold_messenger.tsx';
 
@@ -16,7 +19,7 @@ describe('NavigatorController', () => {
 
   it('maybePop asks the top route first and pops only when it agrees', async () => {
     const nav = new NavigatorController(new ScaffoldMessenger(), page());
-    void nav.push(page());
+    unawaited(nav.push(page()));
     let allow = false;
     nav.routes[1].host!.setWillPop!(() => allow);
     await expect(nav.maybePop()).resolves.toBe(false);
@@ -31,7 +34,7 @@ describe('NavigatorController', () => {
     const first = nav.push(page());
     const disposed = vi.fn();
     nav.routes[1].host!.onDispose(disposed);
-    void nav.pushReplacement(page(), 'replaced');
+    unawaited(nav.pushReplacement(page(), 'replaced'));
     await expect(first).resolves.toBe('replaced');
     expect(disposed).toHaveBeenCalledOnce();
     expect(nav.routes).toHaveLength(2);

@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { NavigatorApi, RouteDefinition } from './navigator_api.ts';
-import { PageHostContext, type PageHost } from './page_state.ts';
-import type { Messenger } from './scaffold_messenger.tsx';
+import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+
 import styles from './navigator.module.css';
+import type { NavigatorApi, RouteDefinition } from './navigator_api.ts';
+import { type PageHost, PageHostContext } from './page_state.ts';
+import type { Messenger } from './scaffold_messenger.tsx';
 
 interface Route {
   readonly id: number;
@@ -138,29 +139,13 @@ export function NavigatorView({ controller }: { controller: NavigatorController 
   return (
     <div className={styles.stack}>
       {routes.map((route, index) => (
-        <RouteView
-          key={route.id}
-          route={route}
-          controller={controller}
-          hidden={index < firstVisible}
-          inert={index < routes.length - 1}
-        />
+        <RouteView key={route.id} route={route} controller={controller} hidden={index < firstVisible} inert={index < routes.length - 1} />
       ))}
     </div>
   );
 }
 
-function RouteView({
-  route,
-  controller,
-  hidden,
-  inert,
-}: {
-  route: Route;
-  controller: NavigatorController;
-  hidden: boolean;
-  inert: boolean;
-}) {
+function RouteView({ route, controller, hidden, inert }: { route: Route; controller: NavigatorController; hidden: boolean; inert: boolean }) {
   // Built once: a route's content is never rebuilt while it lives.
   const content = useMemo(() => route.definition.build(), [route]);
   const kind = route.definition.kind ?? 'page';
@@ -179,17 +164,7 @@ function RouteView({
   );
 }
 
-function ModalRoute({
-  route,
-  controller,
-  inert,
-  children,
-}: {
-  route: Route;
-  controller: NavigatorController;
-  inert: boolean;
-  children: ReactNode;
-}) {
+function ModalRoute({ route, controller, inert, children }: { route: Route; controller: NavigatorController; inert: boolean; children: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
   const isSheet = route.definition.kind === 'sheet';
   const dismissible = route.definition.barrierDismissible ?? true;
@@ -248,5 +223,4 @@ function ModalRoute({
   );
 }
 
-const FOCUSABLE =
-  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CONTENT_API_KEY } from '../settings.ts';
-import { decodePngSize, inProcessPictureClient } from '../test_support/picture_worker.ts';
-import { fetchBytes } from '../utils/fetch_bytes.ts';
-import { startDemoServer, type DemoServer } from '../../server/demo_server.ts';
+
+import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
+import { decodePngSize, inProcessPictureClient } from '#/test_support/picture_worker.ts';
+import { fetchBytes } from '#/utils/fetch_bytes.ts';
+import { type DemoServer, startDemoServer } from '#server/demo_server.ts';
+
 import { PictureWorkerClient } from './offscreen_picture.ts';
 import type { PictureRequest } from './offscreen_picture_protocol.ts';
 
@@ -88,7 +90,9 @@ describe('PictureWorkerClient', () => {
         return port;
       },
     });
-    await expect(client.load(pageUrl(1), headers, noProgress, new AbortController().signal)).rejects.toThrow('The picture worker failed: it could not be loaded');
+    await expect(client.load(pageUrl(1), headers, noProgress, new AbortController().signal)).rejects.toThrow(
+      'The picture worker failed: it could not be loaded',
+    );
     await expect(client.load(pageUrl(1), headers, noProgress, new AbortController().signal)).resolves.toMatchObject({ width: 1 });
     expect(starts).toBe(2);
   });

@@ -1,5 +1,7 @@
-import { HttpError, type DownloadProgress } from '../utils/fetch_bytes.ts';
-import { downloadBytes, workersCanDownload } from '../utils/http_util.ts';
+import { type DownloadProgress, HttpError } from '#/utils/fetch_bytes.ts';
+import { downloadBytes, workersCanDownload } from '#/utils/http_util.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
 import type { PictureReply, PictureRequest } from './offscreen_picture_protocol.ts';
 
 /** A picture decoded in the picture worker, waiting there to be shown. */
@@ -78,9 +80,11 @@ export class PictureWorkerClient {
           onProgress,
           // Where workers cannot download (Android), the page downloads and hands the bytes over.
           onMissing: () =>
-            this._download(url, headers, onProgress, signal).then(
-              (bytes) => this._post({ type: 'bytes', id, url, bytes }),
-              (error: Error) => this._settle(id)?.reject(error),
+            unawaited(
+              this._download(url, headers, onProgress, signal).then(
+                (bytes) => this._post({ type: 'bytes', id, url, bytes }),
+                (error: Error) => this._settle(id)?.reject(error),
+              ),
             ),
           resolve,
           reject,

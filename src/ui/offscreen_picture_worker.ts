@@ -1,6 +1,7 @@
 // Downloads, decodes and draws pictures into canvases handed over with transferControlToOffscreen,
 // so neither the bytes nor the pixels ever pass through the main thread.
-import { fetchBytes } from '../utils/fetch_bytes.ts';
+import { fetchBytes } from '#/utils/fetch_bytes.ts';
+
 import { ImageCache } from './image_cache.ts';
 import type { PictureReply, PictureRequest } from './offscreen_picture_protocol.ts';
 import { PictureStore } from './picture_store.ts';

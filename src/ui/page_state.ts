@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+
 import type { NavigatorApi } from './navigator_api.ts';
 import type { Messenger } from './scaffold_messenger.tsx';
 

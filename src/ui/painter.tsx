@@ -1,4 +1,4 @@
-import { useRef, type SVGProps } from 'react';
+import { type SVGProps, useRef } from 'react';
 
 export interface Pen {
   color: string;
@@ -68,9 +68,7 @@ function renderOp(op: PaintOp, key: number) {
   const pen = penProps(op.pen) as SVGProps<never>;
   switch (op.kind) {
     case 'rrect':
-      return (
-        <rect key={key} x={op.left} y={op.top} width={op.right - op.left} height={op.bottom - op.top} rx={op.radius} {...pen} />
-      );
+      return <rect key={key} x={op.left} y={op.top} width={op.right - op.left} height={op.bottom - op.top} rx={op.radius} {...pen} />;
     case 'line':
       return <line key={key} x1={op.x1} y1={op.y1} x2={op.x2} y2={op.y2} {...pen} />;
     case 'circle':

@@ -1,4 +1,6 @@
-import type { DownloadProgress } from '../utils/fetch_bytes.ts';
+import type { DownloadProgress } from '#/utils/fetch_bytes.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
 import type { ImageCache } from './image_cache.ts';
 import type { PictureReply, PictureRequest } from './offscreen_picture_protocol.ts';
 
@@ -27,7 +29,7 @@ export class PictureStore {
   handle(request: PictureRequest): void {
     switch (request.type) {
       case 'load':
-        void this._load(request.id, request.url, request.headers);
+        unawaited(this._load(request.id, request.url, request.headers));
         break;
       case 'prefetch':
         this._prefetch(request.url, request.headers);
@@ -36,7 +38,7 @@ export class PictureStore {
         const picture = this._pictures.get(request.id);
         if (!picture) return;
         this._deps.cache.put(request.url, request.bytes);
-        void this._decode(request.id, picture, request.bytes);
+        unawaited(this._decode(request.id, picture, request.bytes));
         break;
       }
       case 'show':
@@ -68,16 +70,18 @@ export class PictureStore {
 
   private _prefetch(url: string, headers: Record<string, string>): void {
     if (this._deps.cache.get(url) || this._prefetches.has(url)) return;
-    const download = this._deps.download(url, headers, () => {}, new AbortController().signal).then(
-      (bytes) => {
-        this._deps.cache.put(url, bytes);
-        return bytes;
-      },
-      // The load that follows tries again and reports the failure.
-      () => null,
-    );
+    const download = this._deps
+      .download(url, headers, () => {}, new AbortController().signal)
+      .then(
+        (bytes) => {
+          this._deps.cache.put(url, bytes);
+          return bytes;
+        },
+        // The load that follows tries again and reports the failure.
+        () => null,
+      );
     this._prefetches.set(url, download);
-    void download.finally(() => this._prefetches.delete(url));
+    unawaited(download.finally(() => this._prefetches.delete(url)));
   }
 
   private async _decode(id: number, picture: Picture, bytes: Blob): Promise<void> {

@@ -1,4 +1,7 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+
+import { unawaited } from '#/utils/unawaited.ts';
+
 import styles from './pull_to_refresh.module.css';
 
 const TRIGGER_DISTANCE = 64;
@@ -55,7 +58,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
       setPull(0);
       if (!triggered) return;
       setRefreshing(true);
-      void onRefreshRef.current().finally(() => setRefreshing(false));
+      unawaited(onRefreshRef.current().finally(() => setRefreshing(false)));
     };
 
     element.addEventListener('touchstart', onStart, { passive: true });

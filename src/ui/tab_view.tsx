@@ -1,8 +1,10 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
-import { useIsVisible, useShownOnce } from './visibility.ts';
-import type { Listener } from '../utils/notifiers.ts';
+import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+
+import type { Listener } from '#/utils/notifiers.ts';
+
 import styles from './tab_view.module.css';
+import { useIsVisible, useShownOnce } from './visibility.ts';
 
 let nextControllerId = 1;
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { type RefObject, useLayoutEffect, useState } from 'react';
 
 /**
  * Whether the element is on screen now. Hidden tabs and pages below the top route stay mounted under

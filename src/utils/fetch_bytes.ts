@@ -53,12 +53,7 @@ export async function openGet(url: string, headers: Headers, signal?: AbortSigna
 export type DownloadProgress = (received: number, total: number | null) => void;
 
 /** GETs a binary body through fetch, reporting progress as bytes arrive. */
-export async function fetchBytes(
-  url: string,
-  headers: Record<string, string>,
-  onProgress: DownloadProgress,
-  signal?: AbortSignal,
-): Promise<Blob> {
+export async function fetchBytes(url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal?: AbortSignal): Promise<Blob> {
   const response = await openGet(url, new Headers(headers), signal);
   const type = response.headers.get('Content-Type') ?? '';
   const length = Number(response.headers.get('Content-Length'));

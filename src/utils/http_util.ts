@@ -1,6 +1,7 @@
-import { nativeBinaryGet } from '../platform/native_binary_http.ts';
-import { settings } from '../settings.ts';
-import { CONNECT_TIMEOUT_MS, fetchBytes, HttpError, openGet, type DownloadProgress } from './fetch_bytes.ts';
+import { nativeBinaryGet } from '#/platform/native_binary_http.ts';
+import { settings } from '#/settings.ts';
+
+import { CONNECT_TIMEOUT_MS, type DownloadProgress, fetchBytes, HttpError, openGet } from './fetch_bytes.ts';
 
 /** Whether a worker can download binary bodies itself; on Android they come through the native stack. */
 export const workersCanDownload = nativeBinaryGet === null;
@@ -17,12 +18,7 @@ export type QueryParameters = Record<string, string | number | boolean>;
  * GETs a binary body (a page image) with the connect time-out, reporting progress as bytes arrive.
  * On Android the native HTTP stack brings the body whole, so progress jumps to complete.
  */
-export async function downloadBytes(
-  url: string,
-  headers: Record<string, string>,
-  onProgress: DownloadProgress,
-  signal?: AbortSignal,
-): Promise<Blob> {
+export async function downloadBytes(url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal?: AbortSignal): Promise<Blob> {
   if (nativeBinaryGet) {
     const response = await nativeBinaryGet(url, headers, CONNECT_TIMEOUT_MS);
     if (signal?.aborted) throw new HttpError('cancelled', 'request cancelled');

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceBackend } from '../platform/preferences/memory_preference_backend.ts';
+
+import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
 
 /** A fresh SpUtils, as after a restart, over the given backend. */
 async function freshSpUtils(backend: MemoryPreferenceBackend) {
   vi.resetModules();
-  const { installPreferenceBackend } = await import('../platform/preferences/preference_store.ts');
+  const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
   installPreferenceBackend(backend);
   return import('./sp_utils.ts');
 }
@@ -101,7 +102,9 @@ describe('SpUtils', () => {
     const { SpUtils } = await freshSpUtils(backend);
     await SpUtils.init();
     expect([SpUtils.getBool('is_privacy_agreed'), SpUtils.getInt('global_ad_count'), SpUtils.getDouble('pref_custom_brightness_value')]).toEqual([
-      true, 3, 0.75,
+      true,
+      3,
+      0.75,
     ]);
   });
 

@@ -1,6 +1,6 @@
-import { PreferenceStore, type PrefType, type PrefValues } from '../platform/preferences/preference_store.ts';
+import { PreferenceStore, type PrefType, type PrefValues } from '#/platform/preferences/preference_store.ts';
 
-export type { PreferenceStore } from '../platform/preferences/preference_store.ts';
+export type { PreferenceStore } from '#/platform/preferences/preference_store.ts';
 
 /** Every preference key the app reads or writes: the type of its value and what an absent key reads as. */
 export const PREFERENCE_KEYS = {

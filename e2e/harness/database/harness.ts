@@ -1,8 +1,8 @@
 // A bare page around the app's library database, for browser tests and the benchmark: it exposes
 // DatabaseService on `window.dbHarness` and shows the unavailable message as the app does.
-import type { Book, BookFields } from '../../../src/models/book_model.ts';
-import { testBook } from '../../../src/test_support/books.ts';
-import { DatabaseService, type HistoryRow, type TotalStats } from '../../../src/services/database_service.ts';
+import type { Book, BookFields } from '#/models/book_model.ts';
+import { DatabaseService, type HistoryRow, type TotalStats } from '#/services/database_service.ts';
+import { testBook } from '#/test_support/books.ts';
 
 export type BookInput = Pick<BookFields, 'id' | 'name'> & Partial<BookFields>;
 

@@ -1,20 +1,16 @@
 import type { ReactElement } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { bookFromSeriesItem, type Book } from '../../models/book_model.ts';
-import { createNodeSqliteDriver } from '../../platform/sqlite/node_sqlite.ts';
-import { setSqliteDriver } from '../../platform/sqlite/sqlite_database.ts';
-import { DatabaseService } from '../../services/database_service.ts';
-import { FakePageHost } from '../../test_support/page_host.ts';
-import { seededByText } from '../../utils/random.ts';
-import { _HomePageState } from '../home/home_page.tsx';
-import {
-  BookDetailPage,
-  SYNOPSES,
-  _BookDetailPageState,
-  type BookDetailPageProps,
-  type CollectionStore,
-  type VisitCounter,
-} from './book_detail_page.tsx';
+
+import { type Book, bookFromSeriesItem } from '#/models/book_model.ts';
+import { _HomePageState } from '#/pages/home/home_page.tsx';
+import { createNodeSqliteDriver } from '#/platform/sqlite/node_sqlite.ts';
+import { setSqliteDriver } from '#/platform/sqlite/sqlite_database.ts';
+import { DatabaseService } from '#/services/database_service.ts';
+import { FakePageHost } from '#/test_support/page_host.ts';
+import { seededByText } from '#/utils/random.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
+import { _BookDetailPageState, BookDetailPage, type BookDetailPageProps, type CollectionStore, SYNOPSES, type VisitCounter } from './book_detail_page.tsx';
 import { ComicReadingPage, type ComicReadingPageProps } from './comic_reading_page.tsx';
 
 const ARGS: BookDetailPageProps = { id: 'series-42', name: '星海旅人', coverUrl: 'http://127.0.0.1:8787/covers/series-42.png', viewCount: 12 };
@@ -148,21 +144,33 @@ describe('generated score, popularity and synopsis', () => {
 
   // The generator is seeded by the id; each made value takes one draw, in the order score, popularity, synopsis.
   it.each([
-    ['nothing given', {}, (id: string) => {
-      const random = seededByText(id);
-      const score = (9 + 0.9 * random.nextDouble()).toFixed(1);
-      const popularity = `${random.nextInt(490) + 10}.0万人气`;
-      return { score, popularity, description: SYNOPSES[random.nextInt(3)] };
-    }],
-    ['a score (rankings)', { score: '9.3' }, (id: string) => {
-      const random = seededByText(id);
-      return { score: '9.3', popularity: `${random.nextInt(490) + 10}.0万人气`, description: SYNOPSES[random.nextInt(3)] };
-    }],
-    ['a score and a popularity (category list)', { score: '8.8', popularity: '56.7' }, (id: string) => ({
-      score: '8.8',
-      popularity: '56.7万人气',
-      description: SYNOPSES[seededByText(id).nextInt(3)],
-    })],
+    [
+      'nothing given',
+      {},
+      (id: string) => {
+        const random = seededByText(id);
+        const score = (9 + 0.9 * random.nextDouble()).toFixed(1);
+        const popularity = `${random.nextInt(490) + 10}.0万人气`;
+        return { score, popularity, description: SYNOPSES[random.nextInt(3)] };
+      },
+    ],
+    [
+      'a score (rankings)',
+      { score: '9.3' },
+      (id: string) => {
+        const random = seededByText(id);
+        return { score: '9.3', popularity: `${random.nextInt(490) + 10}.0万人气`, description: SYNOPSES[random.nextInt(3)] };
+      },
+    ],
+    [
+      'a score and a popularity (category list)',
+      { score: '8.8', popularity: '56.7' },
+      (id: string) => ({
+        score: '8.8',
+        popularity: '56.7万人气',
+        description: SYNOPSES[seededByText(id).nextInt(3)],
+      }),
+    ],
     ['empty texts, taken as absent', { score: '', popularity: '' }, (id: string) => generated({ id })],
   ])('with %s', (_, given, expected) => {
     for (const id of ['series-1', 'series-2', 'series-3', '海贼-07']) {
@@ -290,7 +298,7 @@ describe('collection', () => {
     database.answerCheck(new Error('disk I/O error'));
     await settle();
     expect(state._isCollected).toBe(false);
-    void state._toggleCollection();
+    unawaited(state._toggleCollection());
     await settle();
     database.finishWrite();
     await settle();
@@ -303,7 +311,7 @@ describe('collection', () => {
     database.answerCheck(false);
     await settle();
     for (const expected of [true, false]) {
-      void state._toggleCollection();
+      unawaited(state._toggleCollection());
       await settle();
       database.finishWrite();
       await settle();
@@ -318,7 +326,7 @@ describe('collection', () => {
     const { state } = await openPage({ database });
     database.answerCheck(true);
     await settle();
-    void state._toggleCollection();
+    unawaited(state._toggleCollection());
     await settle();
     database.finishWrite(new Error('database is locked'));
     await settle();
@@ -353,10 +361,10 @@ describe('collection', () => {
     database.answerCheck(true);
     await settle();
 
-    void state._toggleCollection();
-    void state._toggleCollection();
+    unawaited(state._toggleCollection());
+    unawaited(state._toggleCollection());
     await settle();
-    void state._toggleCollection();
+    unawaited(state._toggleCollection());
     await settle();
     database.finishWrite();
     await settle();
@@ -364,7 +372,7 @@ describe('collection', () => {
     expect(state._isCollected).toBe(false);
     expect(database.stored).toBe(false);
 
-    void state._toggleCollection();
+    unawaited(state._toggleCollection());
     await settle();
     database.finishWrite();
     await settle();
@@ -377,7 +385,7 @@ describe('collection', () => {
     const { state, host } = await openPage({ database });
     database.answerCheck(false);
     await settle();
-    void state._toggleCollection();
+    unawaited(state._toggleCollection());
     await settle();
     host.dispose();
     database.finishWrite();

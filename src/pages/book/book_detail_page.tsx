@@ -1,19 +1,22 @@
 import { ArrowLeft, Bookmark } from 'lucide-react';
 import { useEffect } from 'react';
-import { Book, type Chapter } from '../../models/book_model.ts';
-import { fetchChapters, type JsonGetter } from '../../services/catalogue_requests.ts';
-import { DatabaseService } from '../../services/database_service.ts';
-import { GrowthService } from '../../services/growth_service.ts';
-import { settings } from '../../settings.ts';
-import { NetworkImage } from '../../ui/network_image.tsx';
-import { startPictureWorker } from '../../ui/offscreen_picture.ts';
-import { PageState, usePageState } from '../../ui/page_state.ts';
-import { LoadingPage } from '../../ui/pull_to_refresh.tsx';
-import { colors } from '../../ui/theme.ts';
-import { HttpUtil } from '../../utils/http_util.ts';
-import { seededByText } from '../../utils/random.ts';
-import { ComicReadingPage } from './comic_reading_page.tsx';
+
+import { Book, type Chapter } from '#/models/book_model.ts';
+import { fetchChapters, type JsonGetter } from '#/services/catalogue_requests.ts';
+import { DatabaseService } from '#/services/database_service.ts';
+import { GrowthService } from '#/services/growth_service.ts';
+import { settings } from '#/settings.ts';
+import { NetworkImage } from '#/ui/network_image.tsx';
+import { startPictureWorker } from '#/ui/offscreen_picture.ts';
+import { PageState, usePageState } from '#/ui/page_state.ts';
+import { LoadingPage } from '#/ui/pull_to_refresh.tsx';
+import { colors } from '#/ui/theme.ts';
+import { HttpUtil } from '#/utils/http_util.ts';
+import { seededByText } from '#/utils/random.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
 import styles from './book_detail_page.module.css';
+import { ComicReadingPage } from './comic_reading_page.tsx';
 
 export interface BookDetailPageProps {
   id: string;
@@ -79,7 +82,7 @@ export class _BookDetailPageState extends PageState {
   }
 
   override initState(): void {
-    void this._fetchChapters();
+    unawaited(this._fetchChapters());
     this._collectionCheck = this._checkCollectionStatus();
     this._recordGrowthVisit();
   }
@@ -211,7 +214,7 @@ export class _BookDetailPageState extends PageState {
   _openReader(chapter: Chapter): void {
     const book = this._book;
     const channel = this._currentChannel;
-    void this.navigator.push({ build: () => <ComicReadingPage book={book} initialChapter={chapter} channel={channel} /> });
+    unawaited(this.navigator.push({ build: () => <ComicReadingPage book={book} initialChapter={chapter} channel={channel} /> }));
   }
 
   _goBack = (): void => {
@@ -274,7 +277,7 @@ function _buildActionBar(state: _BookDetailPageState) {
         type="button"
         className={`${styles.bookmark} ${collected ? styles.bookmarkOn : ''}`}
         aria-label={collected ? '取消收藏' : '收藏'}
-        onClick={() => void state._toggleCollection()}
+        onClick={() => unawaited(state._toggleCollection())}
       >
         <Bookmark size={24} strokeWidth={1.8} fill={collected ? 'currentColor' : 'none'} aria-hidden="true" />
       </button>

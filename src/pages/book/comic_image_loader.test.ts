@@ -1,10 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_CONTENT_API_KEY } from '../../settings.ts';
-import { decodePngSize, inProcessPictureClient } from '../../test_support/picture_worker.ts';
-import type { ImageCache } from '../../ui/image_cache.ts';
-import { fetchBytes } from '../../utils/fetch_bytes.ts';
-import { startDemoServer, type DemoServer } from '../../../server/demo_server.ts';
-import { ComicImageLoaderState, type ComicImageLoaderProps } from './comic_image_loader.tsx';
+
+import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
+import { decodePngSize, inProcessPictureClient } from '#/test_support/picture_worker.ts';
+import type { ImageCache } from '#/ui/image_cache.ts';
+import { fetchBytes } from '#/utils/fetch_bytes.ts';
+import { type DemoServer, startDemoServer } from '#server/demo_server.ts';
+
+import { type ComicImageLoaderProps, ComicImageLoaderState } from './comic_image_loader.tsx';
 
 const BOOK_ID = 'sr10001b002';
 

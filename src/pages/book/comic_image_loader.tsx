@@ -1,8 +1,11 @@
 import { ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { settings } from '../../settings.ts';
-import { loadOffscreen, prefetchOffscreen, type OffscreenPicture, type PictureLoader } from '../../ui/offscreen_picture.ts';
-import { ValueNotifier } from '../../utils/notifiers.ts';
+
+import { settings } from '#/settings.ts';
+import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffscreen } from '#/ui/offscreen_picture.ts';
+import { ValueNotifier } from '#/utils/notifiers.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
 import styles from './comic_reading_page.module.css';
 
 export interface ComicImageLoaderProps {
@@ -65,12 +68,7 @@ export class ComicImageLoaderState {
 
   constructor(
     readonly props: ComicImageLoaderProps,
-    {
-      load = loadOffscreen,
-      afterFrame = nextFrame,
-      baseUrl = settings.contentBaseUrl,
-      apiKey = settings.contentApiKey,
-    }: ComicImageLoaderDeps = {},
+    { load = loadOffscreen, afterFrame = nextFrame, baseUrl = settings.contentBaseUrl, apiKey = settings.contentApiKey }: ComicImageLoaderDeps = {},
   ) {
     this._channelsToTry = [...new Set([props.channel, settings.siteId])];
     this._loadPicture = load;
@@ -88,7 +86,7 @@ export class ComicImageLoaderState {
     if (this.mounted) return;
     this.mounted = true;
     if (this._allChannelsFailed) return;
-    if (this._phase === 'loading') void this._load();
+    if (this._phase === 'loading') unawaited(this._load());
     else if (this._phase === 'lineFailed') this._afterFrame(() => this._tryNextChannel());
   }
 
@@ -119,7 +117,7 @@ export class ComicImageLoaderState {
         this._phase = 'loading';
         this._progress = null;
       });
-      void this._load();
+      unawaited(this._load());
     } else {
       this._setState(() => {
         this._allChannelsFailed = true;
@@ -237,17 +235,7 @@ export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onM
     );
   }
   if (loader._phase === 'shown' && image) {
-    return (
-      <canvas
-        ref={canvas}
-        className={styles.pageImage}
-        role="img"
-        aria-label={label}
-        width={image.width}
-        height={image.height}
-        data-page-state="shown"
-      />
-    );
+    return <canvas ref={canvas} className={styles.pageImage} role="img" aria-label={label} width={image.width} height={image.height} data-page-state="shown" />;
   }
   const boxStyle = aspectRatio ? { aspectRatio: `1 / ${aspectRatio}`, height: 'auto' } : undefined;
   return (

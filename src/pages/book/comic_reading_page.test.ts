@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Book, Chapter } from '../../models/book_model.ts';
-import type { LifecycleState } from '../../platform/app_lifecycle.ts';
-import { MemoryPreferenceBackend } from '../../platform/preferences/memory_preference_backend.ts';
-import type { NavigatorApi } from '../../ui/navigator_api.ts';
-import type { Messenger, SnackBar } from '../../ui/scaffold_messenger.tsx';
+
+import { Book, Chapter } from '#/models/book_model.ts';
+import type { LifecycleState } from '#/platform/app_lifecycle.ts';
+import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import type { NavigatorApi } from '#/ui/navigator_api.ts';
+import type { Messenger, SnackBar } from '#/ui/scaffold_messenger.tsx';
+
 import type { ScrollTarget } from './reader_scroll_controller.ts';
 
 const SCREEN = 800;
@@ -41,7 +43,7 @@ class FakePlatform {
   interceptFails = false;
 
   readonly volumeConfig = {
-    invokeMethod: async <T,>(method: string, flag?: unknown): Promise<T> => {
+    invokeMethod: async <T>(method: string, flag?: unknown): Promise<T> => {
       expect(method).toBe('setIntercept');
       if (this.interceptFails) throw new Error('no plugin');
       this.intercepts.push(flag as boolean);
@@ -75,15 +77,15 @@ class FakePlatform {
 /** A fresh app run: preference store over `backend`, SQLite in memory, fresh singletons. */
 async function startApp(backend = new MemoryPreferenceBackend()) {
   vi.resetModules();
-  const { installPreferenceBackend } = await import('../../platform/preferences/preference_store.ts');
+  const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
   installPreferenceBackend(backend);
-  const sqlite = await import('../../platform/sqlite/sqlite_database.ts');
-  const { createNodeSqliteDriver } = await import('../../platform/sqlite/node_sqlite.ts');
+  const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
+  const { createNodeSqliteDriver } = await import('#/platform/sqlite/node_sqlite.ts');
   sqlite.setSqliteDriver(await createNodeSqliteDriver());
-  const { SpUtils } = await import('../../utils/sp_utils.ts');
+  const { SpUtils } = await import('#/utils/sp_utils.ts');
   await SpUtils.init();
-  const { DatabaseService } = await import('../../services/database_service.ts');
-  const { ChapterUnlockService } = await import('../../services/chapter_unlock_service.ts');
+  const { DatabaseService } = await import('#/services/database_service.ts');
+  const { ChapterUnlockService } = await import('#/services/chapter_unlock_service.ts');
   const page = await import('./comic_reading_page.tsx');
   return { SpUtils, database: DatabaseService.instance, unlocks: ChapterUnlockService.instance, page, backend };
 }

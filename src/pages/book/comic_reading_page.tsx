@@ -1,21 +1,24 @@
-import { ArrowLeft, List, Lock, Settings, SkipBack, SkipForward, type LucideIcon } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
-import type { Book, Chapter } from '../../models/book_model.ts';
-import { appLifecycle, type AppLifecycle, type LifecycleState } from '../../platform/app_lifecycle.ts';
-import { EventChannel } from '../../platform/channels/event_channel.ts';
-import { MethodChannel } from '../../platform/channels/method_channel.ts';
-import { windowBrightness, type WindowBrightness } from '../../platform/screen_brightness.ts';
-import { systemUi, type SystemUi } from '../../platform/system_ui.ts';
-import { ChapterUnlockService } from '../../services/chapter_unlock_service.ts';
-import { DatabaseService } from '../../services/database_service.ts';
-import { GrowthService } from '../../services/growth_service.ts';
-import { PageState, usePageState } from '../../ui/page_state.ts';
-import type { Subscription } from '../../utils/notifiers.ts';
-import { SpUtils } from '../../utils/sp_utils.ts';
-import { ComicImageLoader, prefetchPageImage, type ImageSize } from './comic_image_loader.tsx';
-import { ReaderSettingsPanel, useReaderState } from './reader_settings_panel.tsx';
-import { ScrollController, type ScrollTarget } from './reader_scroll_controller.ts';
+import { ArrowLeft, List, Lock, type LucideIcon, Settings, SkipBack, SkipForward } from 'lucide-react';
+import { type KeyboardEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import type { Book, Chapter } from '#/models/book_model.ts';
+import { type AppLifecycle, appLifecycle, type LifecycleState } from '#/platform/app_lifecycle.ts';
+import { EventChannel } from '#/platform/channels/event_channel.ts';
+import { MethodChannel } from '#/platform/channels/method_channel.ts';
+import { type WindowBrightness, windowBrightness } from '#/platform/screen_brightness.ts';
+import { type SystemUi, systemUi } from '#/platform/system_ui.ts';
+import { ChapterUnlockService } from '#/services/chapter_unlock_service.ts';
+import { DatabaseService } from '#/services/database_service.ts';
+import { GrowthService } from '#/services/growth_service.ts';
+import { PageState, usePageState } from '#/ui/page_state.ts';
+import type { Subscription } from '#/utils/notifiers.ts';
+import { SpUtils } from '#/utils/sp_utils.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
+import { ComicImageLoader, type ImageSize, prefetchPageImage } from './comic_image_loader.tsx';
 import styles from './comic_reading_page.module.css';
+import { ScrollController, type ScrollTarget } from './reader_scroll_controller.ts';
+import { ReaderSettingsPanel, useReaderState } from './reader_settings_panel.tsx';
 
 export interface ComicReadingPageProps {
   /** The series; its `chapters` are in server order and its `lastChapter` is overwritten here. */
@@ -296,7 +299,7 @@ export class _ComicReadingPageState extends PageState {
   };
 
   _showChaptersList(): void {
-    void this.navigator.showModalBottomSheet(() => <ChapterListSheet state={this} />, { label: '目录' });
+    unawaited(this.navigator.showModalBottomSheet(() => <ChapterListSheet state={this} />, { label: '目录' }));
   }
 
   /** A tap on an entry of the installment list: the sheet closes, then the installment opens. */
@@ -437,7 +440,7 @@ export function ComicReadingPage(props: ComicReadingPageProps) {
 function _buildTopBar(state: _ComicReadingPageState) {
   return (
     <header className={styles.topBar}>
-      <button type="button" className={styles.backButton} aria-label="返回" onClick={() => void state.navigator.maybePop()}>
+      <button type="button" className={styles.backButton} aria-label="返回" onClick={() => unawaited(state.navigator.maybePop())}>
         <ArrowLeft size={24} aria-hidden />
       </button>
       <h1 className={styles.title}>{state.title}</h1>
@@ -538,7 +541,10 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
       tabIndex={0}
       role="region"
       aria-label="漫画页面"
-      onKeyDown={onKeyDown} onClick={state._toggleControls} data-testid="page-strip">
+      onKeyDown={onKeyDown}
+      onClick={state._toggleControls}
+      data-testid="page-strip"
+    >
       {pageCount === 0 ? (
         <p className={styles.empty}>暂无页面信息</p>
       ) : (
@@ -574,11 +580,7 @@ interface PageItemProps {
 /** One item of the strip; redrawn only when its own props change, not whenever the prepared range moves. */
 const PageItem = memo(function PageItem({ index, bookId, channel, aspect, loaded, onMeasured }: PageItemProps) {
   return (
-    <div
-      data-index={index}
-      className={aspect || loaded ? styles.pageItem : styles.pageSlot}
-      style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}
-    >
+    <div data-index={index} className={aspect || loaded ? styles.pageItem : styles.pageSlot} style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}>
       {loaded && <ComicImageLoader bookId={bookId} pageNumber={index + 1} channel={channel} aspectRatio={aspect} onMeasured={onMeasured} />}
     </div>
   );
@@ -588,7 +590,7 @@ function _buildBottomBar(state: _ComicReadingPageState) {
   return (
     <nav className={styles.bottomBar} aria-label="阅读控制">
       {_buildBottomButton(List, '目录', () => state._showChaptersList())}
-      {_buildBottomButton(Settings, '设置', () => void state._showSettingsPanel())}
+      {_buildBottomButton(Settings, '设置', () => unawaited(state._showSettingsPanel()))}
       {_buildBottomButton(SkipBack, '上一章', () => state._prevChapter())}
       {_buildBottomButton(SkipForward, '下一章', () => state._nextChapter())}
     </nav>

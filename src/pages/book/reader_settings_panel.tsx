@@ -1,7 +1,8 @@
 import { Sun, SunDim } from 'lucide-react';
 import { useSyncExternalStore } from 'react';
-import type { _ComicReadingPageState } from './comic_reading_page.tsx';
+
 import styles from './comic_reading_page.module.css';
+import type { _ComicReadingPageState } from './comic_reading_page.tsx';
 
 /** Redraws a view of the reader's state that lives outside the page's own route (its sheets). */
 export function useReaderState(state: _ComicReadingPageState): void {

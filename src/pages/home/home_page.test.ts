@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FakePageHost } from '../../test_support/page_host.ts';
-import { Random } from '../../utils/random.ts';
+
+import { FakePageHost } from '#/test_support/page_host.ts';
+import { Random } from '#/utils/random.ts';
+
 import { _HomePageState } from './home_page.tsx';
 
 function seriesList(count: number, code = 0) {

@@ -1,14 +1,17 @@
 import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon } from 'lucide-react';
 import { useCallback } from 'react';
-import { DESCRIPTION_FROM_ITEM, type Book } from '../../models/book_model.ts';
-import { fetchSeriesList, type JsonGetter } from '../../services/catalogue_requests.ts';
-import { BookDetailPage } from '../book/book_detail_page.tsx';
-import { Carousel } from '../../ui/carousel.tsx';
-import { NetworkImage } from '../../ui/network_image.tsx';
-import { PageState, usePageState } from '../../ui/page_state.ts';
-import { LoadingPage, PullToRefresh } from '../../ui/pull_to_refresh.tsx';
-import { HttpUtil } from '../../utils/http_util.ts';
-import { Random, seededByText } from '../../utils/random.ts';
+
+import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
+import { BookDetailPage } from '#/pages/book/book_detail_page.tsx';
+import { fetchSeriesList, type JsonGetter } from '#/services/catalogue_requests.ts';
+import { Carousel } from '#/ui/carousel.tsx';
+import { NetworkImage } from '#/ui/network_image.tsx';
+import { PageState, usePageState } from '#/ui/page_state.ts';
+import { LoadingPage, PullToRefresh } from '#/ui/pull_to_refresh.tsx';
+import { HttpUtil } from '#/utils/http_util.ts';
+import { Random, seededByText } from '#/utils/random.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
 import styles from './home_page.module.css';
 
 export interface HomePageDeps {
@@ -35,7 +38,7 @@ export class _HomePageState extends PageState {
   }
 
   override initState(): void {
-    void this._fetchAllData();
+    unawaited(this._fetchAllData());
   }
 
   async _fetchAllData(): Promise<void> {
@@ -94,9 +97,11 @@ export class _HomePageState extends PageState {
 
   _navigateToDetailPage(book: Book): void {
     // No score or popularity: the detail page makes its own.
-    void this.navigator.push({
-      build: () => <BookDetailPage id={book.id} name={book.name} coverUrl={book.coverUrl} viewCount={book.viewCount} />,
-    });
+    unawaited(
+      this.navigator.push({
+        build: () => <BookDetailPage id={book.id} name={book.name} coverUrl={book.coverUrl} viewCount={book.viewCount} />,
+      }),
+    );
   }
 }
 
@@ -182,11 +187,7 @@ function _buildAsymNavGrid() {
       {NAV_ROWS.map((row, rowIndex) => (
         <div className={styles.navRow} key={rowIndex}>
           {row.map((card) => (
-            <div
-              key={card.label}
-              className={`${styles.navCard} ${card.tint} ${card.centred ? styles.centred : ''}`}
-              style={{ flexGrow: card.share }}
-            >
+            <div key={card.label} className={`${styles.navCard} ${card.tint} ${card.centred ? styles.centred : ''}`} style={{ flexGrow: card.share }}>
               <card.icon size={22} strokeWidth={1.8} aria-hidden="true" />
               <span className={styles.navLabel}>{card.label}</span>
             </div>

@@ -1,11 +1,13 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testBook } from '../../test_support/books.ts';
-import type { DatabaseService } from '../../services/database_service.ts';
-import type { NavigationService } from '../../services/navigation_service.ts';
-import { FakePageHost } from '../../test_support/page_host.ts';
-import { BookDetailPage, type BookDetailPageProps } from '../book/book_detail_page.tsx';
-import { EARLIER, TODAY, _BookshelfPageState, parseIsoTime } from './bookshelf_page.tsx';
+
+import { BookDetailPage, type BookDetailPageProps } from '#/pages/book/book_detail_page.tsx';
+import type { DatabaseService } from '#/services/database_service.ts';
+import type { NavigationService } from '#/services/navigation_service.ts';
+import { testBook } from '#/test_support/books.ts';
+import { FakePageHost } from '#/test_support/page_host.ts';
+
+import { _BookshelfPageState, EARLIER, parseIsoTime, TODAY } from './bookshelf_page.tsx';
 
 /** 1 May 2024, 12:00 local time: "today" for every test. */
 const NOW = new Date(2024, 4, 1, 12, 0, 0);
@@ -27,11 +29,11 @@ afterEach(() => {
 /** A fresh library on a fresh in-memory SQLite disk, and a bookshelf state over it (not yet mounted). */
 async function shelf(): Promise<Shelf> {
   vi.resetModules();
-  const sqlite = await import('../../platform/sqlite/sqlite_database.ts');
-  const { createNodeSqliteDriver } = await import('../../platform/sqlite/node_sqlite.ts');
+  const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
+  const { createNodeSqliteDriver } = await import('#/platform/sqlite/node_sqlite.ts');
   sqlite.setSqliteDriver(await createNodeSqliteDriver());
-  const service = (await import('../../services/database_service.ts')).DatabaseService.instance;
-  const navigation = (await import('../../services/navigation_service.ts')).NavigationService.instance;
+  const service = (await import('#/services/database_service.ts')).DatabaseService.instance;
+  const navigation = (await import('#/services/navigation_service.ts')).NavigationService.instance;
   const state = new _BookshelfPageState({ database: service, navigation, now: () => NOW });
   const host = new FakePageHost();
   const sql = async (statement: string, args: (string | number | null)[] = []) => {
@@ -121,7 +123,14 @@ describe('history items', () => {
     expect(s.state._history).toHaveLength(2);
     expect([...s.state._historyById.keys()]).toEqual(['x']);
     const [dated, undated] = [s.state._history[0], s.state._history[1]];
-    expect(s.state._historyItemValues(dated)).toEqual({ id: '', title: '无编号', coverUrl: '', progressLine: '看到 第第2话话 (共100话)', progress: 0.02, time: '08:00' });
+    expect(s.state._historyItemValues(dated)).toEqual({
+      id: '',
+      title: '无编号',
+      coverUrl: '',
+      progressLine: '看到 第第2话话 (共100话)',
+      progress: 0.02,
+      time: '08:00',
+    });
     expect(s.state._historyItemValues(undated)).toEqual({ id: 'x', title: '未知', coverUrl: '', progressLine: '看到 第0话 (共100话)', progress: 0, time: '' });
   });
 });

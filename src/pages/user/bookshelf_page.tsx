@@ -1,14 +1,17 @@
 import { BookOpen, Image as ImageIcon } from 'lucide-react';
-import type { Book } from '../../models/book_model.ts';
-import { DatabaseService, type HistoryRow } from '../../services/database_service.ts';
-import { NavigationService } from '../../services/navigation_service.ts';
-import { NetworkImage } from '../../ui/network_image.tsx';
-import { PageState, usePageState } from '../../ui/page_state.ts';
-import { Spinner } from '../../ui/pull_to_refresh.tsx';
-import { TabBar, TabController, TabView } from '../../ui/tab_view.tsx';
-import { colors } from '../../ui/theme.ts';
-import type { Subscription } from '../../utils/notifiers.ts';
-import { BookDetailPage } from '../book/book_detail_page.tsx';
+
+import type { Book } from '#/models/book_model.ts';
+import { BookDetailPage } from '#/pages/book/book_detail_page.tsx';
+import { DatabaseService, type HistoryRow } from '#/services/database_service.ts';
+import { NavigationService } from '#/services/navigation_service.ts';
+import { NetworkImage } from '#/ui/network_image.tsx';
+import { PageState, usePageState } from '#/ui/page_state.ts';
+import { Spinner } from '#/ui/pull_to_refresh.tsx';
+import { TabBar, TabController, TabView } from '#/ui/tab_view.tsx';
+import { colors } from '#/ui/theme.ts';
+import type { Subscription } from '#/utils/notifiers.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
 import styles from './bookshelf_page.module.css';
 
 export type BookshelfDatabase = Pick<DatabaseService, 'getBooks' | 'getHistory' | 'onDatabaseChanged'>;
@@ -53,8 +56,7 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
 }
 
-const ISO_LOCAL_TIME =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+const ISO_LOCAL_TIME = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
 /**
  * Reads an ISO-8601 date or date-time. Without a zone designator it is local time (the form the
@@ -117,9 +119,9 @@ export class _BookshelfPageState extends PageState {
   }
 
   override initState(): void {
-    void this._loadData();
+    unawaited(this._loadData());
     this._navigation.bookshelfTabRequest.addListener(this._handleInternalTabRequest);
-    this._dbSubscription = this._database.onDatabaseChanged.listen(() => void this._loadData());
+    this._dbSubscription = this._database.onDatabaseChanged.listen(() => unawaited(this._loadData()));
   }
 
   override dispose(): void {
@@ -207,7 +209,7 @@ export class _BookshelfPageState extends PageState {
   _navigateToDetail(id: string, name: string, coverUrl: string): void {
     // A legacy row may lack its id; there is no series to open for it.
     if (id === '') return;
-    void this.navigator.push({ build: () => <BookDetailPage id={id} name={name} coverUrl={coverUrl} viewCount={0} /> });
+    unawaited(this.navigator.push({ build: () => <BookDetailPage id={id} name={name} coverUrl={coverUrl} viewCount={0} /> }));
   }
 }
 

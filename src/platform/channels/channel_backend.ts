@@ -1,4 +1,6 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+
+import { unawaited } from '#/utils/unawaited.ts';
 
 /** Carries named-channel traffic between the app and the host platform's native code. */
 export interface ChannelBackend {
@@ -14,10 +16,7 @@ export class MissingPluginError extends Error {
 
 interface PlatformChannelsPlugin {
   invoke(options: { channel: string; method: string; arguments: unknown }): Promise<{ result?: unknown }>;
-  addListener(
-    eventName: 'channelEvent',
-    listener: (message: { channel: string; event: unknown }) => void,
-  ): Promise<PluginListenerHandle>;
+  addListener(eventName: 'channelEvent', listener: (message: { channel: string; event: unknown }) => void): Promise<PluginListenerHandle>;
 }
 
 // The local plugin in android/ (PlatformChannelsPlugin.java); every channel goes through it.
@@ -32,7 +31,7 @@ function createNativeChannelBackend(): ChannelBackend {
       const handle = plugin.addListener('channelEvent', (message) => {
         if (message.channel === channel) onEvent(message.event);
       });
-      return () => void handle.then((h) => h.remove());
+      return () => unawaited(handle.then((h) => h.remove()));
     },
   } satisfies ChannelBackend;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+
 import { EventChannel } from './event_channel.ts';
 import { MethodChannel } from './method_channel.ts';
 

@@ -1,4 +1,5 @@
-import type { Subscription } from '../../utils/notifiers.ts';
+import type { Subscription } from '#/utils/notifiers.ts';
+
 import { channelBackend } from './channel_backend.ts';
 
 export interface EventStreamSource {

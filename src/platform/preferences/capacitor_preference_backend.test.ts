@@ -12,7 +12,12 @@ it('loads only the plugin keys and writes under its prefix', async () => {
   localStorage.setItem('someone_else', 'x');
   const { capacitorPreferenceBackend } = await import('./capacitor_preference_backend.ts');
 
-  expect(await capacitorPreferenceBackend.loadAll()).toEqual(new Map([['a', '{"t":"int","v":1}'], ['b', '']]));
+  expect(await capacitorPreferenceBackend.loadAll()).toEqual(
+    new Map([
+      ['a', '{"t":"int","v":1}'],
+      ['b', ''],
+    ]),
+  );
   await capacitorPreferenceBackend.write('c', 'text');
   expect(localStorage.getItem('CapacitorStorage.c')).toBe('text');
 });

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+
 import type { PreferenceBackend } from './preference_backend.ts';
 
 /** The plugin's own storage: SharedPreferences on Android, localStorage in a browser. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import { MemoryPreferenceBackend } from './memory_preference_backend.ts';
 import type { PreferenceBackend } from './preference_backend.ts';
 import type { PreferenceStore } from './preference_store.ts';

@@ -1,5 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
-import { SqliteError, type SqliteConnection, type SqliteDriver } from './sqlite_database.ts';
+
+import { type SqliteConnection, type SqliteDriver, SqliteError } from './sqlite_database.ts';
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 

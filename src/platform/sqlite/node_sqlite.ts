@@ -1,5 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteError, sqlTransaction, type SqliteConnection, type SqliteDriver } from './sqlite_database.ts';
+
+import { type SqliteConnection, type SqliteDriver, SqliteError, sqlTransaction } from './sqlite_database.ts';
 import { runStatement, selectRows, type Sqlite3, type WasmDatabase } from './wasm_engine.ts';
 
 let engine: Promise<Sqlite3> | undefined;

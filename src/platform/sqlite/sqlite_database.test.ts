@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
 import type { OpenOptions, SqliteDatabase } from './sqlite_database.ts';
 
 type Layer = typeof import('./sqlite_database.ts');
@@ -67,10 +68,7 @@ describe('statements', () => {
 describe('opening', () => {
   it('hands two overlapping opens the one connection and creates the schema once', async () => {
     const onCreate = vi.fn(withTable.onCreate);
-    const [a, b] = await Promise.all([
-      layer.openDatabase('shared.db', { version: 1, onCreate }),
-      layer.openDatabase('shared.db', { version: 1, onCreate }),
-    ]);
+    const [a, b] = await Promise.all([layer.openDatabase('shared.db', { version: 1, onCreate }), layer.openDatabase('shared.db', { version: 1, onCreate })]);
     expect(a).toBe(b);
     expect(onCreate).toHaveBeenCalledTimes(1);
     expect(await userVersion(a)).toBe(1);

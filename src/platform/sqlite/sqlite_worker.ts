@@ -1,9 +1,10 @@
 // The SQLite engine of the web build, in its own worker so statements never run on the UI thread.
 // Requests are handled strictly one after another, in the order they arrive.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+
 import { SqliteLockedError } from './sqlite_database.ts';
 import { runStatement, selectRows, type Sqlite3, type WasmDatabase } from './wasm_engine.ts';
-import type { OpenResult, WorkerFailure, WorkerRequest, WorkerResponse, WorkerResults, WorkerRequestType } from './worker_protocol.ts';
+import type { OpenResult, WorkerFailure, WorkerRequest, WorkerRequestType, WorkerResponse, WorkerResults } from './worker_protocol.ts';
 
 // The project's type library is the page's (DOM); these are the two worker calls used here.
 const scope = self as unknown as {

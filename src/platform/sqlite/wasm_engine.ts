@@ -1,5 +1,6 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteError, type RunResult, type SqlRow, type SqlValue } from './sqlite_database.ts';
+
+import { type RunResult, SqliteError, type SqlRow, type SqlValue } from './sqlite_database.ts';
 
 // Statement execution on a sqlite-wasm database, shared by the web worker and the Node engine.
 

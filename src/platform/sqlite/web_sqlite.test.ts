@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
 import type { WorkerRequest, WorkerResponse } from './worker_protocol.ts';
 
 // The page's end of the worker protocol, against a stand-in Worker (the browser test covers the real one).
@@ -20,7 +21,7 @@ class FakeWorker extends EventTarget {
   }
 }
 
-const ok = (request: WorkerRequest, result: unknown): WorkerResponse => ({ id: request.id, ok: true, result } as WorkerResponse);
+const ok = (request: WorkerRequest, result: unknown): WorkerResponse => ({ id: request.id, ok: true, result }) as WorkerResponse;
 
 /** Answers everything held so far, last request first, so only the ids can pair them up. */
 async function answerInReverse(): Promise<void> {

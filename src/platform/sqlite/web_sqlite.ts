@@ -1,4 +1,6 @@
-import { SqliteError, SqliteLockedError, sqlTransaction, type SqliteConnection, type SqliteDriver } from './sqlite_database.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
+import { type SqliteConnection, type SqliteDriver, SqliteError, SqliteLockedError, sqlTransaction } from './sqlite_database.ts';
 import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerResults } from './worker_protocol.ts';
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -60,7 +62,7 @@ let memoryWarned = false;
 function requestPersistentStorage(): void {
   if (storageRequested) return;
   storageRequested = true;
-  void navigator.storage?.persist?.().catch(() => undefined);
+  unawaited(navigator.storage?.persist?.().catch(() => undefined));
 }
 
 /** sqlite-wasm in a dedicated worker on the `opfs-sahpool` VFS; in memory where OPFS is missing. */
