@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
@@ -74,6 +77,27 @@ describe('PictureWorkerClient', () => {
     await expect.poll(() => downloadSignal?.aborted).toBe(true);
     expect(requests.map((r) => r.type)).toEqual(['load', 'release']);
     server.resetScenario();
+  });
+
+  it('the worker does not follow a page redirect to another host with the API key', async () => {
+    const seen: string[] = [];
+    const elsewhere = createServer((req, res) => {
+      seen.push(req.url ?? '');
+      res.end();
+    });
+    const redirecting = createServer((_req, res) => {
+      res.writeHead(302, { Location: `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/stolen` });
+      res.end();
+    });
+    await Promise.all([elsewhere, redirecting].map((s) => new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve))));
+    try {
+      const { client } = inProcessPictureClient({ download: fetchBytes, decode: (bytes) => decodePngSize(bytes) });
+      const url = `http://127.0.0.1:${(redirecting.address() as AddressInfo).port}/api/v1/sorenu-all/books/x/pages/1`;
+      await expect(client.load(url, headers, noProgress, new AbortController().signal)).rejects.toThrow('to another origin refused');
+      expect(seen).toEqual([]);
+    } finally {
+      for (const s of [elsewhere, redirecting]) s.close();
+    }
   });
 
   it('a worker that cannot start fails the pictures waiting for it, and the next load starts a new one', async () => {

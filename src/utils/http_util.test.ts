@@ -165,20 +165,123 @@ describe('connect time-out', () => {
     expect(await settled).toMatchObject({ kind: 'connectTimeout' });
   });
 
-  it('sets no limit on the body once the headers are in', async () => {
+  it('lets a body that keeps coming run past the connect time-out', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let send: (text: string) => void = () => {};
     let finish: () => void = () => {};
     content.handle((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"slow":');
+      send = (text) => res.write(text);
       finish = () => res.end('true}');
     });
     const result = http.HttpUtil.instance.get('/slow');
     await untilRequested(1);
-    await realPause(100);
-    await vi.advanceTimersByTimeAsync(60_000);
+    for (let i = 0; i < 3; i++) {
+      await realPause(50);
+      await vi.advanceTimersByTimeAsync(10_000);
+      send(' ');
+    }
+    await realPause(50);
     finish();
     await expect(result).resolves.toEqual({ slow: true });
+  });
+});
+
+describe('bounded body reads', () => {
+  /** Advances fake time by `ms` in steps, letting real I/O (the trickle) run between them. */
+  async function advance(ms: number, step: number): Promise<void> {
+    for (let t = 0; t < ms; t += step) {
+      await realPause(6);
+      await vi.advanceTimersByTimeAsync(Math.min(step, ms - t));
+    }
+  }
+
+  it.each([
+    ['a body that stalls after the headers', 'stall', 15_000, 'stalled for 15000 ms'],
+    ['a body that trickles past the overall limit', 'trickle', 60_000, 'not complete within 60000 ms'],
+  ])('%s fails and frees the connection', async (_name, mode, limitMs, message) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let closed = false;
+    const trickle: ReturnType<typeof setInterval>[] = [];
+    content.handle((req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('[');
+      // setInterval is not faked: the trickle keeps the idle limit from firing in real time.
+      if (mode === 'trickle') trickle.push(setInterval(() => res.write(' '), 5));
+      req.socket.on('close', () => {
+        closed = true;
+      });
+    });
+    for (const read of [() => http.HttpUtil.instance.get('/stall'), () => http.downloadBytes(`${content.url}/stall`, {}, () => {})]) {
+      closed = false;
+      content.requests.length = 0;
+      const settled = read().catch((e: unknown) => e);
+      await untilRequested(1);
+      await realPause(30);
+      await advance(mode === 'stall' ? limitMs - 1 : limitMs - 1000, mode === 'stall' ? limitMs : 1000);
+      expect(await Promise.race([settled, Promise.resolve('pending')])).toBe('pending');
+      await advance(mode === 'stall' ? 1 : 2000, 1000);
+      const error = await settled;
+      expect(error).toMatchObject({ kind: 'bodyTimeout' });
+      expect((error as Error).message).toContain(message);
+      await vi.waitFor(() => expect(closed).toBe(true));
+      trickle.splice(0).forEach(clearInterval);
+    }
+  });
+
+  it('an abort during the body stops the read at once', async () => {
+    content.handle((_req, res) => {
+      res.writeHead(200);
+      res.write('partial');
+    });
+    const abort = new AbortController();
+    const settled = http.downloadBytes(`${content.url}/page`, {}, () => abort.abort(), abort.signal).catch((e: unknown) => e);
+    expect(await settled).toMatchObject({ kind: 'cancelled' });
+  });
+});
+
+describe('redirects', () => {
+  const redirectTo = (target: () => string) =>
+    content.handle((req, res) => {
+      if (req.url === '/final') return res.end('{"ok":true}');
+      res.writeHead(302, { Location: target() });
+      res.end();
+    });
+
+  it('a keyed request redirected to another origin fails, and the other host sees nothing', async () => {
+    redirectTo(() => `${other.url}/stolen`);
+    await expect(http.HttpUtil.instance.get('/api/v1/sorenu-all/books')).rejects.toMatchObject({ kind: 'redirect' });
+    await expect(http.downloadBytes(`${content.url}/page`, { 'X-API-Key': API_KEY }, () => {})).rejects.toMatchObject({ kind: 'redirect' });
+    expect(other.requests).toHaveLength(0);
+  });
+
+  it('a keyed request follows a redirect within the content server, with the key', async () => {
+    redirectTo(() => '/final');
+    await expect(http.HttpUtil.instance.get('/moved')).resolves.toEqual({ ok: true });
+    expect(content.requests.map((r) => [r.url, r.headers['x-api-key']])).toEqual([
+      ['/moved', API_KEY],
+      ['/final', API_KEY],
+    ]);
+  });
+
+  it('a keyed request gives up after five redirects', async () => {
+    redirectTo(() => '/again');
+    await expect(http.HttpUtil.instance.get('/again')).rejects.toMatchObject({ kind: 'redirect' });
+    expect(content.requests).toHaveLength(6);
+  });
+
+  it('a request without the key (another service) follows redirects as usual', async () => {
+    other.handle((req, res) => {
+      if (req.url === '/to-content') {
+        res.writeHead(302, { Location: `${content.url}/final` });
+        return res.end();
+      }
+      res.end('{}');
+    });
+    redirectTo(() => '/final');
+    await expect(http.HttpUtil.instance.get(`${other.url}/to-content`)).resolves.toEqual({ ok: true });
+    expect(content.requests.map((r) => headerCount(r, 'x-api-key'))).toEqual([0]);
   });
 });
 

@@ -1,7 +1,18 @@
 import { nativeBinaryGet } from '#/platform/native_binary_http.ts';
 import { settings } from '#/settings.ts';
 
-import { CONNECT_TIMEOUT_MS, type DownloadProgress, fetchBytes, HttpError, openGet } from './fetch_bytes.ts';
+import {
+  API_KEY_HEADER,
+  BODY_IDLE_TIMEOUT_MS,
+  BODY_TOTAL_TIMEOUT_MS,
+  CONNECT_TIMEOUT_MS,
+  type DownloadProgress,
+  HttpError,
+  keyedRedirectTarget,
+  MAX_REDIRECTS,
+  openGet,
+  readBody,
+} from './fetch_bytes.ts';
 
 /** Whether a worker can download binary bodies itself; on Android they come through the native stack. */
 export const workersCanDownload = nativeBinaryGet === null;
@@ -14,21 +25,57 @@ export interface RequestOptions {
 
 export type QueryParameters = Record<string, string | number | boolean>;
 
+interface Body {
+  chunks: Uint8Array<ArrayBuffer>[];
+  contentType: string;
+}
+
 /**
- * GETs a binary body (a page image) with the connect time-out, reporting progress as bytes arrive.
- * On Android the native HTTP stack brings the body whole, so progress jumps to complete.
+ * The one GET under every request: on Android through the native HTTP stack (redirects followed here,
+ * within the content server only while the API key is sent), elsewhere through fetch.
  */
-export async function downloadBytes(url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal?: AbortSignal): Promise<Blob> {
-  if (nativeBinaryGet) {
-    const response = await nativeBinaryGet(url, headers, CONNECT_TIMEOUT_MS);
-    if (signal?.aborted) throw new HttpError('cancelled', 'request cancelled');
-    if (response.status < 200 || response.status > 299) {
-      throw new HttpError('status', `HTTP ${response.status} for ${url}`, response.status);
-    }
-    onProgress(response.bytes.byteLength, response.bytes.byteLength);
-    return new Blob([response.bytes], { type: response.contentType ?? '' });
+async function getBody(url: string, headers: Headers, onProgress?: DownloadProgress, signal?: AbortSignal): Promise<Body> {
+  if (!nativeBinaryGet) {
+    const response = await openGet(url, headers, signal);
+    return { chunks: await readBody(response, url, onProgress, signal), contentType: response.headers.get('Content-Type') ?? '' };
   }
-  return fetchBytes(url, headers, onProgress, signal);
+  const keyed = headers.has(API_KEY_HEADER);
+  let current = url;
+  for (let hops = 0; ; hops++) {
+    const response = await withOverallLimit(
+      nativeBinaryGet(current, Object.fromEntries(headers.entries()), { connectMs: CONNECT_TIMEOUT_MS, readMs: BODY_IDLE_TIMEOUT_MS }),
+      current,
+    );
+    if (signal?.aborted) throw new HttpError('cancelled', 'request cancelled');
+    if (response.status >= 300 && response.status <= 399 && response.location !== null) {
+      current = keyed ? keyedRedirectTarget(url, current, response.location, hops) : new URL(response.location, current).toString();
+      if (!keyed && hops >= MAX_REDIRECTS) throw new HttpError('redirect', `more than ${MAX_REDIRECTS} redirects from ${url}`);
+      continue;
+    }
+    if (response.status < 200 || response.status > 299) {
+      throw new HttpError('status', `HTTP ${response.status} for ${current}`, response.status);
+    }
+    onProgress?.(response.bytes.byteLength, response.bytes.byteLength);
+    return { chunks: [response.bytes], contentType: response.contentType ?? '' };
+  }
+}
+
+/** The native stack cannot be cancelled; past the overall limit the caller stops waiting for it. */
+function withOverallLimit<T>(request: Promise<T>, url: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new HttpError('bodyTimeout', `no complete answer within ${CONNECT_TIMEOUT_MS + BODY_TOTAL_TIMEOUT_MS} ms: ${url}`)),
+      CONNECT_TIMEOUT_MS + BODY_TOTAL_TIMEOUT_MS,
+    );
+  });
+  return Promise.race([request, limit]).finally(() => clearTimeout(timer));
+}
+
+/** GETs a binary body (a page image), reporting progress as bytes arrive (on Android: at the end). */
+export async function downloadBytes(url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal?: AbortSignal): Promise<Blob> {
+  const body = await getBody(url, new Headers(headers), onProgress, signal);
+  return new Blob(body.chunks, { type: body.contentType });
 }
 
 /** Whether `url` is on the content server (same scheme, host and port), so it may carry the API key. */
@@ -39,8 +86,6 @@ export function isContentServerUrl(url: string): boolean {
     return false;
   }
 }
-
-const API_KEY_HEADER = 'X-API-Key';
 
 /** The fetch-based client behind `HttpUtil`: base URL, default headers and the status rule. */
 class HttpClient {
@@ -96,8 +141,8 @@ export class HttpUtil {
     { baseUrl, options, queryParameters }: { baseUrl?: string; options?: RequestOptions; queryParameters?: QueryParameters } = {},
   ): Promise<unknown> {
     const url = this._dio.resolve(path, baseUrl, queryParameters);
-    const response = await openGet(url, this._dio.headersFor(url, options?.headers), options?.signal);
-    const text = await response.text();
+    const body = await getBody(url, this._dio.headersFor(url, options?.headers), undefined, options?.signal);
+    const text = new TextDecoder().decode(await new Blob(body.chunks).arrayBuffer());
     try {
       return JSON.parse(text) as unknown;
     } catch {

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } fr
 
 import { settings } from '#/settings.ts';
 import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffscreen } from '#/ui/offscreen_picture.ts';
+import { API_KEY_HEADER } from '#/utils/fetch_bytes.ts';
 import { ValueNotifier } from '#/utils/notifiers.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
@@ -44,7 +45,7 @@ function pageImageUrl(baseUrl: string, line: string, bookId: string, pageNumber:
 
 /** Starts downloading a page on its preferred line before its loader exists (the reader is opening). */
 export function prefetchPageImage({ bookId, pageNumber, channel }: ComicImageLoaderProps): void {
-  prefetchOffscreen(pageImageUrl(settings.contentBaseUrl, channel, bookId, pageNumber), { 'X-API-Key': settings.contentApiKey });
+  prefetchOffscreen(pageImageUrl(settings.contentBaseUrl, channel, bookId, pageNumber), { [API_KEY_HEADER]: settings.contentApiKey });
 }
 
 /** One page image of one installment: its line list, its request, its progress and its failure state. */
@@ -135,7 +136,7 @@ export class ComicImageLoaderState {
     };
     let image: OffscreenPicture;
     try {
-      image = await this._loadPicture(url, { 'X-API-Key': this._apiKey }, onProgress, request.signal);
+      image = await this._loadPicture(url, { [API_KEY_HEADER]: this._apiKey }, onProgress, request.signal);
     } catch {
       if (request.signal.aborted) return;
       this._request = null;
