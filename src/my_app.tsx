@@ -1,33 +1,23 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 import styles from './my_app.module.css';
-import { MainPage } from './pages/main_page.tsx';
 import { appLifecycle } from './platform/app_lifecycle.ts';
+import { routes } from './routes.tsx';
 import { DatabaseService } from './services/database_service.ts';
 import { NavigatorController, NavigatorView } from './ui/navigator.tsx';
 import { ScaffoldMessenger, SnackBarView } from './ui/scaffold_messenger.tsx';
-import type { ValueNotifier } from './utils/notifiers.ts';
+import { useListenable } from './ui/use_listenable.ts';
 
 export const APP_TITLE = 'Quovan';
-
-function useNotifier<T>(notifier: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (onChange) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    () => notifier.value,
-  );
-}
 
 /** The root application: one navigator over the main shell, one snack-bar messenger. */
 export function MyApp() {
   const [app] = useState(() => {
     const messenger = new ScaffoldMessenger();
-    return { messenger, navigator: new NavigatorController(messenger, { build: () => <MainPage /> }) };
+    return { messenger, navigator: new NavigatorController(messenger, routes, { name: 'main', args: undefined }) };
   });
-  const closed = useNotifier(appLifecycle.closed);
-  const databaseBlocked = useNotifier(DatabaseService.unavailableMessage);
+  const closed = useListenable(appLifecycle.closed);
+  const databaseBlocked = useListenable(DatabaseService.unavailableMessage);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -7,10 +7,7 @@ import { CustomPaint, type CustomPainter, type Pen, type RecordingCanvas, type S
 import { colors } from '#/ui/theme.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
-import { HomePage } from './home/home_page.tsx';
 import styles from './main_page.module.css';
-import { TabPlaceholderPage } from './tab_placeholder_page.tsx';
-import { BookshelfPage } from './user/bookshelf_page.tsx';
 
 /** The bookshelf tab's icon: two overlapping cards, drawn on a 24-unit grid. */
 export class _LucideBookCopyPainter implements CustomPainter<_LucideBookCopyPainter> {
@@ -67,31 +64,26 @@ export class _MainPageState extends PageState {
   };
 }
 
-const TAB_PAGES: readonly (() => ReactNode)[] = [
-  () => <HomePage />,
-  () => <BookshelfPage />,
-  () => <TabPlaceholderPage title="发现" />,
-  () => <TabPlaceholderPage title="我的" />,
-];
+/** One tab of the shell: its bar entry and its page, built once when the shell is. */
+export interface MainTab {
+  label: string;
+  icon: 'home' | 'bookshelf' | 'discover' | 'mine';
+  build: () => ReactNode;
+}
 
-const NAV_ITEMS: readonly { label: string; icon: LucideIcon | 'bookCopy' }[] = [
-  { label: '首页', icon: House },
-  { label: '书架', icon: 'bookCopy' },
-  { label: '发现', icon: Compass },
-  { label: '我的', icon: User },
-];
+const TAB_ICONS: Readonly<Record<Exclude<MainTab['icon'], 'bookshelf'>, LucideIcon>> = { home: House, discover: Compass, mine: User };
 
-export function MainPage() {
+export function MainPage({ tabs }: { tabs: readonly MainTab[] }) {
   const state = usePageState(() => new _MainPageState());
   return (
     <div className={styles.shell}>
       <div className={styles.body}>
-        {TAB_PAGES.map((build, index) => (
-          <TabSlot key={index} visible={index === state._currentIndex} build={build} />
+        {tabs.map((tab, index) => (
+          <TabSlot key={index} visible={index === state._currentIndex} build={tab.build} />
         ))}
       </div>
       <nav className={styles.bottomBar} aria-label="主导航">
-        {NAV_ITEMS.map((item, index) => _buildNavItem(state, item, index))}
+        {tabs.map((tab, index) => _buildNavItem(state, tab, index))}
       </nav>
     </div>
   );
@@ -106,7 +98,8 @@ function TabSlot({ visible, build }: { visible: boolean; build: () => ReactNode 
   );
 }
 
-function _buildNavItem(state: _MainPageState, item: (typeof NAV_ITEMS)[number], index: number) {
+function _buildNavItem(state: _MainPageState, item: MainTab, index: number) {
+  const Icon = item.icon === 'bookshelf' ? null : TAB_ICONS[item.icon];
   const selected = index === state._currentIndex;
   const color = selected ? colors.accent : colors.navUnselected;
   return (
@@ -119,10 +112,10 @@ function _buildNavItem(state: _MainPageState, item: (typeof NAV_ITEMS)[number], 
       onClick={() => unawaited(state._handleTabTap(index))}
     >
       <span className={styles.iconBox}>
-        {item.icon === 'bookCopy' ? (
-          <CustomPaint painter={new _LucideBookCopyPainter(color, selected ? colors.navSelectedFill : colors.white)} width={24} height={24} />
+        {Icon ? (
+          <Icon size={24} strokeWidth={1.6} aria-hidden="true" />
         ) : (
-          <item.icon size={24} strokeWidth={1.6} aria-hidden="true" />
+          <CustomPaint painter={new _LucideBookCopyPainter(color, selected ? colors.navSelectedFill : colors.white)} width={24} height={24} />
         )}
       </span>
       <span className={styles.navLabel}>{item.label}</span>

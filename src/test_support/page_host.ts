@@ -1,10 +1,11 @@
-import type { NavigatorApi, RouteDefinition } from '#/ui/navigator_api.ts';
+import type { NamedRoute, NavigatorApi } from '#/ui/navigator_api.ts';
 import type { PageHost } from '#/ui/page_state.ts';
 import type { Messenger, SnackBar } from '#/ui/scaffold_messenger.tsx';
 
-/** A page host for state-class tests: records pushed routes and snack-bars instead of drawing them. */
+/** A page host for state-class tests: records the routes opened and snack-bars instead of drawing them. */
 export class FakePageHost implements PageHost {
-  readonly pushed: RouteDefinition[] = [];
+  /** Every route opened, by name and arguments; a replacement is recorded like a push. */
+  readonly pushed: NamedRoute[] = [];
   readonly popped: unknown[] = [];
   readonly snackBars: (SnackBar | string)[] = [];
   hiddenSnackBars = 0;
@@ -12,12 +13,12 @@ export class FakePageHost implements PageHost {
   private readonly _disposers: (() => void)[] = [];
 
   readonly navigator: NavigatorApi = {
-    push: (route) => {
-      this.pushed.push(route);
+    pushNamed: (name, args) => {
+      this.pushed.push({ name, args } as NamedRoute);
       return new Promise(() => {});
     },
-    pushReplacement: (route) => {
-      this.pushed.push(route);
+    pushReplacementNamed: (name, args) => {
+      this.pushed.push({ name, args } as NamedRoute);
       return new Promise(() => {});
     },
     pop: (result) => {
@@ -29,8 +30,6 @@ export class FakePageHost implements PageHost {
       return true;
     },
     canPop: () => true,
-    showDialog: (build, options) => this.navigator.push({ kind: 'dialog', build, ...options }),
-    showModalBottomSheet: (build, options) => this.navigator.push({ kind: 'sheet', build, ...options }),
   };
 
   readonly messenger: Messenger = {

@@ -3,14 +3,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import { NavigatorController } from './navigator.tsx';
+import type { NamedRoute, RouteTable } from './navigator_api.ts';
 import { ScaffoldMessenger } from './scaffold_messenger.tsx';
 
-const page = () => ({ build: () => null });
+// Any two route names will do: the table below draws nothing.
+const table = { main: { build: () => null }, detail: { build: () => null } } as unknown as RouteTable;
+const root = { name: 'main', args: undefined } as NamedRoute;
+const open = (nav: NavigatorController) => nav.pushNamed('detail', { id: 'sr1', name: '名', coverUrl: '', viewCount: 0 });
 
 describe('NavigatorController', () => {
-  it('push resolves with the popped result; the root is never popped', async () => {
-    const nav = new NavigatorController(new ScaffoldMessenger(), page());
-    const result = nav.push<string>(page());
+  it('pushNamed resolves with the popped result; the root is never popped', async () => {
+    const nav = new NavigatorController(new ScaffoldMessenger(), table, root);
+    const result = open(nav) as Promise<unknown>;
     nav.pop('done');
     await expect(result).resolves.toBe('done');
     nav.pop();
@@ -18,8 +22,8 @@ describe('NavigatorController', () => {
   });
 
   it('maybePop asks the top route first and pops only when it agrees', async () => {
-    const nav = new NavigatorController(new ScaffoldMessenger(), page());
-    unawaited(nav.push(page()));
+    const nav = new NavigatorController(new ScaffoldMessenger(), table, root);
+    unawaited(open(nav));
     let allow = false;
     nav.routes[1].host!.setWillPop!(() => allow);
     await expect(nav.maybePop()).resolves.toBe(false);
@@ -29,12 +33,12 @@ describe('NavigatorController', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
-  it('pushReplacement resolves the replaced route and disposes it', async () => {
-    const nav = new NavigatorController(new ScaffoldMessenger(), page());
-    const first = nav.push(page());
+  it('pushReplacementNamed resolves the replaced route and disposes it', async () => {
+    const nav = new NavigatorController(new ScaffoldMessenger(), table, root);
+    const first = open(nav) as Promise<unknown>;
     const disposed = vi.fn();
     nav.routes[1].host!.onDispose(disposed);
-    unawaited(nav.pushReplacement(page(), 'replaced'));
+    unawaited(nav.pushReplacementNamed('detail', { id: 'sr2', name: '名', coverUrl: '', viewCount: 0 }, 'replaced'));
     await expect(first).resolves.toBe('replaced');
     expect(disposed).toHaveBeenCalledOnce();
     expect(nav.routes).toHaveLength(2);

@@ -1,12 +1,24 @@
-import { type ReactNode, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+
+import { ChangeNotifier } from '#/utils/change_notifier.ts';
 
 import styles from './navigator.module.css';
-import type { NavigatorApi, RouteDefinition } from './navigator_api.ts';
+import type { NamedRoute, NavigatorApi, RouteArgs, RouteEntry, RouteName, RouteResult, RouteTable } from './navigator_api.ts';
 import { type PageHost, PageHostContext } from './page_state.ts';
 import type { Messenger } from './scaffold_messenger.tsx';
+import { useListenable } from './use_listenable.ts';
+
+/** A route as drawn: its entry in the table with the arguments bound. */
+interface RouteDefinition {
+  kind: NonNullable<RouteEntry<RouteName>['kind']>;
+  build: () => ReactNode;
+  barrierDismissible: boolean;
+  label?: string;
+}
 
 interface Route {
   readonly id: number;
+  readonly named: NamedRoute;
   readonly definition: RouteDefinition;
   readonly resolve: (result: unknown) => void;
   readonly disposers: (() => void)[];
@@ -19,16 +31,16 @@ interface Route {
  * The page stack. Every route stays mounted until it is popped, so pages below the top keep their
  * state and scroll position; they are only hidden and made inert.
  */
-export class NavigatorController implements NavigatorApi {
+export class NavigatorController extends ChangeNotifier implements NavigatorApi {
   private _routes: Route[] = [];
   private _nextId = 1;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     private readonly _messenger: Messenger,
-    root: RouteDefinition,
+    private readonly _table: RouteTable,
+    root: NamedRoute,
   ) {
+    super();
     this._routes.push(this._createRoute(root, () => {}));
   }
 
@@ -36,19 +48,19 @@ export class NavigatorController implements NavigatorApi {
     return this._routes;
   }
 
-  push<T>(definition: RouteDefinition): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this._routes = [...this._routes, this._createRoute(definition, resolve as (r: unknown) => void)];
-      this._changed();
+  pushNamed<N extends RouteName>(name: N, args: RouteArgs<N>): Promise<RouteResult<N> | undefined> {
+    return new Promise((resolve) => {
+      this._routes = [...this._routes, this._createRoute({ name, args } as NamedRoute, resolve as (r: unknown) => void)];
+      this.notifyListeners();
     });
   }
 
-  pushReplacement<T>(definition: RouteDefinition, result?: unknown): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  pushReplacementNamed<N extends RouteName>(name: N, args: RouteArgs<N>, result?: unknown): Promise<RouteResult<N> | undefined> {
+    return new Promise((resolve) => {
       const replaced = this._routes[this._routes.length - 1];
-      const route = this._createRoute(definition, resolve as (r: unknown) => void);
+      const route = this._createRoute({ name, args } as NamedRoute, resolve as (r: unknown) => void);
       this._routes = [...this._routes.slice(0, -1), route];
-      this._changed();
+      this.notifyListeners();
       this._finish(replaced, result);
     });
   }
@@ -57,7 +69,7 @@ export class NavigatorController implements NavigatorApi {
     if (!this.canPop()) return;
     const top = this._routes[this._routes.length - 1];
     this._routes = this._routes.slice(0, -1);
-    this._changed();
+    this.notifyListeners();
     this._finish(top, result);
   }
 
@@ -67,7 +79,7 @@ export class NavigatorController implements NavigatorApi {
     if (index <= 0) return;
     const [route] = this._routes.splice(index, 1);
     this._routes = [...this._routes];
-    this._changed();
+    this.notifyListeners();
     this._finish(route, result);
   }
 
@@ -86,23 +98,16 @@ export class NavigatorController implements NavigatorApi {
     return this._routes.length > 1;
   }
 
-  showDialog<T>(build: () => ReactNode, options: { barrierDismissible?: boolean; label?: string } = {}) {
-    return this.push<T>({ kind: 'dialog', build, ...options });
-  }
-
-  showModalBottomSheet<T>(build: () => ReactNode, options: { barrierDismissible?: boolean; label?: string } = {}) {
-    return this.push<T>({ kind: 'sheet', build, ...options });
-  }
-
-  subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getVersion = () => this._version;
-
-  private _createRoute(definition: RouteDefinition, resolve: (result: unknown) => void): Route {
-    const route: Route = { id: this._nextId++, definition, resolve, disposers: [], willPop: null };
+  private _createRoute(named: NamedRoute, resolve: (result: unknown) => void): Route {
+    const entry = this._table[named.name] as RouteEntry<RouteName>;
+    if (!entry) throw new Error(`No route named "${String(named.name)}"`);
+    const definition: RouteDefinition = {
+      kind: entry.kind ?? 'page',
+      build: () => entry.build(named.args as RouteArgs<RouteName>),
+      barrierDismissible: entry.barrierDismissible ?? true,
+      label: entry.label,
+    };
+    const route: Route = { id: this._nextId++, named, definition, resolve, disposers: [], willPop: null };
     route.host = {
       navigator: this,
       messenger: this._messenger,
@@ -118,20 +123,15 @@ export class NavigatorController implements NavigatorApi {
     for (const dispose of route.disposers.splice(0)) dispose();
     route.resolve(result);
   }
-
-  private _changed(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
-  }
 }
 
 /** Renders the stack: the topmost page and the dialogs and sheets above it are visible. */
 export function NavigatorView({ controller }: { controller: NavigatorController }) {
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useListenable(controller);
   const routes = controller.routes;
   let firstVisible = 0;
   for (let i = routes.length - 1; i >= 0; i--) {
-    if ((routes[i].definition.kind ?? 'page') === 'page') {
+    if (routes[i].definition.kind === 'page') {
       firstVisible = i;
       break;
     }
@@ -148,7 +148,7 @@ export function NavigatorView({ controller }: { controller: NavigatorController 
 function RouteView({ route, controller, hidden, inert }: { route: Route; controller: NavigatorController; hidden: boolean; inert: boolean }) {
   // Built once: a route's content is never rebuilt while it lives.
   const content = useMemo(() => route.definition.build(), [route]);
-  const kind = route.definition.kind ?? 'page';
+  const kind = route.definition.kind;
   const host = route.host!;
   if (kind === 'page') {
     return (
@@ -167,7 +167,7 @@ function RouteView({ route, controller, hidden, inert }: { route: Route; control
 function ModalRoute({ route, controller, inert, children }: { route: Route; controller: NavigatorController; inert: boolean; children: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
   const isSheet = route.definition.kind === 'sheet';
-  const dismissible = route.definition.barrierDismissible ?? true;
+  const dismissible = route.definition.barrierDismissible;
 
   useEffect(() => {
     if (inert) return;

@@ -2,26 +2,44 @@ import type { ReactNode } from 'react';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
-export interface RouteDefinition {
+/**
+ * Every named route: the arguments it is opened with and the value it is popped with. The route
+ * table (`src/routes.tsx`) fills this in by declaration merging, so this layer knows no page.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface RouteTypes {}
+
+export type RouteName = keyof RouteTypes;
+export type RouteArgs<N extends RouteName> = RouteTypes[N] extends { args: infer A } ? A : never;
+export type RouteResult<N extends RouteName> = RouteTypes[N] extends { result: infer R } ? R : never;
+
+/** How one named route is drawn. */
+export interface RouteEntry<N extends RouteName> {
   kind?: RouteKind;
   /** Builds the route's content once; it stays mounted until the route is popped. */
-  build: () => ReactNode;
+  build: (args: RouteArgs<N>) => ReactNode;
   /** Dialogs and sheets: whether a tap on the barrier pops the route (default true). */
   barrierDismissible?: boolean;
   /** Accessible name of a dialog or sheet. */
   label?: string;
 }
 
+export type RouteTable = { readonly [N in RouteName]: RouteEntry<N> };
+
+/** One route on the stack as it was asked for. */
+export interface NamedRoute<N extends RouteName = RouteName> {
+  name: N;
+  args: RouteArgs<N>;
+}
+
 export interface NavigatorApi {
-  /** Pushes a route; resolves with the value it is popped with (undefined without one). */
-  push<T = unknown>(route: RouteDefinition): Promise<T | undefined>;
-  /** Replaces the top route; the replaced route resolves with `result`. */
-  pushReplacement<T = unknown>(route: RouteDefinition, result?: unknown): Promise<T | undefined>;
+  /** Opens a named route; resolves with the value it is popped with (undefined without one). */
+  pushNamed<N extends RouteName>(name: N, args: RouteArgs<N>): Promise<RouteResult<N> | undefined>;
+  /** Replaces the top route by a named one; the replaced route resolves with `result`. */
+  pushReplacementNamed<N extends RouteName>(name: N, args: RouteArgs<N>, result?: unknown): Promise<RouteResult<N> | undefined>;
   /** Pops the top route with `result`. The root route is never popped. */
   pop(result?: unknown): void;
   /** Asks the top route first; pops it when it agrees. Resolves whether a route was popped. */
   maybePop(): Promise<boolean>;
   canPop(): boolean;
-  showDialog<T = unknown>(build: () => ReactNode, options?: { barrierDismissible?: boolean; label?: string }): Promise<T | undefined>;
-  showModalBottomSheet<T = unknown>(build: () => ReactNode, options?: { barrierDismissible?: boolean; label?: string }): Promise<T | undefined>;
 }

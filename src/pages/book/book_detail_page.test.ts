@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type Book, bookFromSeriesItem } from '#/models/book_model.ts';
@@ -7,11 +6,11 @@ import { createNodeSqliteDriver } from '#/platform/sqlite/node_sqlite.ts';
 import { setSqliteDriver } from '#/platform/sqlite/sqlite_database.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { FakePageHost } from '#/test_support/page_host.ts';
+import type { NamedRoute } from '#/ui/navigator_api.ts';
 import { seededByText } from '#/utils/random.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
-import { _BookDetailPageState, BookDetailPage, type BookDetailPageProps, type CollectionStore, SYNOPSES, type VisitCounter } from './book_detail_page.tsx';
-import { ComicReadingPage, type ComicReadingPageProps } from './comic_reading_page.tsx';
+import { _BookDetailPageState, type BookDetailPageProps, type CollectionStore, SYNOPSES, type VisitCounter } from './book_detail_page.tsx';
 
 const ARGS: BookDetailPageProps = { id: 'series-42', name: '星海旅人', coverUrl: 'http://127.0.0.1:8787/covers/series-42.png', viewCount: 12 };
 
@@ -456,11 +455,11 @@ describe('reading and leaving', () => {
   it('"立即开始阅读" opens the reader on the first installment in server order, with the page record and line', async () => {
     const { state, host } = await openPage({ http: scriptedHttp(installments(4)) });
     state._startReading();
-    const reader = host.pushed[0].build() as ReactElement<ComicReadingPageProps>;
-    expect(reader.type).toBe(ComicReadingPage);
-    expect(reader.props.book).toBe(state._book);
-    expect(reader.props.initialChapter.bookId).toBe('b1');
-    expect(reader.props.channel).toBe('sorenu-all');
+    const [{ name, args }] = host.pushed as NamedRoute<'reader'>[];
+    expect(name).toBe('reader');
+    expect(args.book).toBe(state._book);
+    expect(args.initialChapter.bookId).toBe('b1');
+    expect(args.channel).toBe('sorenu-all');
   });
 
   it('the back arrow closes the page', async () => {
@@ -477,8 +476,6 @@ describe('home to detail', () => {
     home.mount(host);
     const book = bookFromSeriesItem({ seriesId: ARGS.id, title: ARGS.name, thumbnailUrl: '/covers/series-42.png', bookCount: 12 });
     home._navigateToDetailPage(book);
-    const page = host.pushed[0].build() as ReactElement<BookDetailPageProps>;
-    expect(page.type).toBe(BookDetailPage);
-    expect(page.props).toEqual({ id: ARGS.id, name: ARGS.name, coverUrl: book.coverUrl, viewCount: 12 });
+    expect(host.pushed).toEqual([{ name: 'detail', args: { id: ARGS.id, name: ARGS.name, coverUrl: book.coverUrl, viewCount: 12 } }]);
   });
 });

@@ -16,7 +16,6 @@ import { seededByText } from '#/utils/random.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './book_detail_page.module.css';
-import { ComicReadingPage } from './comic_reading_page.tsx';
 
 export interface BookDetailPageProps {
   id: string;
@@ -214,7 +213,7 @@ export class _BookDetailPageState extends PageState {
   _openReader(chapter: Chapter): void {
     const book = this._book;
     const channel = this._currentChannel;
-    unawaited(this.navigator.push({ build: () => <ComicReadingPage book={book} initialChapter={chapter} channel={channel} /> }));
+    unawaited(this.navigator.pushNamed('reader', { book, initialChapter: chapter, channel }));
   }
 
   _goBack = (): void => {

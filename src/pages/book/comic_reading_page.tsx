@@ -3,7 +3,7 @@ import { type KeyboardEvent, memo, useCallback, useEffect, useLayoutEffect, useR
 
 import type { Book, Chapter } from '#/models/book_model.ts';
 import { type AppLifecycle, appLifecycle, type LifecycleState } from '#/platform/app_lifecycle.ts';
-import { EventChannel } from '#/platform/channels/event_channel.ts';
+import { EventChannel, type Subscription } from '#/platform/channels/event_channel.ts';
 import { MethodChannel } from '#/platform/channels/method_channel.ts';
 import { type WindowBrightness, windowBrightness } from '#/platform/screen_brightness.ts';
 import { type SystemUi, systemUi } from '#/platform/system_ui.ts';
@@ -11,14 +11,13 @@ import { ChapterUnlockService } from '#/services/chapter_unlock_service.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
-import type { Subscription } from '#/utils/notifiers.ts';
+import { useListenable } from '#/ui/use_listenable.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import { ComicImageLoader, type ImageSize, prefetchPageImage } from './comic_image_loader.tsx';
 import styles from './comic_reading_page.module.css';
 import { ScrollController, type ScrollTarget } from './reader_scroll_controller.ts';
-import { ReaderSettingsPanel, useReaderState } from './reader_settings_panel.tsx';
 
 export interface ComicReadingPageProps {
   /** The series; its `chapters` are in server order and its `lastChapter` is overwritten here. */
@@ -40,7 +39,7 @@ export interface ComicReadingPageDeps {
   volumeKeys?: Pick<EventChannel, 'receiveBroadcastStream'>;
   brightness?: WindowBrightness;
   systemUi?: SystemUi;
-  lifecycle?: Pick<AppLifecycle, 'onStateChange'>;
+  lifecycle?: Pick<AppLifecycle, 'state'>;
   prefetchPage?: typeof prefetchPageImage;
 }
 
@@ -114,7 +113,6 @@ export class _ComicReadingPageState extends PageState {
   private readonly _systemUi: SystemUi;
   private readonly _lifecycle: NonNullable<ComicReadingPageDeps['lifecycle']>;
   private readonly _prefetchPage: typeof prefetchPageImage;
-  private _stopLifecycle: (() => void) | null = null;
 
   constructor(
     { book, initialChapter, channel }: ComicReadingPageProps,
@@ -162,7 +160,7 @@ export class _ComicReadingPageState extends PageState {
     void this._growth.recordBookVisit(this.book.id).catch(() => {});
     this._updateHistory();
     this._loadPreferences();
-    this._stopLifecycle = this._lifecycle.onStateChange(this._onLifecycleChange);
+    this._lifecycle.state.addListener(this._onLifecycleStateChanged);
     this._unlocks.addListener(this._onUnlocksChanged);
   }
 
@@ -176,8 +174,7 @@ export class _ComicReadingPageState extends PageState {
     this._volumeKeySubscription?.cancel();
     this._volumeKeySubscription = null;
     this._focusNode.dispose();
-    this._stopLifecycle?.();
-    this._stopLifecycle = null;
+    this._lifecycle.state.removeListener(this._onLifecycleStateChanged);
     this._unlocks.removeListener(this._onUnlocksChanged);
   }
 
@@ -299,7 +296,7 @@ export class _ComicReadingPageState extends PageState {
   };
 
   _showChaptersList(): void {
-    unawaited(this.navigator.showModalBottomSheet(() => <ChapterListSheet state={this} />, { label: '目录' }));
+    unawaited(this.navigator.pushNamed('readerChapters', { state: this }));
   }
 
   /** A tap on an entry of the installment list: the sheet closes, then the installment opens. */
@@ -309,7 +306,7 @@ export class _ComicReadingPageState extends PageState {
   }
 
   async _showSettingsPanel(): Promise<void> {
-    await this.navigator.showModalBottomSheet(() => <ReaderSettingsPanel state={this} />, { label: '阅读偏好设置' });
+    await this.navigator.pushNamed('readerSettings', { state: this });
     if (this.mounted) this._focusNode.requestFocus();
   }
 
@@ -379,10 +376,12 @@ export class _ComicReadingPageState extends PageState {
     controller.animateTo(Math.max(0, Math.min(target, controller.maxScrollExtent)), PAGE_SCROLL_MS);
   }
 
-  _onLifecycleChange = (state: LifecycleState): void => {
+  private _onLifecycleStateChanged = (): void => this._onLifecycleChange(this._lifecycle.state.value);
+
+  _onLifecycleChange(state: LifecycleState): void {
     if (state !== 'resumed') this._updateVolumeIntercept(false);
     else if (this._volumeKeyFlip) this._updateVolumeIntercept(true);
-  };
+  }
 
   private _onUnlocksChanged = (): void => {
     this.setState();
@@ -480,7 +479,7 @@ const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicRea
     const target: ScrollTarget = element;
     state._scrollController.attach(target);
     state._focusNode.element = element;
-    const onScroll = () => state._scrollController.notifyScroll();
+    const onScroll = () => state._scrollController.notifyListeners();
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       element.removeEventListener('scroll', onScroll);
@@ -606,8 +605,9 @@ function _buildBottomButton(Icon: LucideIcon, label: string, onTap: () => void) 
   );
 }
 
-function ChapterListSheet({ state }: { state: _ComicReadingPageState }) {
-  useReaderState(state);
+export function ChapterListSheet({ state }: { state: _ComicReadingPageState }) {
+  // A sheet is a route of its own: it redraws with the reader's state, not with its page.
+  useListenable(state.redraws);
   const current = state._currentChapter.bookId;
   return (
     <div className={styles.chapterSheet}>

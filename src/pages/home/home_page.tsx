@@ -2,7 +2,6 @@ import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon
 import { useCallback } from 'react';
 
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
-import { BookDetailPage } from '#/pages/book/book_detail_page.tsx';
 import { fetchSeriesList, type JsonGetter } from '#/services/catalogue_requests.ts';
 import { Carousel } from '#/ui/carousel.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
@@ -97,11 +96,7 @@ export class _HomePageState extends PageState {
 
   _navigateToDetailPage(book: Book): void {
     // No score or popularity: the detail page makes its own.
-    unawaited(
-      this.navigator.push({
-        build: () => <BookDetailPage id={book.id} name={book.name} coverUrl={book.coverUrl} viewCount={book.viewCount} />,
-      }),
-    );
+    unawaited(this.navigator.pushNamed('detail', { id: book.id, name: book.name, coverUrl: book.coverUrl, viewCount: book.viewCount }));
   }
 }
 

@@ -1,7 +1,5 @@
-import { isValidElement, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { BookDetailPage, type BookDetailPageProps } from '#/pages/book/book_detail_page.tsx';
 import type { DatabaseService } from '#/services/database_service.ts';
 import type { NavigationService } from '#/services/navigation_service.ts';
 import { testBook } from '#/test_support/books.ts';
@@ -306,11 +304,9 @@ describe('opening a series', () => {
     const item = s.state._historyItemValues(s.state._history[0]);
     s.state._navigateToDetail(item.id, item.title, item.coverUrl);
 
-    const pages = s.host.pushed.map((route) => route.build());
-    expect(pages.every((page) => isValidElement(page) && page.type === BookDetailPage)).toBe(true);
-    expect(pages.map((page) => (page as ReactElement<BookDetailPageProps>).props)).toEqual([
-      { id: 'a', name: '作品a', coverUrl: 'http://127.0.0.1:8787/covers/a.png', viewCount: 0 },
-      { id: 'h', name: '作品h', coverUrl: 'http://127.0.0.1:8787/covers/h.png', viewCount: 0 },
+    expect(s.host.pushed).toEqual([
+      { name: 'detail', args: { id: 'a', name: '作品a', coverUrl: 'http://127.0.0.1:8787/covers/a.png', viewCount: 0 } },
+      { name: 'detail', args: { id: 'h', name: '作品h', coverUrl: 'http://127.0.0.1:8787/covers/h.png', viewCount: 0 } },
     ]);
   });
 

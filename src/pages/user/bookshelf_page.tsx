@@ -1,7 +1,6 @@
 import { BookOpen, Image as ImageIcon } from 'lucide-react';
 
 import type { Book } from '#/models/book_model.ts';
-import { BookDetailPage } from '#/pages/book/book_detail_page.tsx';
 import { DatabaseService, type HistoryRow } from '#/services/database_service.ts';
 import { NavigationService } from '#/services/navigation_service.ts';
 import { NetworkImage } from '#/ui/network_image.tsx';
@@ -9,7 +8,7 @@ import { PageState, usePageState } from '#/ui/page_state.ts';
 import { Spinner } from '#/ui/pull_to_refresh.tsx';
 import { TabBar, TabController, TabView } from '#/ui/tab_view.tsx';
 import { colors } from '#/ui/theme.ts';
-import type { Subscription } from '#/utils/notifiers.ts';
+import type { VoidCallback } from '#/utils/change_notifier.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './bookshelf_page.module.css';
@@ -105,7 +104,8 @@ export class _BookshelfPageState extends PageState {
   _history: HistoryRow[] = [];
   _historyById = new Map<string, HistoryRow>();
   _isLoading = true;
-  _dbSubscription: Subscription | null = null;
+  /** The listener on the library's change notifications, while the page is open. */
+  _dbSubscription: VoidCallback | null = null;
 
   private readonly _database: BookshelfDatabase;
   private readonly _navigation: NavigationService;
@@ -121,13 +121,14 @@ export class _BookshelfPageState extends PageState {
   override initState(): void {
     unawaited(this._loadData());
     this._navigation.bookshelfTabRequest.addListener(this._handleInternalTabRequest);
-    this._dbSubscription = this._database.onDatabaseChanged.listen(() => unawaited(this._loadData()));
+    this._dbSubscription = () => unawaited(this._loadData());
+    this._database.onDatabaseChanged.addListener(this._dbSubscription);
   }
 
   override dispose(): void {
     this._navigation.bookshelfTabRequest.removeListener(this._handleInternalTabRequest);
     this._tabController.dispose();
-    this._dbSubscription?.cancel();
+    if (this._dbSubscription) this._database.onDatabaseChanged.removeListener(this._dbSubscription);
     this._dbSubscription = null;
   }
 
@@ -209,7 +210,7 @@ export class _BookshelfPageState extends PageState {
   _navigateToDetail(id: string, name: string, coverUrl: string): void {
     // A legacy row may lack its id; there is no series to open for it.
     if (id === '') return;
-    unawaited(this.navigator.push({ build: () => <BookDetailPage id={id} name={name} coverUrl={coverUrl} viewCount={0} /> }));
+    unawaited(this.navigator.pushNamed('detail', { id, name, coverUrl, viewCount: 0 }));
   }
 }
 
