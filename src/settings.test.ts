@@ -9,6 +9,14 @@ describe('parseSettings', () => {
     expect(s.contentApiKey).toBe(DEMO_CONTENT_API_KEY);
     expect(s.adDefaultSplashId).toBe(s.adDefaultAppId);
     expect(s.userAgreementUrl).toBe('http://127.0.0.1:8787/sorenu/user.html');
+    expect(s.simulatedAdSeconds).toBe(5);
+  });
+
+  it.each([
+    ['1', 1],
+    [' 60 ', 60],
+  ])('takes VITE_SIMULATED_AD_SECONDS=%j within 1 to 60', (value, seconds) => {
+    expect(parseSettings({ VITE_SIMULATED_AD_SECONDS: value }).simulatedAdSeconds).toBe(seconds);
   });
 
   it.each([
@@ -22,6 +30,9 @@ describe('parseSettings', () => {
     ['VITE_UMENG_APP_KEY', 'zz'],
     ['VITE_PRIVACY_POLICY_URL', '/sorenu/privacy.html'],
     ['VITE_CONTACT_EMAIL', 'nobody'],
+    ['VITE_SIMULATED_AD_SECONDS', '61'],
+    ['VITE_SIMULATED_AD_SECONDS', '2.5'],
+    ['VITE_SIMULATED_AD_SECONDS', 'five'],
   ])('rejects %s=%s with a message naming the variable and not the value', (name, value) => {
     let error: unknown;
     try {

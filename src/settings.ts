@@ -19,6 +19,8 @@ export interface Settings {
   privacyPolicyUrl: string;
   contactEmail: string;
   icpFilingNumber: string;
+  /** Length of the browser's simulated rewarded video, in seconds. */
+  simulatedAdSeconds: number;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -84,6 +86,13 @@ function matching(env: SettingsEnv, name: string, fallback: string, pattern: Reg
   return value;
 }
 
+function wholeNumber(env: SettingsEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = read(env, name, String(fallback));
+  const number = Number(value);
+  if (!/^\d+$/.test(value) || number < min || number > max) throw new SettingsError(name, `must be a whole number from ${min} to ${max}`);
+  return number;
+}
+
 export function parseSettings(env: SettingsEnv): Settings {
   const contentBaseUrl = origin(env, 'VITE_CONTENT_BASE_URL', DEMO_SERVER_ORIGIN);
   const adDefaultAppId = matching(env, 'VITE_AD_DEFAULT_APP_ID', '510000001', NINE_DIGITS, 'nine digits');
@@ -103,6 +112,7 @@ export function parseSettings(env: SettingsEnv): Settings {
     privacyPolicyUrl: absoluteUrl(env, 'VITE_PRIVACY_POLICY_URL', `${DEMO_SERVER_ORIGIN}/sorenu/privacy.html`),
     contactEmail: matching(env, 'VITE_CONTACT_EMAIL', 'support@quovan.example', EMAIL, 'an e-mail address'),
     icpFilingNumber: matching(env, 'VITE_ICP_FILING_NUMBER', '京ICP备00000000号-1', /\S/, 'non-empty text'),
+    simulatedAdSeconds: wholeNumber(env, 'VITE_SIMULATED_AD_SECONDS', 5, 1, 60),
   };
 }
 
