@@ -22,7 +22,7 @@ async function start(fixture: readonly string[] = [], driverFor?: (real: SqliteD
   const module: ServiceModule = await import('./database_service.ts');
   const service = module.DatabaseService.instance;
   const events = vi.fn();
-  service.onDatabaseChanged.listen(events);
+  service.onDatabaseChanged.addListener(events);
   return { module, service, events, sqlite };
 }
 
@@ -245,6 +245,16 @@ describe('the history', () => {
     expect((await service.getHistory()).map((row) => row.id)).toEqual(['1', '2']);
   });
 
+  it('announces a write from a task of its own, after the writer has gone on', async () => {
+    const { service, events } = await start();
+    const steps: string[] = [];
+    events.mockImplementation(() => steps.push('event'));
+    await service.insertHistory(book('1'));
+    steps.push('writer');
+    await delivered();
+    expect(steps).toEqual(['writer', 'event']);
+  });
+
   it('ignores a flush without an id, and a flush for an unknown series changes nothing but is announced', async () => {
     const { service, events } = await start();
     await service.insertHistory(book('1'));
@@ -304,16 +314,6 @@ describe('timestamps', () => {
     expect(history.map((row) => row.id)).toEqual(['b', 'a']);
     expect(String(history[0].updatedAt) > String(history[1].updatedAt)).toBe(true);
     expect((await service.getBooks()).map((b) => b.id)).toEqual(['b', 'a']);
-  });
-
-  it.each([
-    [new Date(2024, 4, 1, 8, 30, 15, 123), 456, '2024-05-01T08:30:15.123456'],
-    [new Date(2024, 4, 1, 8, 30, 15, 123), 0, '2024-05-01T08:30:15.123'],
-    [new Date(2024, 11, 31, 23, 59, 59, 0), 7, '2024-12-31T23:59:59.000007'],
-    [new Date(987, 0, 2, 3, 4, 5, 60), 0, '0987-01-02T03:04:05.060'],
-  ])('formats %s and %i µs in local time', async (date, micros, expected) => {
-    const { module } = await start();
-    expect(module.formatLocalTimestamp(date.getTime() * 1000 + micros)).toBe(expected);
   });
 });
 

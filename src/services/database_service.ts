@@ -1,7 +1,8 @@
 import { Book } from '#/models/book_model.ts';
 import { openDatabase, type SqliteDatabase, SqliteLockedError, type SqlRow, type SqlValue } from '#/platform/sqlite/sqlite_database.ts';
 import { settings } from '#/settings.ts';
-import { EventStream, ValueNotifier } from '#/utils/notifiers.ts';
+import { ChangeNotifier, ValueNotifier } from '#/utils/change_notifier.ts';
+import { nowTimestamp } from '#/utils/local_time.ts';
 
 /** A `history` row as stored: column name to value. */
 export type HistoryRow = SqlRow;
@@ -16,30 +17,6 @@ const DATABASE_NAME = 'tavoli_books.db';
 const DATABASE_VERSION = 4;
 
 export const DATABASE_LOCKED_MESSAGE = '书架数据正在另一个窗口中使用，请关闭其他窗口后重新打开应用。';
-
-let lastTimestampMicros = 0;
-
-/**
- * Now as local ISO-8601 text with microseconds ("2024-05-01T08:30:15.123456"; the last three digits
- * only when not zero). Strictly increasing within the process, so two writes in one millisecond
- * still order by time as text.
- */
-export function nowTimestamp(): string {
-  const micros = Math.max(Math.floor((performance.timeOrigin + performance.now()) * 1000), lastTimestampMicros + 1);
-  lastTimestampMicros = micros;
-  return formatLocalTimestamp(micros);
-}
-
-export function formatLocalTimestamp(epochMicros: number): string {
-  const date = new Date(Math.floor(epochMicros / 1000));
-  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-  const micros = epochMicros % 1000;
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
-    (micros === 0 ? '' : pad(micros, 3))
-  );
-}
 
 function text(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return '';
@@ -126,7 +103,7 @@ export class DatabaseService {
    */
   static readonly unavailableMessage = new ValueNotifier<string | null>(null);
 
-  private readonly _changes = new EventStream<void>();
+  private readonly _changes = new ChangeNotifier();
   /** The latest pending history write per series, so writes for one series never overlap. */
   private readonly _seriesWrites = new Map<string, Promise<void>>();
 
@@ -141,8 +118,8 @@ export class DatabaseService {
     return DatabaseService._instance;
   }
 
-  /** One event, without payload, after every completed write; delivered after the current task. */
-  get onDatabaseChanged(): EventStream<void> {
+  /** Notifies once after every completed write, from a task of its own (see `_announceChange`). */
+  get onDatabaseChanged(): ChangeNotifier {
     return this._changes;
   }
 
@@ -187,13 +164,13 @@ export class DatabaseService {
       },
       { conflict: 'replace' },
     );
-    this._changes.add();
+    this._announceChange();
   }
 
   async removeBook(id: string): Promise<void> {
     const db = await this.database;
     await db.delete('books', 'id = ?', [id]);
-    this._changes.add();
+    this._announceChange();
   }
 
   async isBookCollected(id: string): Promise<boolean> {
@@ -237,7 +214,7 @@ export class DatabaseService {
           [book.id],
         );
       }
-      this._changes.add();
+      this._announceChange();
     });
   }
 
@@ -255,7 +232,7 @@ export class DatabaseService {
         nowTimestamp(),
         id,
       ]);
-      this._changes.add();
+      this._announceChange();
     });
   }
 
@@ -282,6 +259,14 @@ export class DatabaseService {
     } catch {
       return 0;
     }
+  }
+
+  /**
+   * Listeners run from a queued task, never inside the code that wrote: a page reloading its lists
+   * must not interleave with the writer's own next steps, nor fail it by throwing.
+   */
+  private _announceChange(): void {
+    setTimeout(() => this._changes.notifyListeners(), 0);
   }
 
   private _inSeriesOrder(id: string, write: () => Promise<void>): Promise<void> {

@@ -5,7 +5,7 @@ import type { NavigationService } from '#/services/navigation_service.ts';
 import { testBook } from '#/test_support/books.ts';
 import { FakePageHost } from '#/test_support/page_host.ts';
 
-import { _BookshelfPageState, EARLIER, parseIsoTime, TODAY } from './bookshelf_page.tsx';
+import { _BookshelfPageState, EARLIER, TODAY } from './bookshelf_page.tsx';
 
 /** 1 May 2024, 12:00 local time: "today" for every test. */
 const NOW = new Date(2024, 4, 1, 12, 0, 0);
@@ -183,14 +183,6 @@ describe('time label', () => {
   ])('%j gives %j', async (updatedAt, label) => {
     const s = await shelf();
     expect(s.state._formatTime(updatedAt)).toBe(label);
-  });
-
-  it('reads leap days and zone designators', () => {
-    expect(parseIsoTime('2024-02-29T10:00:00')?.getDate()).toBe(29);
-    expect(parseIsoTime('2023-02-29T10:00:00')).toBeNull();
-    expect(parseIsoTime('2024-05-01T01:00:00Z')?.getTime()).toBe(Date.UTC(2024, 4, 1, 1));
-    expect(parseIsoTime('2024-05-01T09:00:00+08:00')?.getTime()).toBe(Date.UTC(2024, 4, 1, 1));
-    expect(parseIsoTime('2024-05-01T01:00:00.5-0130')?.getTime()).toBe(Date.UTC(2024, 4, 1, 2, 30, 0, 500));
   });
 });
 

@@ -9,6 +9,7 @@ import { Spinner } from '#/ui/pull_to_refresh.tsx';
 import { TabBar, TabController, TabView } from '#/ui/tab_view.tsx';
 import { colors } from '#/ui/theme.ts';
 import type { VoidCallback } from '#/utils/change_notifier.ts';
+import { parseIsoTime } from '#/utils/local_time.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './bookshelf_page.module.css';
@@ -53,43 +54,6 @@ function reachedNumber(label: string): number {
 
 function clamp(value: number, min: number, max: number): number {
   return Math.min(Math.max(value, min), max);
-}
-
-const ISO_LOCAL_TIME = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?\s?([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-/**
- * Reads an ISO-8601 date or date-time. Without a zone designator it is local time (the form the
- * database writes); with one it is turned into local time. Out-of-range fields count as unparsable.
- */
-export function parseIsoTime(text: string): Date | null {
-  const match = ISO_LOCAL_TIME.exec(text.trim());
-  if (!match) return null;
-  const [, yearText, monthText, dayText, hourText = '0', minuteText = '0', secondText = '0', fraction = '', zone] = match;
-  const [year, month, day, hour, minute, second] = [yearText, monthText, dayText, hourText, minuteText, secondText].map(Number);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
-  const millisecond = Number(fraction.padEnd(3, '0').slice(0, 3));
-  if (zone === undefined) {
-    const date = new Date(2000, 0, 1, hour, minute, second, millisecond);
-    // setFullYear keeps years below 100 from being read as 19xx.
-    date.setFullYear(year, month - 1, day);
-    return date;
-  }
-  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
-  utc.setUTCFullYear(year, month - 1, day);
-  return new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000);
-}
-
-function daysInMonth(year: number, month: number): number {
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
-}
-
-function zoneOffsetMinutes(zone: string): number {
-  if (zone === 'Z' || zone === 'z') return 0;
-  const digits = zone.slice(1).replace(':', '');
-  const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-  return zone.startsWith('-') ? -minutes : minutes;
 }
 
 function sameCalendarDate(a: Date, b: Date): boolean {
