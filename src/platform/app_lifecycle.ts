@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-import { ValueNotifier } from '#/utils/notifiers.ts';
+import { ValueNotifier } from '#/utils/change_notifier.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 export type LifecycleState = 'resumed' | 'paused';
@@ -12,8 +12,8 @@ export interface AppLifecycle {
    * whether the app handled it; when it did not (only the root page is left), back leaves the app.
    */
   onBack(handler: () => Promise<boolean>): () => void;
-  /** Foreground / background changes. */
-  onStateChange(listener: (state: LifecycleState) => void): () => void;
+  /** Foreground or background; followed from the first time it is asked for. */
+  readonly state: ValueNotifier<LifecycleState>;
   /** Closes the app from code (the web shows an empty "closed" screen). */
   exit(): void;
   /** True once the web build has been "closed"; the root app then renders nothing. */
@@ -21,6 +21,24 @@ export interface AppLifecycle {
 }
 
 const closed = new ValueNotifier(false);
+
+/** A lazily made state notifier: `watch` feeds it platform events from its first use to the end of the app. */
+function followedState(initial: () => LifecycleState, watch: (onChange: (state: LifecycleState) => void) => void): () => ValueNotifier<LifecycleState> {
+  let state: ValueNotifier<LifecycleState> | undefined;
+  return () => {
+    if (!state) {
+      const notifier = (state = new ValueNotifier(initial()));
+      watch((next) => (notifier.value = next));
+    }
+    return state;
+  };
+}
+
+// The app is in the foreground when its code starts.
+const nativeState = followedState(
+  () => 'resumed',
+  (onChange) => unawaited(App.addListener('appStateChange', ({ isActive }) => onChange(isActive ? 'resumed' : 'paused'))),
+);
 
 const nativeLifecycle = {
   closed,
@@ -34,9 +52,8 @@ const nativeLifecycle = {
     });
     return () => unawaited(registration.then((r) => r.remove()));
   },
-  onStateChange(listener) {
-    const registration = App.addListener('appStateChange', ({ isActive }) => listener(isActive ? 'resumed' : 'paused'));
-    return () => unawaited(registration.then((r) => r.remove()));
+  get state() {
+    return nativeState();
   },
   exit() {
     unawaited(App.exitApp());
@@ -46,6 +63,9 @@ const nativeLifecycle = {
 // The browser's back button pops one history entry; a guard entry above the app's own page lets us
 // catch it, and it is put back whenever the app kept the page.
 const GUARD = { quovanBackGuard: true };
+
+const visibility = (): LifecycleState => (document.visibilityState === 'visible' ? 'resumed' : 'paused');
+const webState = followedState(visibility, (onChange) => document.addEventListener('visibilitychange', () => onChange(visibility())));
 
 const webLifecycle = {
   closed,
@@ -62,10 +82,8 @@ const webLifecycle = {
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   },
-  onStateChange(listener) {
-    const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
-    document.addEventListener('visibilitychange', onVisibility);
-    return () => document.removeEventListener('visibilitychange', onVisibility);
+  get state() {
+    return webState();
   },
   exit() {
     closed.value = true;

@@ -1,12 +1,13 @@
-import type { Listener } from '#/utils/notifiers.ts';
+import { ChangeNotifier } from '#/utils/change_notifier.ts';
 
 /** The installments the user has moved to in the reader since the app started; kept in memory only. */
-export class ChapterUnlockService {
+export class ChapterUnlockService extends ChangeNotifier {
   private static _instance: ChapterUnlockService | undefined;
   private readonly _unlockedKeys = new Set<string>();
-  private readonly _listeners = new Set<Listener>();
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 
   private static _internal(): ChapterUnlockService {
     return new ChapterUnlockService();
@@ -16,18 +17,10 @@ export class ChapterUnlockService {
     return (ChapterUnlockService._instance ??= ChapterUnlockService._internal());
   }
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
-
   /** Listeners hear of every call, also when the installment was already unlocked. */
   unlockChapter(seriesId: string, installmentId: string): void {
     this._unlockedKeys.add(ChapterUnlockService._generateKey(seriesId, installmentId));
-    for (const listener of [...this._listeners]) listener();
+    this.notifyListeners();
   }
 
   isChapterUnlocked(seriesId: string, installmentId: string): boolean {

@@ -1,7 +1,10 @@
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, useContext, useLayoutEffect, useState } from 'react';
+
+import { ChangeNotifier } from '#/utils/change_notifier.ts';
 
 import type { NavigatorApi } from './navigator_api.ts';
 import type { Messenger } from './scaffold_messenger.tsx';
+import { useListenable } from './use_listenable.ts';
 
 /** What a page state needs from the screen it lives on. */
 export interface PageHost {
@@ -21,8 +24,8 @@ export const PageHostContext = createContext<PageHost | null>(null);
  */
 export abstract class PageState {
   mounted = false;
-  private _version = 0;
-  private readonly _redrawListeners = new Set<() => void>();
+  /** @internal notified by every `setState` while mounted; its version is the views' snapshot */
+  readonly redraws = new ChangeNotifier();
   private _host: PageHost | null = null;
 
   get navigator(): NavigatorApi {
@@ -44,9 +47,7 @@ export abstract class PageState {
 
   setState(mutate?: () => void): void {
     mutate?.();
-    if (!this.mounted) return;
-    this._version++;
-    for (const listener of [...this._redrawListeners]) listener();
+    if (this.mounted) this.redraws.notifyListeners();
   }
 
   /** Attaches the state to its host and runs `initState`; a second call does nothing. */
@@ -63,18 +64,9 @@ export abstract class PageState {
   unmount(): void {
     if (!this.mounted) return;
     this.mounted = false;
-    this._redrawListeners.clear();
+    this.redraws.dispose();
     this.dispose();
   }
-
-  /** @internal used by the binding hook */
-  subscribe = (listener: () => void): (() => void) => {
-    this._redrawListeners.add(listener);
-    return () => this._redrawListeners.delete(listener);
-  };
-
-  /** @internal used by the binding hook: a version number, never the mutable object itself */
-  getVersion = (): number => this._version;
 
   private _requireHost(): PageHost {
     if (!this._host) throw new Error(`${this.constructor.name} is not mounted`);
@@ -91,7 +83,7 @@ export function usePageState<S extends PageState>(create: () => S): S {
   const host = useContext(PageHostContext);
   if (!host) throw new Error('usePageState needs a PageHostContext (a navigator route)');
   const [state] = useState(create);
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  useListenable(state.redraws);
   // A layout effect, so a page's first requests start before the first frame is painted.
   useLayoutEffect(() => {
     state.mount(host);

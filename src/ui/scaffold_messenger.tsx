@@ -1,6 +1,9 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+
+import { ChangeNotifier } from '#/utils/change_notifier.ts';
 
 import styles from './scaffold_messenger.module.css';
+import { useListenable } from './use_listenable.ts';
 
 export interface SnackBar {
   content: ReactNode;
@@ -17,11 +20,10 @@ export interface Messenger {
 
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
 
-export class ScaffoldMessenger implements Messenger {
+/** The snack-bar queue; listeners hear each time another snack-bar (or none) is on screen. */
+export class ScaffoldMessenger extends ChangeNotifier implements Messenger {
   private readonly _queue: SnackBar[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   get current(): SnackBar | null {
     return this._queue[0] ?? null;
@@ -40,33 +42,22 @@ export class ScaffoldMessenger implements Messenger {
     this._showHead();
   }
 
-  subscribe = (listener: () => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getVersion = () => this._version;
-
   private _showHead(): void {
-    this._changed();
+    this.notifyListeners();
     const head = this._queue[0];
     if (!head) return;
     this._timer = setTimeout(() => this.hideCurrentSnackBar(), head.duration ?? DEFAULT_SNACK_BAR_DURATION);
   }
-
-  private _changed(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
-  }
 }
 
 export function SnackBarView({ messenger }: { messenger: ScaffoldMessenger }) {
-  const version = useSyncExternalStore(messenger.subscribe, messenger.getVersion, messenger.getVersion);
+  useListenable(messenger);
   const current = messenger.current;
   return (
     <div className={styles.area} role="status" aria-live="polite">
       {current && (
-        <div key={version} className={styles.snackBar}>
+        // Keyed by the notification, so each snack-bar shown enters afresh.
+        <div key={messenger.version} className={styles.snackBar}>
           {current.content}
         </div>
       )}

@@ -1,9 +1,10 @@
 import useEmblaCarousel from 'embla-carousel-react';
-import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import type { Listener } from '#/utils/notifiers.ts';
+import { ChangeNotifier } from '#/utils/change_notifier.ts';
 
 import styles from './tab_view.module.css';
+import { useListenable } from './use_listenable.ts';
 import { useIsVisible, useShownOnce } from './visibility.ts';
 
 let nextControllerId = 1;
@@ -12,17 +13,16 @@ let nextControllerId = 1;
  * The selection shared by a tab bar and its tab view. `index` is the selected tab; `position` is where
  * the pages are, fractional while a swipe or an animation runs, so the indicator can follow the finger.
  */
-export class TabController {
+export class TabController extends ChangeNotifier {
   readonly length: number;
   /** Prefix of the element ids that tie tabs to their panels. */
   readonly idPrefix = `tabs-${nextControllerId++}`;
   private _index: number;
   private _position: number;
   private _viewAttached = false;
-  private _version = 0;
-  private readonly _listeners = new Set<Listener>();
 
   constructor(length: number, initialIndex = 0) {
+    super();
     if (!Number.isInteger(length) || length < 1) throw new RangeError(`A tab controller needs at least one tab, got ${length}`);
     this.length = length;
     this._index = this._checkedIndex(initialIndex);
@@ -48,19 +48,7 @@ export class TabController {
     if (next === this._index) return;
     this._index = next;
     if (!this._viewAttached) this._position = next;
-    this._notify();
-  }
-
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this._listeners.clear();
+    this.notifyListeners();
   }
 
   /** @internal the tab view reports a swipe that selected another page */
@@ -68,7 +56,7 @@ export class TabController {
     const next = this._checkedIndex(index);
     if (next === this._index) return;
     this._index = next;
-    this._notify();
+    this.notifyListeners();
   }
 
   /** @internal the tab view reports where its pages are */
@@ -76,7 +64,7 @@ export class TabController {
     const next = Math.min(Math.max(position, 0), this.length - 1);
     if (next === this._position) return;
     this._position = next;
-    this._notify();
+    this.notifyListeners();
   }
 
   /** @internal returns the detach callback */
@@ -87,15 +75,6 @@ export class TabController {
       this._position = this._index;
     };
   }
-
-  /** @internal snapshot for `useSyncExternalStore` */
-  _getVersion = (): number => this._version;
-
-  /** @internal */
-  _subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
 
   tabId(index: number): string {
     return `${this.idPrefix}-tab-${index}`;
@@ -111,15 +90,6 @@ export class TabController {
     }
     return index;
   }
-
-  private _notify(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
-  }
-}
-
-function useController(controller: TabController): void {
-  useSyncExternalStore(controller._subscribe, controller._getVersion, controller._getVersion);
 }
 
 /** An underline under the selected tab's label: `inset` pixels shorter than the label at each side. */
@@ -145,7 +115,7 @@ interface LabelRect {
 
 /** A left-aligned, horizontally scrollable row of text tabs. Tapping a tab animates to it. */
 export function TabBar({ controller, labels, indicator, label, className }: TabBarProps) {
-  useController(controller);
+  useListenable(controller);
   const barRef = useRef<HTMLDivElement>(null);
   const labelRefs = useRef<(HTMLSpanElement | null)[]>([]);
   const [rects, setRects] = useState<readonly LabelRect[]>([]);
@@ -251,7 +221,7 @@ function prefersReducedMotion(): boolean {
  * and keeps its scroll position; the pages not selected are inert.
  */
 export function TabView({ controller, children, className }: TabViewProps) {
-  useController(controller);
+  useListenable(controller);
   // Options fixed at the first render: changed options make the carousel re-initialise and jump.
   const viewportRef = useRef<HTMLDivElement>(null);
   // Started once first shown: set up inside a hidden tab, the carousel would force its layout.

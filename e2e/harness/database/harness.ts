@@ -36,7 +36,7 @@ const harness = {
 
 export type DbHarness = typeof harness;
 
-service.onDatabaseChanged.listen(() => harness.changeEvents++);
+service.onDatabaseChanged.addListener(() => harness.changeEvents++);
 
 const notice = document.getElementById('notice')!;
 const showNotice = () => (notice.textContent = DatabaseService.unavailableMessage.value ?? '');

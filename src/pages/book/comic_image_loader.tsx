@@ -1,10 +1,11 @@
 import { ImageOff } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { settings } from '#/settings.ts';
 import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffscreen } from '#/ui/offscreen_picture.ts';
+import { useListenable } from '#/ui/use_listenable.ts';
+import { ChangeNotifier } from '#/utils/change_notifier.ts';
 import { API_KEY_HEADER } from '#/utils/fetch_bytes.ts';
-import { ValueNotifier } from '#/utils/notifiers.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './comic_reading_page.module.css';
@@ -58,7 +59,7 @@ export class ComicImageLoaderState {
   _progress: number | null = null;
   _image: OffscreenPicture | null = null;
   mounted = false;
-  readonly changes = new ValueNotifier(0);
+  readonly changes = new ChangeNotifier();
 
   private readonly _loadPicture: PictureLoader;
   private readonly _afterFrame: (callback: () => void) => void;
@@ -159,7 +160,7 @@ export class ComicImageLoaderState {
 
   private _setState(mutate: () => void): void {
     mutate();
-    if (this.mounted) this.changes.value++;
+    if (this.mounted) this.changes.notifyListeners();
   }
 }
 
@@ -207,13 +208,7 @@ export interface ComicImageLoaderViewProps extends ComicImageLoaderProps {
 export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onMeasured, deps }: ComicImageLoaderViewProps) {
   // One loader per view; the reader gives every page of every installment its own view.
   const [loader] = useState(() => new ComicImageLoaderState({ bookId, pageNumber, channel }, deps));
-  useSyncExternalStore(
-    (onChange) => {
-      loader.changes.addListener(onChange);
-      return () => loader.changes.removeListener(onChange);
-    },
-    () => loader.changes.value,
-  );
+  useListenable(loader.changes);
   useEffect(() => {
     loader.mount();
     return () => loader.dispose();

@@ -5,6 +5,7 @@ import type { LifecycleState } from '#/platform/app_lifecycle.ts';
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
 import type { NavigatorApi } from '#/ui/navigator_api.ts';
 import type { Messenger, SnackBar } from '#/ui/scaffold_messenger.tsx';
+import { ValueNotifier } from '#/utils/change_notifier.ts';
 
 import type { ScrollTarget } from './reader_scroll_controller.ts';
 
@@ -39,7 +40,6 @@ class FakePlatform {
   readonly bars: string[] = [];
   readonly brightness: (number | 'system')[] = [];
   volumeListener: ((event: unknown) => void) | null = null;
-  lifecycleListener: ((state: LifecycleState) => void) | null = null;
   interceptFails = false;
 
   readonly volumeConfig = {
@@ -66,12 +66,7 @@ class FakePlatform {
     setApplicationScreenBrightness: async (value: number) => void this.brightness.push(value),
     resetApplicationScreenBrightness: async () => void this.brightness.push('system'),
   };
-  readonly lifecycle = {
-    onStateChange: (listener: (state: LifecycleState) => void) => {
-      this.lifecycleListener = listener;
-      return () => (this.lifecycleListener = null);
-    },
-  };
+  readonly lifecycle = { state: new ValueNotifier<LifecycleState>('resumed') };
 }
 
 /** A fresh app run: preference store over `backend`, SQLite in memory, fresh singletons. */
@@ -291,6 +286,7 @@ describe('ComicReadingPage: volume keys', () => {
     await settle();
     expect(platform.intercepts).toEqual([true, false]);
     expect(platform.volumeListener).toBeNull();
+    expect(platform.lifecycle.state.hasListeners).toBe(false);
   });
 
   it('logs a failing intercept call and goes on', async () => {
@@ -361,11 +357,11 @@ describe('ComicReadingPage: volume keys', () => {
   it('turns capture off in the background and back on when resumed, only while the preference is on', async () => {
     const app = await startApp();
     const { state, platform } = await openReader(app);
-    platform.lifecycleListener!('paused');
-    platform.lifecycleListener!('resumed');
+    platform.lifecycle.state.value = 'paused';
+    platform.lifecycle.state.value = 'resumed';
     state._setVolumeKeyFlip(false);
-    platform.lifecycleListener!('paused');
-    platform.lifecycleListener!('resumed');
+    platform.lifecycle.state.value = 'paused';
+    platform.lifecycle.state.value = 'resumed';
     await settle();
     expect(platform.intercepts).toEqual([true, false, true, false, false]);
   });

@@ -1,3 +1,5 @@
+import { ChangeNotifier } from '#/utils/change_notifier.ts';
+
 /** The part of a scrolling element the controller reads and moves (an HTMLElement, or a test's stand-in). */
 export interface ScrollTarget {
   scrollTop: number;
@@ -33,9 +35,8 @@ function scheduleFrame(callback: () => void): () => void {
 }
 
 /** Position of the reader's page strip: read it, jump, animate, and hear of every change. */
-export class ScrollController {
+export class ScrollController extends ChangeNotifier {
   private _target: ScrollTarget | null = null;
-  private readonly _listeners = new Set<() => void>();
   private _cancelAnimation: (() => void) | null = null;
 
   get hasClients(): boolean {
@@ -65,19 +66,6 @@ export class ScrollController {
     this._target = null;
   }
 
-  addListener(listener: () => void): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
-  }
-
-  /** Called by the view for every scroll event of the attached element. */
-  notifyScroll(): void {
-    for (const listener of [...this._listeners]) listener();
-  }
-
   jumpTo(offset: number): void {
     this._stopAnimation();
     this._setOffset(offset);
@@ -96,16 +84,16 @@ export class ScrollController {
     this._cancelAnimation = scheduleFrame(step);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this._stopAnimation();
-    this._listeners.clear();
     this._target = null;
+    super.dispose();
   }
 
   private _setOffset(offset: number): void {
     if (!this._target) return;
     this._target.scrollTop = offset;
-    this.notifyScroll();
+    this.notifyListeners();
   }
 
   private _stopAnimation(): void {

@@ -1,13 +1,9 @@
 import { Sun, SunDim } from 'lucide-react';
-import { useSyncExternalStore } from 'react';
+
+import { useListenable } from '#/ui/use_listenable.ts';
 
 import styles from './comic_reading_page.module.css';
 import type { _ComicReadingPageState } from './comic_reading_page.tsx';
-
-/** Redraws a view of the reader's state that lives outside the page's own route (its sheets). */
-export function useReaderState(state: _ComicReadingPageState): void {
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-}
 
 function _buildSettingRow(label: string, value: boolean, onChanged: (value: boolean) => void) {
   return (
@@ -20,7 +16,8 @@ function _buildSettingRow(label: string, value: boolean, onChanged: (value: bool
 
 /** The reader's preferences: four switches and, while the reader sets its own brightness, its slider. */
 export function ReaderSettingsPanel({ state }: { state: _ComicReadingPageState }) {
-  useReaderState(state);
+  // A sheet is a route of its own: it redraws with the reader's state, not with its page.
+  useListenable(state.redraws);
   return (
     <div className={styles.settingsPanel}>
       <h2 className={styles.settingsTitle}>阅读偏好设置</h2>

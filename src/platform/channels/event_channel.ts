@@ -1,6 +1,9 @@
-import type { Subscription } from '#/utils/notifiers.ts';
-
 import { channelBackend } from './channel_backend.ts';
+
+/** A listener attached to a channel's event stream; `cancel` detaches it. */
+export interface Subscription {
+  cancel(): void;
+}
 
 export interface EventStreamSource {
   listen(onEvent: (event: unknown) => void): Subscription;
