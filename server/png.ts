@@ -1,4 +1,4 @@
-// A minimal RGB raster with a PNG encoder (8-bit truecolour, no alpha), enough for generated artwork.
+// A minimal RGB raster with a PNG encoder (8-bit truecolour, with alpha when given), enough for generated artwork.
 import { deflateSync } from 'node:zlib';
 
 export type Rgb = readonly [number, number, number];
@@ -90,17 +90,25 @@ function chunk(type: string, data: Uint8Array): Buffer {
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const FILTER_UP = 2;
 
-export function encodePng(raster: Raster): Buffer {
-  const { width, height, pixels } = raster;
+/** 8-bit RGBA pixels, for pictures with transparent parts. */
+export interface RgbaImage {
+  readonly width: number;
+  readonly height: number;
+  readonly rgba: Uint8Array;
+}
+
+export function encodePng(image: Raster | RgbaImage): Buffer {
+  const { width, height } = image;
+  const [pixels, channels] = 'rgba' in image ? [image.rgba, 4] : [image.pixels, 3];
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 2; // colour type: truecolour
+  header[9] = channels === 4 ? 6 : 2; // colour type: truecolour with or without alpha
   // compression, filter method and interlace stay 0
 
   // Every row uses the "Up" filter: the artwork is mostly vertical runs, which become zero rows.
-  const stride = width * 3;
+  const stride = width * channels;
   const filtered = new Uint8Array((stride + 1) * height);
   for (let y = 0; y < height; y++) {
     const out = y * (stride + 1);
