@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { unawaited } from '#/utils/unawaited.ts';
 
+import { Spinner } from './loading_indicator.tsx';
 import styles from './pull_to_refresh.module.css';
 
 const TRIGGER_DISTANCE = 64;
@@ -82,23 +83,9 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
         role={refreshing ? 'progressbar' : undefined}
         aria-label={refreshing ? '正在刷新' : undefined}
       >
-        <span className={`${styles.spinner} ${refreshing || pull >= TRIGGER_DISTANCE ? styles.spinning : ''}`} />
+        <Spinner label={null} spinning={refreshing || pull >= TRIGGER_DISTANCE} />
       </div>
       {children}
-    </div>
-  );
-}
-
-/** The circular spinner shown while a page loads; accent-coloured unless told otherwise. */
-export function Spinner({ label = '加载中', color }: { label?: string; color?: string }) {
-  return <span className={`${styles.spinner} ${styles.spinning}`} style={color ? { color } : undefined} role="progressbar" aria-label={label} />;
-}
-
-/** A page that is, while it loads, only a centred spinner on white. */
-export function LoadingPage({ color }: { color?: string }) {
-  return (
-    <div className={styles.loadingPage}>
-      <Spinner color={color} />
     </div>
   );
 }

@@ -6,10 +6,10 @@ import { fetchChapters, type JsonGetter } from '#/services/catalogue_requests.ts
 import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
 import { settings } from '#/settings.ts';
+import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { startPictureWorker } from '#/ui/offscreen_picture.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
-import { LoadingPage } from '#/ui/pull_to_refresh.tsx';
 import { colors } from '#/ui/theme.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
 import { seededByText } from '#/utils/random.ts';

@@ -3,6 +3,7 @@ import { type KeyboardEvent, memo, useCallback, useEffect, useLayoutEffect, useR
 
 import type { Book, Chapter } from '#/models/book_model.ts';
 import { type AppLifecycle, appLifecycle, type LifecycleState } from '#/platform/app_lifecycle.ts';
+import { VOLUME_CONFIG_CHANNEL, VOLUME_KEYS_CHANNEL } from '#/platform/channels/channel_names.ts';
 import { EventChannel, type Subscription } from '#/platform/channels/event_channel.ts';
 import { MethodChannel } from '#/platform/channels/method_channel.ts';
 import { type WindowBrightness, windowBrightness } from '#/platform/screen_brightness.ts';
@@ -42,9 +43,6 @@ export interface ComicReadingPageDeps {
   lifecycle?: Pick<AppLifecycle, 'state'>;
   prefetchPage?: typeof prefetchPageImage;
 }
-
-export const VOLUME_CONFIG_CHANNEL = 'com.marzet.sorenu/volume_config';
-export const VOLUME_KEYS_CHANNEL = 'com.marzet.sorenu/volume_keys';
 
 /** Space above the first page and below the last. */
 export const STRIP_PADDING = 100;

@@ -2,6 +2,8 @@ import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor
 
 import { unawaited } from '#/utils/unawaited.ts';
 
+import { MEDIA_SCANNER_CHANNEL, VOLUME_CONFIG_CHANNEL } from './channel_names.ts';
+
 /** Carries named-channel traffic between the app and the host platform's native code. */
 export interface ChannelBackend {
   /** Calls `method` on the native side of `channel`; rejects when nothing there answers it. */
@@ -38,7 +40,7 @@ function createNativeChannelBackend(): ChannelBackend {
 
 // The browser reports the volume keys as key events and has no media scanner, so these channels
 // accept their calls and do nothing; no channel ever sends an event.
-const WEB_ACCEPTED_CHANNELS = new Set(['com.marzet.sorenu/volume_config', 'com.marzet.sorenu/media_scanner']);
+const WEB_ACCEPTED_CHANNELS = new Set([VOLUME_CONFIG_CHANNEL, MEDIA_SCANNER_CHANNEL]);
 
 export const webChannelBackend = {
   async invoke(channel, method) {
