@@ -1,7 +1,7 @@
-import { ImageCache } from '#/ui/image_cache.ts';
-import { PictureWorkerClient, type PictureWorkerClientOptions } from '#/ui/offscreen_picture.ts';
-import type { PictureReply, PictureRequest } from '#/ui/offscreen_picture_protocol.ts';
-import { PictureStore, type PictureStoreDeps } from '#/ui/picture_store.ts';
+import { ImageCache } from '#/ui/picture/image_cache.ts';
+import { PictureWorkerClient, type PictureWorkerClientOptions } from '#/ui/picture/offscreen_picture.ts';
+import type { PictureReply, PictureRequest } from '#/ui/picture/offscreen_picture_protocol.ts';
+import { PictureStore, type PictureStoreDeps } from '#/ui/picture/picture_store.ts';
 
 /** Stands in for the browser's decoder: a bitmap of the size in a PNG header; anything else fails. */
 export async function decodePngSize(blob: Blob, onClose: () => void = () => {}): Promise<ImageBitmap> {

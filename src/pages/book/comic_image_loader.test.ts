@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { decodePngSize, inProcessPictureClient } from '#/test_support/picture_worker.ts';
-import type { ImageCache } from '#/ui/image_cache.ts';
+import type { ImageCache } from '#/ui/picture/image_cache.ts';
 import { fetchBytes } from '#/utils/fetch_bytes.ts';
 import { type DemoServer, startDemoServer } from '#server/demo_server.ts';
 

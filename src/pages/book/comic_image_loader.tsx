@@ -2,7 +2,7 @@ import { ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { settings } from '#/settings.ts';
-import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffscreen } from '#/ui/offscreen_picture.ts';
+import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffscreen } from '#/ui/picture/offscreen_picture.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
 import { ChangeNotifier } from '#/utils/change_notifier.ts';
 import { API_KEY_HEADER } from '#/utils/fetch_bytes.ts';
