@@ -3,8 +3,9 @@
 import type { ReactNode } from 'react';
 
 import { BookDetailPage, type BookDetailPageProps } from '#/pages/book/book_detail_page.tsx';
-import { _ComicReadingPageState, ChapterListSheet, ComicReadingPage, type ComicReadingPageProps } from '#/pages/book/comic_reading_page.tsx';
-import { ReaderSettingsPanel } from '#/pages/book/reader_settings_panel.tsx';
+import { ChapterListSheet } from '#/pages/book/reader/chapter_list_sheet.tsx';
+import { _ComicReadingPageState, ComicReadingPage, type ComicReadingPageProps } from '#/pages/book/reader/comic_reading_page.tsx';
+import { ReaderSettingsPanel } from '#/pages/book/reader/reader_settings_panel.tsx';
 import { HomePage } from '#/pages/home/home_page.tsx';
 import { MainPage, type MainTab } from '#/pages/main_page.tsx';
 import { TabPlaceholderPage } from '#/pages/tab_placeholder_page.tsx';

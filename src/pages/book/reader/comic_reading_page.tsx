@@ -1,5 +1,4 @@
-import { ArrowLeft, List, Lock, type LucideIcon, Settings, SkipBack, SkipForward } from 'lucide-react';
-import { type KeyboardEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ArrowLeft, List, type LucideIcon, Settings, SkipBack, SkipForward } from 'lucide-react';
 
 import type { Book, Chapter } from '#/models/book_model.ts';
 import { type AppLifecycle, appLifecycle, type LifecycleState } from '#/platform/app_lifecycle.ts';
@@ -12,13 +11,14 @@ import { ChapterUnlockService } from '#/services/chapter_unlock_service.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
-import { useListenable } from '#/ui/use_listenable.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
-import { ComicImageLoader, type ImageSize, prefetchPageImage } from './comic_image_loader.tsx';
+import { prefetchPageImage } from './comic_image_loader.tsx';
 import styles from './comic_reading_page.module.css';
-import { ScrollController, type ScrollTarget } from './reader_scroll_controller.ts';
+import { FocusNode, type ReaderKeyEvent } from './focus_node.ts';
+import { PageStrip } from './page_strip.tsx';
+import { ScrollController } from './reader_scroll_controller.ts';
 
 export interface ComicReadingPageProps {
   /** The series; its `chapters` are in server order and its `lastChapter` is overwritten here. */
@@ -44,35 +44,9 @@ export interface ComicReadingPageDeps {
   prefetchPage?: typeof prefetchPageImage;
 }
 
-/** Space above the first page and below the last. */
-export const STRIP_PADDING = 100;
-/** How far beyond the visible part of the strip pages are kept loaded. */
-export const CACHE_EXTENT = 3000;
-/** Strip items built while the first page loads: enough placeholders to fill the first screen. */
-const FIRST_SCREEN_ITEMS = 4;
 const PAGE_SCROLL_FRACTION = 0.8;
 const PAGE_SCROLL_MS = 300;
 const DOUBLE_BACK_WINDOW_MS = 2000;
-
-/** The keyboard focus of the reader: the strip element, once it is on screen. */
-export class FocusNode {
-  element: HTMLElement | null = null;
-
-  requestFocus(): void {
-    this.element?.focus({ preventScroll: true });
-  }
-
-  dispose(): void {
-    this.element = null;
-  }
-}
-
-/** The parts of a key event the reader looks at (a DOM KeyboardEvent has them). */
-export interface ReaderKeyEvent {
-  key: string;
-  type: string;
-  repeat: boolean;
-}
 
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
@@ -450,139 +424,6 @@ function _buildPageView(state: _ComicReadingPageState) {
   return <PageStrip key={`${chapter.bookId}#${state._chapterLoadCount}`} state={state} chapter={chapter} />;
 }
 
-/**
- * The installment as one vertical strip. Only pages within CACHE_EXTENT of the visible part have a
- * loader; the others are empty boxes of their measured (or placeholder) height, so their decoded
- * pictures are given back and the scroll position stays where it is.
- */
-const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicReadingPageState; chapter: Chapter }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const [nearby, setNearby] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const [aspects] = useState(() => new Map<number, number>());
-  // Until the first page is on screen it loads alone, so the one the reader waits for does not share
-  // the network and the main thread with the others; the items past the first screen are not even
-  // built until then.
-  const [firstShown, setFirstShown] = useState(false);
-  const hasLoader = (index: number) => nearby.has(index) && (firstShown || index === 0);
-  const builtCount = firstShown ? chapter.pageCount : Math.min(chapter.pageCount, FIRST_SCREEN_ITEMS);
-  useEffect(() => {
-    // A first page that never shows (a failing line is slow to give up) holds the others back no longer.
-    const timer = setTimeout(() => setFirstShown(true), 1000);
-    return () => clearTimeout(timer);
-  }, []);
-  const pageCount = chapter.pageCount;
-
-  useLayoutEffect(() => {
-    const element = scrollRef.current!;
-    const target: ScrollTarget = element;
-    state._scrollController.attach(target);
-    state._focusNode.element = element;
-    const onScroll = () => state._scrollController.notifyListeners();
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      element.removeEventListener('scroll', onScroll);
-      state._scrollController.detach(target);
-      if (state._focusNode.element === element) state._focusNode.element = null;
-    };
-  }, [state]);
-
-  // In the first frame, not in the task of the tap: focusing forces a layout, and the first page's
-  // response waits for that task to end.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => state._focusNode.requestFocus());
-    return () => cancelAnimationFrame(frame);
-  }, [state]);
-
-  useEffect(() => {
-    const root = scrollRef.current;
-    if (!root || builtCount === 0) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        setNearby((previous) => {
-          const next = new Set(previous);
-          for (const entry of entries) {
-            const index = Number((entry.target as HTMLElement).dataset.index);
-            if (entry.isIntersecting) next.add(index);
-            else next.delete(index);
-          }
-          return next;
-        });
-      },
-      { root, rootMargin: `${CACHE_EXTENT}px 0px` },
-    );
-    for (const item of root.querySelectorAll('[data-index]')) observer.observe(item);
-    return () => observer.disconnect();
-  }, [builtCount]);
-
-  const onMeasured = useCallback(
-    (pageNumber: number, size: ImageSize) => {
-      aspects.set(pageNumber - 1, size.height / size.width);
-      // After the frame that draws it and the next, so starting the prepared pages delays neither.
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => setFirstShown(true), 0)));
-    },
-    [aspects],
-  );
-
-  const onKeyDown = (event: KeyboardEvent) => {
-    state._handleKeyEvent({ key: event.key, type: 'keydown', repeat: event.repeat });
-    // Handled here, never by the pages below; the volume keys also lose their default action.
-    event.stopPropagation();
-    if (event.key === 'AudioVolumeUp' || event.key === 'AudioVolumeDown') event.preventDefault();
-  };
-
-  return (
-    <div
-      ref={scrollRef}
-      className={styles.strip}
-      // Focusable in the tab order too, so a keyboard alone can scroll it.
-      tabIndex={0}
-      role="region"
-      aria-label="漫画页面"
-      onKeyDown={onKeyDown}
-      onClick={state._toggleControls}
-      data-testid="page-strip"
-    >
-      {pageCount === 0 ? (
-        <p className={styles.empty}>暂无页面信息</p>
-      ) : (
-        <div className={styles.pages}>
-          {Array.from({ length: builtCount }, (_, index) => (
-            <PageItem
-              key={index}
-              index={index}
-              bookId={chapter.bookId}
-              channel={state.channel}
-              aspect={aspects.get(index)}
-              loaded={hasLoader(index)}
-              onMeasured={onMeasured}
-            />
-          ))}
-        </div>
-      )}
-    </div>
-  );
-});
-
-interface PageItemProps {
-  index: number;
-  bookId: string;
-  channel: string;
-  /** Height over width, once measured. */
-  aspect: number | undefined;
-  /** Whether the page is near enough to the visible part to have its loader. */
-  loaded: boolean;
-  onMeasured: (pageNumber: number, size: ImageSize) => void;
-}
-
-/** One item of the strip; redrawn only when its own props change, not whenever the prepared range moves. */
-const PageItem = memo(function PageItem({ index, bookId, channel, aspect, loaded, onMeasured }: PageItemProps) {
-  return (
-    <div data-index={index} className={aspect || loaded ? styles.pageItem : styles.pageSlot} style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}>
-      {loaded && <ComicImageLoader bookId={bookId} pageNumber={index + 1} channel={channel} aspectRatio={aspect} onMeasured={onMeasured} />}
-    </div>
-  );
-});
-
 function _buildBottomBar(state: _ComicReadingPageState) {
   return (
     <nav className={styles.bottomBar} aria-label="阅读控制">
@@ -600,36 +441,5 @@ function _buildBottomButton(Icon: LucideIcon, label: string, onTap: () => void) 
       <Icon size={24} aria-hidden />
       <span>{label}</span>
     </button>
-  );
-}
-
-export function ChapterListSheet({ state }: { state: _ComicReadingPageState }) {
-  // A sheet is a route of its own: it redraws with the reader's state, not with its page.
-  useListenable(state.redraws);
-  const current = state._currentChapter.bookId;
-  return (
-    <div className={styles.chapterSheet}>
-      <h2 className={styles.sheetTitle}>目录</h2>
-      <div className={styles.chapterGrid}>
-        {state.book.chapters.map((chapter, index) => {
-          const locked = state._isChapterLocked(index);
-          const isCurrent = chapter.bookId === current;
-          const className = [styles.chapterCell, isCurrent ? styles.currentCell : '', locked ? styles.lockedCell : ''].join(' ');
-          return (
-            <button
-              key={chapter.bookId}
-              type="button"
-              className={className}
-              aria-current={isCurrent || undefined}
-              aria-label={locked ? `${chapter.bookNo}（未解锁）` : chapter.bookNo}
-              onClick={() => state._onChapterChosen(chapter)}
-            >
-              {chapter.bookNo}
-              {locked && <Lock size={14} aria-hidden data-testid="lock-mark" />}
-            </button>
-          );
-        })}
-      </div>
-    </div>
   );
 }
