@@ -225,7 +225,7 @@ export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onM
   if (loader._allChannelsFailed) {
     return (
       <div className={styles.failure} data-page-state="failed">
-        <ImageOff size={50} color="#9e9e9e" aria-hidden />
+        <ImageOff size={50} aria-hidden />
         <span>{FAILURE_TEXT}</span>
       </div>
     );
