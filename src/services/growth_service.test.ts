@@ -12,7 +12,8 @@ async function restart() {
   installPreferenceBackend(backend);
   const { GrowthService } = await import('./growth_service.ts');
   const { SpUtils } = await import('#/utils/sp_utils.ts');
-  return { GrowthService, prefs: await SpUtils.getPreferences() };
+  await SpUtils.init();
+  return { GrowthService, prefs: SpUtils.getPreferences() };
 }
 
 function counters(prefs: PreferenceStore) {
@@ -92,5 +93,20 @@ describe('GrowthService.recordBookVisit', () => {
     expect(counters(prefs)).toMatchObject({ ids: ['a', 'b', 'a'], books: 2 });
     await GrowthService.instance.recordBookVisit('c');
     expect(counters(prefs)).toMatchObject({ ids: ['a', 'b', 'c'], books: 3 });
+  });
+});
+
+describe('GrowthService before the start-up opened the store', () => {
+  it('opens nothing itself: both counters fail and nothing is written', async () => {
+    vi.resetModules();
+    const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
+    installPreferenceBackend(backend);
+    const { GrowthService } = await import('./growth_service.ts');
+    const load = vi.spyOn(backend, 'loadAll');
+
+    await expect(GrowthService.instance.recordBookVisit('a')).rejects.toThrow('before SpUtils.init()');
+    await expect(GrowthService.instance.addReadingTime()).rejects.toThrow('before SpUtils.init()');
+    expect(load).not.toHaveBeenCalled();
+    expect(backend.entries.size).toBe(0);
   });
 });

@@ -19,7 +19,7 @@ export class GrowthService {
 
   /** Counts one opened series page, and one more at night (local 23:00 to 02:59). */
   async addReadingTime(): Promise<void> {
-    const prefs = await SpUtils.getPreferences();
+    const prefs = SpUtils.getPreferences();
     const hour = this._now().getHours();
     // Every read and in-memory write happens before the first await, so overlapping calls lose nothing.
     const writes = [prefs.setInt('growth_total_reading_time', (prefs.getInt('growth_total_reading_time') ?? 0) + 1)];
@@ -31,7 +31,7 @@ export class GrowthService {
 
   /** Remembers a series the first time it is visited and counts the distinct series. */
   async recordBookVisit(id: string): Promise<void> {
-    const prefs = await SpUtils.getPreferences();
+    const prefs = SpUtils.getPreferences();
     const visited = new Set(prefs.getStringList('growth_visited_book_ids') ?? []);
     if (visited.has(id)) return;
     visited.add(id);

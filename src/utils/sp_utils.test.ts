@@ -45,7 +45,7 @@ describe('SpUtils', () => {
     expect(Object.entries(PREFERENCE_KEYS).map(([key, { type, defValue }]) => [key, type, defValue])).toEqual(KEYS);
   });
 
-  it('reads every key as its default on first launch, before and after init', async () => {
+  it('reads every key as its default on first launch', async () => {
     const { SpUtils } = await freshSpUtils(backend);
     const read = () =>
       KEYS.flatMap(([key, type]): unknown[] => {
@@ -56,21 +56,26 @@ describe('SpUtils', () => {
       });
     const defaults = KEYS.filter(([, type]) => type in STORED).map(([, , defValue]) => defValue);
 
-    expect(read()).toEqual(defaults);
     await SpUtils.init();
     expect(read()).toEqual(defaults);
   });
 
-  it('answers with defaults until init completes, then with the stored values', async () => {
+  it('refuses every read until init completes, then answers with the stored values', async () => {
     backend.entries.set('pref_auto_hide_navbar', '{"t":"bool","v":true}');
     backend.entries.set('global_ad_count', STORED.int);
     backend.entries.set('pref_custom_brightness_value', STORED.double);
     const { SpUtils } = await freshSpUtils(backend);
 
     const opening = SpUtils.init();
-    expect(SpUtils.getBool('pref_auto_hide_navbar', { defValue: false })).toBe(false);
-    expect(SpUtils.getInt('global_ad_count')).toBe(0);
-    expect(SpUtils.getDouble('pref_custom_brightness_value', 0.5)).toBe(0.5);
+    // A default read here would pass for the stored value, as a reader opened too early would show.
+    for (const read of [
+      () => SpUtils.getBool('pref_auto_hide_navbar', { defValue: false }),
+      () => SpUtils.getInt('global_ad_count'),
+      () => SpUtils.getDouble('pref_custom_brightness_value', 0.5),
+      () => SpUtils.getPreferences(),
+    ]) {
+      expect(read).toThrow('Preferences read before SpUtils.init() completed');
+    }
 
     await opening;
     expect(SpUtils.getBool('pref_auto_hide_navbar', { defValue: false })).toBe(true);
@@ -83,7 +88,7 @@ describe('SpUtils', () => {
     const { SpUtils } = await freshSpUtils(backend);
 
     await Promise.all([SpUtils.init(), SpUtils.init(), SpUtils.setInt('global_ad_count', 4)]);
-    const prefs = await SpUtils.getPreferences();
+    const prefs = SpUtils.getPreferences();
     await prefs.setInt('global_ad_count', 5);
 
     expect(load).toHaveBeenCalledTimes(1);

@@ -28,9 +28,12 @@ export type PrefKey<T extends PrefType = PrefType> = {
   [K in keyof KeyTable]: KeyTable[K]['type'] extends T ? K : never;
 }[keyof KeyTable];
 
+const READ_BEFORE_INIT_MESSAGE = 'Preferences read before SpUtils.init() completed: the start-up awaits it before anything reads one';
+
 /**
- * Typed access to the preference store. Getters are synchronous and read the key's default until
- * `init` has completed; setters open the store first.
+ * Typed access to the preference store, which the start-up opens with `init`. Getters are
+ * synchronous and refuse to answer before that (a default read then would pass for the stored
+ * value); setters open the store themselves.
  */
 export class SpUtils {
   private static _prefs: PreferenceStore | undefined;
@@ -39,36 +42,40 @@ export class SpUtils {
 
   /** Opens the store once; later and concurrent calls share that opening. */
   static async init(): Promise<void> {
-    await SpUtils.getPreferences();
+    SpUtils._prefs ??= await PreferenceStore.getInstance();
   }
 
-  /** The store itself, for code that keeps its own keys in it (youth mode, name generator, growth counters). */
-  static async getPreferences(): Promise<PreferenceStore> {
-    return (SpUtils._prefs ??= await PreferenceStore.getInstance());
+  /** The open store itself, for code that keeps its own keys in it (youth mode, name generator, growth counters). */
+  static getPreferences(): PreferenceStore {
+    if (!SpUtils._prefs) throw new Error(READ_BEFORE_INIT_MESSAGE);
+    return SpUtils._prefs;
   }
 
   static getBool(key: PrefKey<'bool'>, { defValue = PREFERENCE_KEYS[key].defValue }: { defValue?: boolean } = {}): boolean {
-    return SpUtils._prefs?.getBool(key) ?? defValue;
+    return SpUtils.getPreferences().getBool(key) ?? defValue;
   }
 
   static getInt(key: PrefKey<'int'>): number {
-    return SpUtils._prefs?.getInt(key) ?? PREFERENCE_KEYS[key].defValue;
+    return SpUtils.getPreferences().getInt(key) ?? PREFERENCE_KEYS[key].defValue;
   }
 
   static getDouble(key: PrefKey<'double'>, defValue: number = PREFERENCE_KEYS[key].defValue): number {
-    return SpUtils._prefs?.getDouble(key) ?? defValue;
+    return SpUtils.getPreferences().getDouble(key) ?? defValue;
   }
 
   /** Each setter yields whether the value was persisted. */
   static async setBool(key: PrefKey<'bool'>, value: boolean): Promise<boolean> {
-    return (await SpUtils.getPreferences()).setBool(key, value);
+    await SpUtils.init();
+    return SpUtils.getPreferences().setBool(key, value);
   }
 
   static async setInt(key: PrefKey<'int'>, value: number): Promise<boolean> {
-    return (await SpUtils.getPreferences()).setInt(key, value);
+    await SpUtils.init();
+    return SpUtils.getPreferences().setInt(key, value);
   }
 
   static async setDouble(key: PrefKey<'double'>, value: number): Promise<boolean> {
-    return (await SpUtils.getPreferences()).setDouble(key, value);
+    await SpUtils.init();
+    return SpUtils.getPreferences().setDouble(key, value);
   }
 }
