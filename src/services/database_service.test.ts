@@ -62,6 +62,7 @@ describe('a new database', () => {
   it('is opened once for operations that start together, and the service is one instance', async () => {
     let connects = 0;
     const { module, service } = await start([], (real) => ({
+      ...real,
       connect: (name) => {
         connects++;
         return real.connect(name);
@@ -338,22 +339,33 @@ describe('failures', () => {
     expect(events).not.toHaveBeenCalled();
   });
 
-  it('shows the locked message when another window holds the library, and every operation rejects', async () => {
-    const { module, service, sqlite, events } = await start([], () => ({
-      connect: () => Promise.reject(new sqlite.SqliteLockedError()),
+  it('shows the locked message while another window holds the library, and carries out the waiting calls once it is free', async () => {
+    let release = () => {};
+    const { module, service, events } = await start([], (real) => ({
+      ...real,
+      connect: async (name, connectEvents) => {
+        connectEvents?.onBlocked?.();
+        await new Promise<void>((resolve) => (release = resolve));
+        return real.connect(name);
+      },
     }));
-    expect(module.DatabaseService.unavailableMessage.value).toBeNull();
-    await expect(service.insertBook(book('1'))).rejects.toBeInstanceOf(sqlite.SqliteLockedError);
-    expect(module.DatabaseService.unavailableMessage.value).toBe('书架数据正在另一个窗口中使用，请关闭其他窗口后重新打开应用。');
-    await expect(service.getBooks()).rejects.toBeInstanceOf(sqlite.SqliteLockedError);
-    await expect(service.getBooksCount()).rejects.toBeInstanceOf(sqlite.SqliteLockedError);
+    const calls = [service.insertBook(book('1')), service.insertHistory(book('2')), service.getBooksCount()];
     await delivered();
+    expect(module.DatabaseService.unavailableMessage.value).toBe('书架数据正在另一个窗口中使用。关闭那个窗口后，这里会自动继续。');
     expect(events).not.toHaveBeenCalled();
+
+    release();
+    expect(await Promise.all(calls)).toEqual([undefined, undefined, 1]);
+    expect(module.DatabaseService.unavailableMessage.value).toBeNull();
+    expect(await service.getHistoryCount()).toBe(1);
+    await delivered();
+    expect(events).toHaveBeenCalledTimes(2);
   });
 
   it('passes a failed open on to every operation and opens on a later call', async () => {
     let fail = true;
     const { module, service } = await start([], (real) => ({
+      ...real,
       connect: (name) => (fail ? Promise.reject(new Error('disk unavailable')) : real.connect(name)),
     }));
     await expect(service.getHistoryCount()).rejects.toThrow('disk unavailable');

@@ -1,5 +1,5 @@
 import { Book } from '#/models/book_model.ts';
-import { openDatabase, type SqliteDatabase, SqliteLockedError, type SqlRow, type SqlValue } from '#/platform/sqlite/sqlite_database.ts';
+import { openDatabase, type Recovery, type SqliteDatabase, type SqlRow, type SqlValue } from '#/platform/sqlite/sqlite_database.ts';
 import { settings } from '#/settings.ts';
 import { ChangeNotifier, ValueNotifier } from '#/utils/change_notifier.ts';
 import { nowTimestamp } from '#/utils/local_time.ts';
@@ -16,7 +16,14 @@ export interface TotalStats {
 const DATABASE_NAME = 'tavoli_books.db';
 const DATABASE_VERSION = 4;
 
-export const DATABASE_LOCKED_MESSAGE = '书架数据正在另一个窗口中使用，请关闭其他窗口后重新打开应用。';
+export const DATABASE_LOCKED_MESSAGE = '书架数据正在另一个窗口中使用。关闭那个窗口后，这里会自动继续。';
+export const DATABASE_DAMAGED_MESSAGE = '书架数据已损坏，无法读取，已为你新建书架。损坏的数据文件已另行保存。';
+export const DATABASE_LOST_MESSAGE = '书架数据已丢失，已为你新建书架。';
+
+/** What the user is told once the library was found damaged or lost and a new one was started. */
+export function recoveryMessage(recovery: Recovery): string {
+  return recovery.keptAs === null ? DATABASE_LOST_MESSAGE : DATABASE_DAMAGED_MESSAGE;
+}
 
 function text(value: SqlValue | undefined): string {
   if (value === null || value === undefined) return '';
@@ -98,10 +105,17 @@ export class DatabaseService {
   private static _database: SqliteDatabase | undefined;
 
   /**
-   * Set when the library cannot be opened because another window of the app holds it; the root
-   * app shows it full-screen. Every operation rejects meanwhile and nothing is written.
+   * Set while another window of the app holds the library; the root app shows it full-screen.
+   * Operations wait meanwhile and go on once that window has closed and this one has the library.
    */
   static readonly unavailableMessage = new ValueNotifier<string | null>(null);
+
+  /**
+   * Set when the open found the library damaged or lost and started a new one: the root app tells
+   * the user once and clears it.
+   */
+  static readonly recoveryMessage = new ValueNotifier<string | null>(null);
+  private static _toldRecovery: Recovery | undefined;
 
   private readonly _changes = new ChangeNotifier();
   /** The latest pending history write per series, so writes for one series never overlap. */
@@ -133,16 +147,19 @@ export class DatabaseService {
   }
 
   private async _initDatabase(): Promise<SqliteDatabase> {
-    try {
-      return await openDatabase(DATABASE_NAME, {
-        version: DATABASE_VERSION,
-        onCreate: _createTables,
-        onUpgrade: _onUpgrade,
-      });
-    } catch (error) {
-      if (error instanceof SqliteLockedError) DatabaseService.unavailableMessage.value = DATABASE_LOCKED_MESSAGE;
-      throw error;
+    const db = await openDatabase(DATABASE_NAME, {
+      version: DATABASE_VERSION,
+      onCreate: _createTables,
+      onUpgrade: _onUpgrade,
+      onBlocked: () => (DatabaseService.unavailableMessage.value = DATABASE_LOCKED_MESSAGE),
+    });
+    DatabaseService.unavailableMessage.value = null;
+    // Overlapping first operations all get the one handle; its recovery is told once.
+    if (db.recovery && db.recovery !== DatabaseService._toldRecovery) {
+      DatabaseService._toldRecovery = db.recovery;
+      DatabaseService.recoveryMessage.value = recoveryMessage(db.recovery);
     }
+    return db;
   }
 
   async insertBook(book: Book): Promise<void> {

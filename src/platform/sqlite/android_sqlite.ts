@@ -54,4 +54,9 @@ export const androidSqliteDriver = {
       throw pluginError(error);
     }
   },
+  // The plugin can copy and delete database files but not rename one, and a damaged file must never
+  // be deleted: the open fails instead, leaving the file where it is.
+  setAside: async (name) => {
+    throw new SqliteError(`${name} is damaged and cannot be kept aside on this platform; it was left as it is`);
+  },
 } satisfies SqliteDriver;

@@ -1,29 +1,59 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
+import { freeName } from './damage.ts';
 import { type SqliteConnection, type SqliteDriver, SqliteError, sqlTransaction } from './sqlite_database.ts';
 import { runStatement, selectRows, type Sqlite3, type WasmDatabase } from './wasm_engine.ts';
 
 let engine: Promise<Sqlite3> | undefined;
 
+export interface NodeSqliteDriver extends SqliteDriver {
+  /** The names on this driver's "disk", kept-aside files included. */
+  fileNames(): string[];
+}
+
 /**
  * The sqlite-wasm engine in Node, in memory and without a worker (unit tests, tools). Each driver is
- * its own empty "disk": a name keeps its database across close and reopen for the driver's life.
+ * its own "disk", empty or holding `files` (database images by name): a name keeps its database
+ * across close and reopen for the driver's life.
  */
-export async function createNodeSqliteDriver(): Promise<SqliteDriver> {
+export async function createNodeSqliteDriver(files: Readonly<Record<string, Uint8Array>> = {}): Promise<NodeSqliteDriver> {
   engine ??= sqlite3InitModule();
   const sqlite3 = await engine;
-  const files = new Map<string, WasmDatabase>();
+  const disk = new Map<string, WasmDatabase>();
+  for (const [name, bytes] of Object.entries(files)) disk.set(name, deserialize(sqlite3, bytes));
 
   return {
     async connect(name) {
-      let db = files.get(name);
+      let db = disk.get(name);
       if (!db) {
         db = new sqlite3.oo1.DB(':memory:');
-        files.set(name, db);
+        disk.set(name, db);
       }
       return nodeConnection(sqlite3, db);
     },
-  } satisfies SqliteDriver;
+    async setAside(name, keptAs) {
+      const db = disk.get(name);
+      if (!db) throw new SqliteError(`No file ${name} to set aside`);
+      const used = freeName(keptAs, (candidate) => disk.has(candidate));
+      disk.set(used, db);
+      disk.delete(name);
+      return used;
+    },
+    fileNames: () => [...disk.keys()],
+  };
+}
+
+/** A database over a copy of `bytes`, read as a file image: a damaged image fails on first use, as a file would. */
+function deserialize(sqlite3: Sqlite3, bytes: Uint8Array): WasmDatabase {
+  const db = new sqlite3.oo1.DB(':memory:');
+  const memory = sqlite3.wasm.allocFromTypedArray(bytes);
+  const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
+  const rc = sqlite3.capi.sqlite3_deserialize(db.pointer!, 'main', memory, bytes.length, bytes.length, flags);
+  if (rc !== 0) {
+    db.close();
+    throw new SqliteError(`Cannot load a database image (code ${rc})`, rc);
+  }
+  return db;
 }
 
 function nodeConnection(sqlite3: Sqlite3, db: WasmDatabase): SqliteConnection {
@@ -38,7 +68,10 @@ function nodeConnection(sqlite3: Sqlite3, db: WasmDatabase): SqliteConnection {
     run: async (sql, args) => runStatement(sqlite3, open(), sql, args),
     transaction: (body) => sqlTransaction(connection, body),
     async close() {
+      if (closed) return;
       closed = true;
+      // As closing a file connection does: what was not committed is gone.
+      if (sqlite3.capi.sqlite3_txn_state(db, 'main') === sqlite3.capi.SQLITE_TXN_WRITE) db.exec('ROLLBACK');
     },
   };
   return connection;

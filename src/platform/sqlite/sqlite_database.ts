@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
+import { damageReason, keptNameFor } from './damage.ts';
+
 /** A value SQLite stores or returns. Integers beyond 2^53 come back as bigint. */
 export type SqlValue = string | number | bigint | Uint8Array | null;
 
@@ -31,6 +33,15 @@ export interface SqliteDatabase {
   delete(table: string, where?: string, whereArgs?: readonly SqlValue[]): Promise<number>;
   /** Releases the connection; the next open of the same name makes a new one. */
   close(): Promise<void>;
+  /** Set when the open found the file damaged or lost and started a new, empty one in its place. */
+  readonly recovery: Recovery | null;
+}
+
+export interface Recovery {
+  /** What was wrong, in the engine's words. */
+  reason: string;
+  /** The name the damaged file was kept under, beside the database; null when nothing was left to keep. */
+  keptAs: string | null;
 }
 
 export interface OpenOptions {
@@ -40,6 +51,8 @@ export interface OpenOptions {
   onCreate?(db: SqliteDatabase, version: number): Promise<void>;
   /** Runs when the stored version is below `version`. */
   onUpgrade?(db: SqliteDatabase, oldVersion: number, newVersion: number): Promise<void>;
+  /** Runs when another window holds the database files; the open then waits until they are free. */
+  onBlocked?(): void;
 }
 
 export interface RunResult {
@@ -54,11 +67,22 @@ export interface SqliteConnection {
   /** Runs `body` in one transaction: committed when it resolves, rolled back when it rejects. */
   transaction<T>(body: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Set when the platform found the file gone or emptied although it held a database before (web:
+   * the storage pool lost it); the connection is to a new, empty file.
+   */
+  readonly lost?: { keptAs: string | null };
 }
 
 /** The platform facility: opens connections to named files in the platform's databases directory. */
 export interface SqliteDriver {
-  connect(name: string): Promise<SqliteConnection>;
+  /** Opens `name`, creating it when missing; waits while another window holds the files. */
+  connect(name: string, events?: Pick<OpenOptions, 'onBlocked'>): Promise<SqliteConnection>;
+  /**
+   * Moves the closed file `name`, with its journal, aside as `keptAs` (or a free variant of it) and
+   * resolves to the name used; the next connect starts an empty file. Nothing is deleted.
+   */
+  setAside(name: string, keptAs: string): Promise<string>;
 }
 
 /** An error reported by the engine, with SQLite's result code when known. */
@@ -69,14 +93,6 @@ export class SqliteError extends Error {
   ) {
     super(message);
     this.name = 'SqliteError';
-  }
-}
-
-/** The database files are held by another window of the app (web only). Nothing was read or written. */
-export class SqliteLockedError extends Error {
-  constructor() {
-    super('The database is in use by another window');
-    this.name = 'SqliteLockedError';
   }
 }
 
@@ -109,6 +125,7 @@ class ConnectionDatabase implements SqliteDatabase {
     readonly name: string,
     private readonly _connection: SqliteConnection,
     private readonly _onClose: () => void,
+    readonly recovery: Recovery | null,
   ) {}
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
@@ -212,8 +229,8 @@ async function openNew(name: string, options: OpenOptions, onClose: () => void):
   if (!Number.isSafeInteger(options.version) || options.version < 1) {
     throw new RangeError(`Database version must be a positive integer, got ${options.version}`);
   }
-  const connection = await (await currentDriver()).connect(name);
-  const db = new ConnectionDatabase(name, connection, onClose);
+  const { connection, recovery } = await connectIntact(await currentDriver(), name, options);
+  const db = new ConnectionDatabase(name, connection, onClose, recovery);
   try {
     await db.migrate(options);
   } catch (error) {
@@ -221,4 +238,39 @@ async function openNew(name: string, options: OpenOptions, onClose: () => void):
     throw error;
   }
   return db;
+}
+
+/** Throws the engine's error, or a corruption error listing what `PRAGMA quick_check` found. */
+async function checkIntact(connection: SqliteConnection): Promise<void> {
+  const rows = await connection.select('PRAGMA quick_check', []);
+  const findings = rows.map((row) => String(Object.values(row)[0]));
+  if (findings.length !== 1 || findings[0] !== 'ok') {
+    throw new SqliteError(`quick_check: ${findings.join('; ') || 'no answer'}`, SQLITE_CORRUPT);
+  }
+}
+
+const SQLITE_CORRUPT = 11;
+
+/**
+ * Connects and checks the file. A damaged one is closed, kept aside under a dated name and replaced
+ * by a new, empty file, so the app starts with an empty library instead of failing on every call.
+ * Any other failure (busy storage, a full disk) is passed on and the file is left as it is.
+ */
+async function connectIntact(driver: SqliteDriver, name: string, events: Pick<OpenOptions, 'onBlocked'>) {
+  let connection: SqliteConnection | undefined;
+  let reason: string | null;
+  try {
+    connection = await driver.connect(name, events);
+    await checkIntact(connection);
+    const recovery: Recovery | null = connection.lost ? { reason: 'the file was lost', keptAs: connection.lost.keptAs } : null;
+    if (recovery) console.warn(`SQLite: ${name} was lost; a new, empty one was started.`);
+    return { connection, recovery };
+  } catch (error) {
+    reason = damageReason(error);
+    await connection?.close().catch(() => undefined);
+    if (reason === null) throw error;
+  }
+  const keptAs = await driver.setAside(name, keptNameFor(name, new Date()));
+  console.warn(`SQLite: ${name} is damaged (${reason}); it was kept as ${keptAs} and a new, empty one was started.`);
+  return { connection: await driver.connect(name, events), recovery: { reason, keptAs } };
 }

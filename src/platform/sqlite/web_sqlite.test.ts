@@ -66,19 +66,36 @@ describe('web SQLite driver', () => {
     expect(workers).toHaveLength(1);
   });
 
-  it('turns failures carried back into errors: the locked pool into SqliteLockedError', async () => {
+  it('turns failures carried back into errors with their result code', async () => {
     const { webSqliteDriver } = await import('./web_sqlite.ts');
-    const { SqliteError, SqliteLockedError } = await import('./sqlite_database.ts');
-    reply = (request) => ({ id: request.id, ok: false, error: { name: 'SqliteLockedError', message: 'busy' } });
-    const locked = webSqliteDriver.connect('a.db');
-    await answerInReverse();
-    await expect(locked).rejects.toBeInstanceOf(SqliteLockedError);
-
+    const { SqliteError } = await import('./sqlite_database.ts');
     reply = (request) => ({ id: request.id, ok: false, error: { name: 'SqliteError', message: 'SQLITE_FULL: database or disk is full', resultCode: 13 } });
     const full = webSqliteDriver.connect('a.db');
     await answerInReverse();
     await expect(full).rejects.toBeInstanceOf(SqliteError);
     await expect(full).rejects.toMatchObject({ resultCode: 13, message: 'SQLITE_FULL: database or disk is full' });
+  });
+
+  it('tells a waiting open that another window holds the pool, and passes on a lost file and a file set aside', async () => {
+    const { webSqliteDriver } = await import('./web_sqlite.ts');
+    reply = (request) => {
+      if (request.type === 'open') return ok(request, { connection: 1, persistent: true, lost: { keptAs: null } });
+      if (request.type === 'setAside') return ok(request, `${request.keptAs}-2`);
+      return ok(request, null);
+    };
+    const onBlocked = vi.fn();
+    const connecting = webSqliteDriver.connect('a.db', { onBlocked });
+    workers[0].dispatchEvent(new MessageEvent('message', { data: { notice: 'blocked' } }));
+    expect(onBlocked).toHaveBeenCalledTimes(1);
+    await answerInReverse();
+    expect((await connecting).lost).toEqual({ keptAs: null });
+    // Once open, a later notice is no longer this open's business.
+    workers[0].dispatchEvent(new MessageEvent('message', { data: { notice: 'blocked' } }));
+    expect(onBlocked).toHaveBeenCalledTimes(1);
+
+    const setAside = webSqliteDriver.setAside('a.db', 'a.damaged.db');
+    await answerInReverse();
+    expect(await setAside).toBe('a.damaged.db-2');
   });
 
   it('fails pending and later requests when the worker itself fails', async () => {

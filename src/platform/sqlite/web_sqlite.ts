@@ -1,7 +1,7 @@
 import { unawaited } from '#/utils/unawaited.ts';
 
-import { type SqliteConnection, type SqliteDriver, SqliteError, SqliteLockedError, sqlTransaction } from './sqlite_database.ts';
-import type { WorkerFailure, WorkerRequest, WorkerResponse, WorkerResults } from './worker_protocol.ts';
+import { type SqliteConnection, type SqliteDriver, SqliteError, sqlTransaction } from './sqlite_database.ts';
+import type { OpenResult, WorkerFailure, WorkerMessage, WorkerRequest, WorkerResults } from './worker_protocol.ts';
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
@@ -11,7 +11,6 @@ interface Pending {
 }
 
 function failureError(failure: WorkerFailure): Error {
-  if (failure.name === 'SqliteLockedError') return new SqliteLockedError();
   return new SqliteError(failure.message, failure.resultCode);
 }
 
@@ -22,6 +21,8 @@ class WorkerClient {
   private readonly _pending = new Map<number, Pending>();
   /** Set when the worker itself failed (its script did not load); every later request gets it. */
   private _broken: Error | undefined;
+  /** Told when the worker reports that another window holds the pool. */
+  readonly blockedListeners = new Set<() => void>();
 
   request<T extends RequestBody['type']>(body: Extract<RequestBody, { type: T }>): Promise<WorkerResults[T]> {
     if (this._broken) return Promise.reject(this._broken);
@@ -36,8 +37,12 @@ class WorkerClient {
   private _start(): Worker {
     if (this._worker) return this._worker;
     const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
-    worker.addEventListener('message', (event: MessageEvent<WorkerResponse>) => {
+    worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
       const response = event.data;
+      if ('notice' in response) {
+        for (const listener of [...this.blockedListeners]) listener();
+        return;
+      }
       const pending = this._pending.get(response.id);
       if (!pending) return;
       this._pending.delete(response.id);
@@ -67,9 +72,17 @@ function requestPersistentStorage(): void {
 
 /** sqlite-wasm in a dedicated worker on the `opfs-sahpool` VFS; in memory where OPFS is missing. */
 export const webSqliteDriver = {
-  async connect(name) {
+  async connect(name, events = {}) {
     requestPersistentStorage();
-    const { connection: id, persistent } = await client.request({ type: 'open', name });
+    const onBlocked = () => events.onBlocked?.();
+    client.blockedListeners.add(onBlocked);
+    let opened: OpenResult;
+    try {
+      opened = await client.request({ type: 'open', name });
+    } finally {
+      client.blockedListeners.delete(onBlocked);
+    }
+    const { connection: id, persistent, lost } = opened;
     if (!persistent && !memoryWarned) {
       memoryWarned = true;
       console.warn('SQLite: this browser has no OPFS; the library is kept in memory and is lost when the page closes.');
@@ -79,7 +92,9 @@ export const webSqliteDriver = {
       run: (sql, args) => client.request({ type: 'run', connection: id, sql, args }),
       transaction: (body) => sqlTransaction(connection, body),
       close: async () => void (await client.request({ type: 'close', connection: id })),
+      lost,
     };
     return connection;
   },
+  setAside: (name, keptAs) => client.request({ type: 'setAside', name, keptAs }),
 } satisfies SqliteDriver;

@@ -5,12 +5,15 @@ export type WorkerRequest =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'select'; connection: number; sql: string; args: readonly SqlValue[] }
   | { id: number; type: 'run'; connection: number; sql: string; args: readonly SqlValue[] }
-  | { id: number; type: 'close'; connection: number };
+  | { id: number; type: 'close'; connection: number }
+  | { id: number; type: 'setAside'; name: string; keptAs: string };
 
 export interface OpenResult {
   connection: number;
   /** False when the browser has no OPFS and the database lives in memory only. */
   persistent: boolean;
+  /** Set when the pool no longer had the file (or had it empty) although it once held a database. */
+  lost?: { keptAs: string | null };
 }
 
 export interface WorkerResults {
@@ -18,15 +21,23 @@ export interface WorkerResults {
   select: SqlRow[];
   run: RunResult;
   close: null;
+  /** The name the file was kept under. */
+  setAside: string;
 }
 
 export type WorkerRequestType = WorkerRequest['type'];
 
 export interface WorkerFailure {
-  /** 'SqliteLockedError' when another window holds the pool; else the engine's error name. */
   name: string;
   message: string;
   resultCode?: number;
 }
 
 export type WorkerResponse = { id: number; ok: true; result: WorkerResults[WorkerRequestType] } | { id: number; ok: false; error: WorkerFailure };
+
+/** Sent unasked, without an id: another window holds the pool and the worker waits for it. */
+export interface WorkerNotice {
+  notice: 'blocked';
+}
+
+export type WorkerMessage = WorkerResponse | WorkerNotice;
