@@ -111,13 +111,16 @@ test.describe('one series with many installments', () => {
     }
   });
 
-  test('a spinner shows while the installments load', async ({ page, scenario }) => {
+  test('a spinner shows under the title bar while the installments load, and back leaves at once', async ({ page, scenario }) => {
     await page.goto('/');
     await expect(firstCover(page)).toBeVisible();
-    await scenario({ delayMs: 800 });
+    await scenario({ delayMs: 20_000 });
     await firstCover(page).click();
     await expect(page.getByRole('progressbar')).toBeVisible();
     await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('heading', { name: '漫画详情', level: 1 })).toHaveCount(0);
+    await expect(firstCover(page)).toBeVisible();
   });
 
   test('the detail page has no serious or critical accessibility findings', async ({ page }) => {

@@ -44,6 +44,9 @@ export const SYNOPSES: readonly string[] = [
   '当命运的齿轮开启，平凡的少年卷入了一场跨越时空的宏大冒险。友情、执着与勇气的交织，谱写出一段震撼人心的英雄赞歌。',
 ];
 
+export const COLLECT_FAILED = '收藏失败，请稍后重试';
+export const UNCOLLECT_FAILED = '取消收藏失败，请稍后重试';
+
 /** Cells shown before "更多" while the grid is collapsed. */
 const COLLAPSED_CHAPTERS = 7;
 
@@ -168,16 +171,23 @@ export class _BookDetailPageState extends PageState {
     // A tap made before the check answered asked for the opposite of what it saw; when the check
     // shows the shelf already holds that, there is nothing to write.
     let done = false;
+    let failed = false;
     if (this.mounted && this._isCollected === seen) {
       try {
         if (seen) await this._database.removeBook(this._book.id);
         else await this._database.insertBook(this._book);
         done = true;
-      } catch {
-        done = false;
+      } catch (error) {
+        console.warn('BookDetailPage: the collection could not be changed', error);
+        failed = true;
       }
     }
     this._isToggling = false;
+    if (this.mounted && failed) {
+      // The bookmark keeps showing what is stored; the user learns the tap did not take.
+      this.messenger.hideCurrentSnackBar();
+      this.messenger.showSnackBar(seen ? UNCOLLECT_FAILED : COLLECT_FAILED);
+    }
     if (!this.mounted || !done) return;
     this.setState(() => {
       this._isCollected = !seen;
@@ -226,17 +236,18 @@ export function BookDetailPage(props: BookDetailPageProps) {
   // The reader is one tap away: its picture worker starts now, not when the first page arrives.
   useEffect(() => startPictureWorker(), []);
   if (state._isLoading) {
-    return <LoadingPage color={colors.detailPink} />;
+    // The way back stays while the installments load, however long the server takes.
+    return (
+      <div className={styles.page}>
+        {_buildTopBar(state)}
+        <LoadingPage color={colors.detailPink} />
+      </div>
+    );
   }
   const book = state._book;
   return (
     <div className={styles.page}>
-      <header className={styles.topBar}>
-        <button type="button" className={styles.backButton} aria-label="返回" onClick={state._goBack}>
-          <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>漫画详情</h1>
-      </header>
+      {_buildTopBar(state)}
       <main className={styles.scroller}>
         <div className={styles.band} />
         <div className={styles.coverFrame}>
@@ -262,6 +273,17 @@ export function BookDetailPage(props: BookDetailPageProps) {
         </section>
       </main>
     </div>
+  );
+}
+
+function _buildTopBar(state: _BookDetailPageState) {
+  return (
+    <header className={styles.topBar}>
+      <button type="button" className={styles.backButton} aria-label="返回" onClick={state._goBack}>
+        <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" />
+      </button>
+      <h1 className={styles.title}>漫画详情</h1>
+    </header>
   );
 }
 
