@@ -9,6 +9,8 @@ import { ScaffoldMessenger, SnackBarView } from './ui/scaffold_messenger.tsx';
 import { useListenable } from './ui/use_listenable.ts';
 
 export const APP_TITLE = 'Quovan';
+/** Long enough to read the library recovery message twice. */
+const RECOVERY_MESSAGE_MS = 8000;
 
 /** The root application: one navigator over the main shell, one snack-bar messenger. */
 export function MyApp() {
@@ -18,6 +20,20 @@ export function MyApp() {
   });
   const closed = useListenable(appLifecycle.closed);
   const databaseBlocked = useListenable(DatabaseService.unavailableMessage);
+
+  useEffect(() => {
+    // A library found damaged or lost was replaced by a new one: the user is told once.
+    const tellRecovery = () => {
+      const message = DatabaseService.recoveryMessage.value;
+      if (message === null) return;
+      DatabaseService.recoveryMessage.value = null;
+      app.messenger.hideCurrentSnackBar();
+      app.messenger.showSnackBar({ content: message, duration: RECOVERY_MESSAGE_MS });
+    };
+    tellRecovery();
+    DatabaseService.recoveryMessage.addListener(tellRecovery);
+    return () => DatabaseService.recoveryMessage.removeListener(tellRecovery);
+  }, [app]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -34,7 +50,7 @@ export function MyApp() {
       <NavigatorView controller={app.navigator} />
       <SnackBarView messenger={app.messenger} />
       {databaseBlocked && (
-        // Another window holds the library: say so instead of showing an empty bookshelf.
+        // Another window holds the library: say so until this window has taken it over.
         <div className={styles.blocked} role="alertdialog" aria-modal="true" aria-labelledby="database-blocked">
           <p id="database-blocked">{databaseBlocked}</p>
         </div>

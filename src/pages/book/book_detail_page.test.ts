@@ -320,18 +320,26 @@ describe('collection', () => {
     expect(database.calls.slice(1)).toEqual(['insert series-42', 'remove series-42']);
   });
 
-  it('keeps the flag when the write fails', async () => {
+  it.each([
+    { stored: true, write: 'remove series-42', message: '取消收藏失败，请稍后重试' },
+    { stored: false, write: 'insert series-42', message: '收藏失败，请稍后重试' },
+  ])('keeps the flag and says so when the write fails ($write)', async ({ stored, write, message }) => {
     const database = new ManualShelf();
-    const { state } = await openPage({ database });
-    database.answerCheck(true);
+    database.stored = stored;
+    const { state, host } = await openPage({ database });
+    database.answerCheck(stored);
     await settle();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     unawaited(state._toggleCollection());
     await settle();
     database.finishWrite(new Error('database is locked'));
     await settle();
-    expect(state._isCollected).toBe(true);
-    expect(database.stored).toBe(false);
-    expect(database.calls).toEqual(['check series-42', 'remove series-42']);
+    expect(state._isCollected).toBe(stored);
+    expect(database.stored).toBe(stored);
+    expect(database.calls).toEqual(['check series-42', write]);
+    expect(host.snackBars).toEqual([message]);
+    expect(host.hiddenSnackBars).toBe(1);
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 
   it.each([

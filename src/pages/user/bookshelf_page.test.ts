@@ -227,6 +227,7 @@ describe('loading', () => {
     await read(s.service, 'a', '1');
     await mounted(s);
     await s.sql('ALTER TABLE history RENAME TO history_away');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     await s.service.insertBook(book('b'));
     // The books read succeeds, the history read fails: neither list changes.
@@ -240,16 +241,19 @@ describe('loading', () => {
     await vi.waitFor(() => expect(s.state._books.map((b) => b.id)).toEqual(['c', 'b', 'a']));
   });
 
-  it('keeps the spinner after a failed first load until a change event brings a good one', async () => {
+  it('ends a failed first load with the empty views and a message, and a change event brings a good one', async () => {
     const s = await shelf();
     await s.sql('ALTER TABLE books RENAME TO books_away');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     mount(s);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(s.state._isLoading).toBe(true);
+    await vi.waitFor(() => expect(s.state._isLoading).toBe(false));
+    expect(s.host.snackBars).toEqual(['书架数据读取失败，请稍后重试']);
+    expect(s.host.hiddenSnackBars).toBe(1);
+    expect(warn).toHaveBeenCalledWith('Bookshelf: the library could not be read', expect.any(Error));
+    expect(s.state._books).toEqual([]);
     await s.sql('ALTER TABLE books_away RENAME TO books');
     await s.service.insertBook(book('a'));
-    await vi.waitFor(() => expect(s.state._isLoading).toBe(false));
-    expect(s.state._books.map((b) => b.id)).toEqual(['a']);
+    await vi.waitFor(() => expect(s.state._books.map((b) => b.id)).toEqual(['a']));
   });
 
   it('stops listening once disposed', async () => {

@@ -23,6 +23,8 @@ export interface BookshelfPageDeps {
   now?: () => Date;
 }
 
+export const BOOKSHELF_READ_FAILED = '书架数据读取失败，请稍后重试';
+
 export const TODAY = '今天';
 export const EARLIER = '更早之前';
 
@@ -103,7 +105,15 @@ export class _BookshelfPageState extends PageState {
     try {
       books = await this._database.getBooks();
       history = await this._database.getHistory();
-    } catch {
+    } catch (error) {
+      // The lists on screen stay; a first load that failed shows the empty views, not a spinner forever.
+      console.warn('Bookshelf: the library could not be read', error);
+      if (!this.mounted) return;
+      this.messenger.hideCurrentSnackBar();
+      this.messenger.showSnackBar(BOOKSHELF_READ_FAILED);
+      this.setState(() => {
+        this._isLoading = false;
+      });
       return;
     }
     const historyById = new Map<string, HistoryRow>();
