@@ -5,6 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import { DEMO_CONTENT_API_KEY, DEMO_SERVER_ORIGIN } from '#/settings.ts';
 
+import { adConfigReply, type AdScenario, DEFAULT_AD_SCENARIO, isAdField, parseAdField } from './ad_scenarios.ts';
 import { PRIVACY_POLICY_HTML, USER_AGREEMENT_HTML } from './agreements.ts';
 import { renderCover, renderPage } from './artwork.ts';
 import {
@@ -21,6 +22,7 @@ import {
 import { listen } from './listen.ts';
 import { ByteLruCache } from './lru_cache.ts';
 
+export { type AdConfigChoice, type AdScenario, DEMO_AD_IDS } from './ad_scenarios.ts';
 export {
   DEFAULT_SEED,
   findLongInstallment,
@@ -32,9 +34,8 @@ export {
 } from './catalogue.ts';
 export { startStaticServer } from './static_server.ts';
 
-export type AdConfigChoice = 'off' | 'on' | { unlockCount: number };
-
-export interface Scenario {
+/** What the demo server answers; the ad configuration endpoint's fields come from `AdScenario`. */
+export interface Scenario extends AdScenario {
   /** The series list answers HTTP 500. */
   listFailure: boolean;
   /** "code" of the series list envelope (the list is still sent in full). */
@@ -47,7 +48,6 @@ export interface Scenario {
   malformedItems: boolean;
   /** Size of the catalogue, 0 to MAX_SERIES. */
   seriesCount: number;
-  adConfig: AdConfigChoice;
   /** Every page image answers 500. */
   failPageImages: boolean;
   /** Every page image answers 200 with bytes that are not a picture. */
@@ -85,18 +85,10 @@ export const DEFAULT_SCENARIO: Readonly<Scenario> = Object.freeze({
   noContentLength: false,
   malformedItems: false,
   seriesCount: DEFAULT_SERIES_COUNT,
-  adConfig: 'off',
+  ...DEFAULT_AD_SCENARIO,
   failPageImages: false,
   corruptPageImages: false,
   failCovers: false,
-});
-
-/** Identifiers the "on" ad configuration document carries (nine digits, like real slot ids). */
-export const DEMO_AD_IDS = Object.freeze({
-  adId: '520000001',
-  splashAd: '887000001',
-  rewardAd: '945000001',
-  feedAd: '946000001',
 });
 
 export class ScenarioError extends Error {
@@ -140,47 +132,21 @@ export function parseScenario(value: unknown): Partial<Scenario> {
       case 'seriesCount':
         patch.seriesCount = integer(0, MAX_SERIES);
         break;
-      case 'adConfig':
-        patch.adConfig = parseAdConfigChoice(field);
-        break;
       default:
-        throw new ScenarioError(`unknown scenario field ${key}`);
+        if (!isAdField(key)) throw new ScenarioError(`unknown scenario field ${key}`);
+        try {
+          (patch as Record<string, unknown>)[key] = parseAdField(key, field);
+        } catch (error) {
+          throw new ScenarioError((error as Error).message);
+        }
     }
   }
   return patch;
 }
 
-function parseAdConfigChoice(value: unknown): AdConfigChoice {
-  if (value === 'off' || value === 'on') return value;
-  if (typeof value === 'object' && value !== null && 'unlockCount' in value) {
-    const { unlockCount } = value;
-    if (Number.isInteger(unlockCount) && (unlockCount as number) >= 0 && Object.keys(value).length === 1) {
-      return { unlockCount: unlockCount as number };
-    }
-  }
-  throw new ScenarioError('adConfig must be "off", "on" or { "unlockCount": integer >= 0 }');
-}
-
-/** The ad configuration document for a choice, wrapped in the service's envelope. */
-export function adConfigDocument(choice: AdConfigChoice, channelId: string): Record<string, unknown> {
-  const on = choice !== 'off';
-  return {
-    code: 0,
-    msg: 'success',
-    data: {
-      status: on ? 1 : 0,
-      adId: on ? DEMO_AD_IDS.adId : '',
-      splashAd: on ? DEMO_AD_IDS.splashAd : '',
-      rewardAd: on ? DEMO_AD_IDS.rewardAd : '',
-      feedAd: on ? DEMO_AD_IDS.feedAd : '',
-      adNum: typeof choice === 'object' ? choice.unlockCount : 0,
-      channel: channelId,
-    },
-  };
-}
-
 const BASE_ALLOWED_HEADERS = ['x-api-key', 'content-type', 'accept', 'referer', 'range', 'cache-control'];
 const JSON_TYPE = 'application/json; charset=utf-8';
+const AD_CONFIG_PATH = '/api/get-json-file';
 const IMAGE_CACHE_BYTES = 96 * 1024 * 1024;
 const SERIES_PATH = /^\/api\/v1\/[^/]+\/series$/;
 const BOOKS_PATH = /^\/api\/v1\/[^/]+\/series\/([^/]+)\/books$/;
@@ -288,11 +254,6 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
 
   const apiReply = (req: IncomingMessage, url: URL): Reply => {
     const path = url.pathname;
-    if (path === '/api/get-json-file') {
-      const channelId = url.searchParams.get('channel_id');
-      if (!channelId) return json(400, { code: 400, message: 'channel_id is required' });
-      return json(200, adConfigDocument(scenario.adConfig, channelId));
-    }
     // Node lowercases header names, so any spelling of X-API-Key arrives here.
     if (req.headers['x-api-key'] !== apiKey) return json(401, { code: 401, message: 'invalid or missing API key' });
     let match: RegExpExecArray | null;
@@ -359,6 +320,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     res.end(body.subarray(half));
   };
 
+  const sendAdConfig = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
+    const channelId = url.searchParams.get('channel_id');
+    if (!channelId) return send(req, res, json(400, { code: 400, message: 'channel_id is required' }), false);
+    const reply = adConfigReply(scenario, channelId);
+    if ('stall' in reply) {
+      // Headers and the first bytes, then nothing until the client gives up or the server closes.
+      res.writeHead(200, { ...corsHeaders(req), 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-cache' });
+      res.write(reply.stall);
+      return;
+    }
+    send(req, res, reply, scenario.noContentLength);
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
@@ -380,6 +354,10 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     }
     // Read the scenario once the delay is over, so a test may switch it while a request waits.
     if (scenario.delayMs > 0) await sleep(scenario.delayMs);
+    if (path === AD_CONFIG_PATH) {
+      sendAdConfig(req, res, url);
+      return;
+    }
     send(req, res, apiReply(req, url), scenario.noContentLength);
   };
 

@@ -1,11 +1,13 @@
 // Runs the demo content server alone (and optionally a built app next to it):
 //   tsx server/main.ts [--port 8787] [--host 127.0.0.1] [--series 120] [--seed N] [--control]
-//                      [--ads off|on|N] [--static dist --static-port 4173]
+//                      [--ads off|on|N] [--ad-sdk ready|unregistered] [--ad-reward ok|none|failing]
+//                      [--ad-splash ok|none|failing] [--ad-form envelope|list|text]
+//                      [--ad-fault none|error500|html|empty|stall|huge] [--static dist --static-port 4173]
 import { parseArgs } from 'node:util';
 
 import { unawaited } from '#/utils/unawaited.ts';
 
-import { parseScenario, type Scenario, startDemoServer, startStaticServer } from './demo_server.ts';
+import { parseScenario, startDemoServer, startStaticServer } from './demo_server.ts';
 
 function integerOption(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
@@ -13,8 +15,8 @@ function integerOption(name: string, value: string | undefined): number | undefi
   return Number(value);
 }
 
-function adsOption(value: string | undefined): Scenario['adConfig'] | undefined {
-  if (value === undefined || value === 'off' || value === 'on') return value;
+function adsOption(value: string): unknown {
+  if (value === 'off' || value === 'on') return value;
   if (!/^\d+$/.test(value)) throw new Error(`--ads must be off, on or a number of videos, got "${value}"`);
   return { unlockCount: Number(value) };
 }
@@ -28,6 +30,11 @@ async function main(): Promise<void> {
       seed: { type: 'string' },
       control: { type: 'boolean', default: false },
       ads: { type: 'string' },
+      'ad-sdk': { type: 'string' },
+      'ad-reward': { type: 'string' },
+      'ad-splash': { type: 'string' },
+      'ad-form': { type: 'string' },
+      'ad-fault': { type: 'string' },
       static: { type: 'string' },
       'static-port': { type: 'string' },
     },
@@ -36,6 +43,11 @@ async function main(): Promise<void> {
   const scenario = parseScenario({
     ...(values.series !== undefined && { seriesCount: integerOption('series', values.series) }),
     ...(values.ads !== undefined && { adConfig: adsOption(values.ads) }),
+    ...(values['ad-sdk'] !== undefined && { adSdk: values['ad-sdk'] }),
+    ...(values['ad-reward'] !== undefined && { adRewardSlot: values['ad-reward'] }),
+    ...(values['ad-splash'] !== undefined && { adSplashSlot: values['ad-splash'] }),
+    ...(values['ad-form'] !== undefined && { adDocumentForm: values['ad-form'] }),
+    ...(values['ad-fault'] !== undefined && { adFault: values['ad-fault'] }),
   });
   const demo = await startDemoServer({
     port: integerOption('port', values.port),

@@ -1,0 +1,125 @@
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+
+import type { AdConfigFields } from '#/models/ad_config.ts';
+import { BODY_IDLE_TIMEOUT_MS } from '#/utils/fetch_bytes.ts';
+import { type DemoServer, type Scenario, startDemoServer } from '#server/demo_server.ts';
+
+const OFF: AdConfigFields = { status: 0, adId: '', splashAd: '', rewardAd: '', feedAd: '', adNum: 0 };
+const ON: AdConfigFields = { status: 1, adId: '520000001', splashAd: '887000001', rewardAd: '945000001', feedAd: '946000001', adNum: 0 };
+
+let demo: DemoServer;
+let log: MockInstance<typeof console.log>;
+
+/** The service as built against `baseUrl` (a fresh module graph, so the setting is read again). */
+async function serviceAt(baseUrl: string) {
+  vi.stubEnv('VITE_AD_CONFIG_BASE_URL', baseUrl);
+  vi.resetModules();
+  const { AdConfigService } = await import('./ad_config_service.ts');
+  return AdConfigService.instance;
+}
+
+async function fetchWith(scenario: Partial<Scenario>) {
+  demo.resetScenario();
+  demo.setScenario(scenario);
+  const config = await (await serviceAt(demo.url)).fetchConfig();
+  return { ...config.toJson(), requiresUnlock: config.requiresUnlock };
+}
+
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0 });
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await demo.close();
+});
+
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AdConfigService.fetchConfig against the demo server', () => {
+  it.each<[string, Partial<Scenario>, Partial<AdConfigFields>]>([
+    ['adverts off', { adConfig: 'off' }, OFF],
+    ['adverts on', { adConfig: 'on' }, ON],
+    ['on with a launch unlock of 3', { adConfig: { unlockCount: 3 } }, { ...ON, adNum: 3 }],
+    ['SDK refuses the application id', { adConfig: 'on', adSdk: 'unregistered' }, { ...ON, adId: '000000000' }],
+    ['no reward slot', { adConfig: { unlockCount: 2 }, adRewardSlot: 'none' }, { ...ON, rewardAd: '', adNum: 2 }],
+    ['failing reward slot', { adConfig: 'on', adRewardSlot: 'failing' }, { ...ON, rewardAd: '999999999' }],
+    ['splash off', { adConfig: 'on', adSplashSlot: 'none' }, { ...ON, splashAd: '' }],
+    ['failing splash slot', { adConfig: 'on', adSplashSlot: 'failing' }, { ...ON, splashAd: '999999999' }],
+  ])('%s, in every wrapped form', async (_name, scenario, expected) => {
+    for (const adDocumentForm of ['envelope', 'list', 'text'] as const) {
+      expect(await fetchWith({ ...scenario, adDocumentForm }), adDocumentForm).toMatchObject({ ...expected, channel: 'channel/test1' });
+    }
+  });
+
+  it('logs the body as it came: the decoded document, or the JSON text', async () => {
+    expect(await fetchWith({ adConfig: { unlockCount: 2 }, adDocumentForm: 'list' })).toMatchObject({ requiresUnlock: true });
+    await fetchWith({ adConfig: 'on', adDocumentForm: 'text' });
+    const lines = log.mock.calls.map(([line]) => String(line));
+    expect(lines[0]).toBe(
+      'sp_ad=>getInfo: [{"status":"on","appid":"520000001","splash_id":"887000001","reward_id":" 945000001 ","feed_id":"946000001","count":"2"}]',
+    );
+    expect(lines[1]).toMatch(/^sp_ad=>getInfo: \{"code":0,"result":\{"status":1,/);
+  });
+
+  it.each<[string, Partial<Scenario>]>([
+    ['HTTP 500', { adConfig: 'on', adFault: 'error500' }],
+    ['an HTML page', { adConfig: 'on', adFault: 'html' }],
+    ['an empty body', { adConfig: 'on', adFault: 'empty' }],
+    ['16 MiB without a configuration', { adConfig: 'on', adFault: 'huge' }],
+  ])('%s gives the disabled record', async (_name, scenario) => {
+    expect(await fetchWith(scenario)).toMatchObject({ ...OFF, channel: 'channel/test1' });
+  });
+
+  it('a body that stalls after its headers gives the disabled record once the read gives up', async () => {
+    const service = await serviceAt(demo.url);
+    demo.resetScenario();
+    demo.setScenario({ adConfig: 'on', adFault: 'stall' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled: AdConfigFields | undefined;
+    const pending = service.fetchConfig().then((config) => (settled = config.toJson()));
+    // Real I/O turns until the headers and the first bytes are in; then only the idle limit is left.
+    const end = performance.now() + 300;
+    while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(BODY_IDLE_TIMEOUT_MS);
+    await pending;
+    expect(settled).toMatchObject(OFF);
+  });
+
+  it('an unreachable service gives the disabled record', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const config = await (await serviceAt(`http://127.0.0.1:${port}`)).fetchConfig();
+    expect(config.toJson()).toEqual({ ...OFF, channel: 'channel/test1' });
+  });
+
+  it('sends one GET with only channel_id and no API key', async () => {
+    const requests: IncomingMessage[] = [];
+    const recorder = createServer((req, res) => {
+      requests.push(req);
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":1,"adId":"x"}');
+    });
+    await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
+    try {
+      const config = await (await serviceAt(`http://127.0.0.1:${(recorder.address() as AddressInfo).port}`)).fetchConfig();
+      expect(config.isEnabled).toBe(true);
+      expect(requests.map((req) => [req.method, req.url])).toEqual([['GET', '/api/get-json-file?channel_id=channel%2Ftest1']]);
+      expect(requests[0].headers['x-api-key']).toBeUndefined();
+    } finally {
+      recorder.closeAllConnections();
+      recorder.close();
+    }
+  });
+});

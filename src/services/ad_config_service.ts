@@ -1,0 +1,26 @@
+import { AdConfig } from '#/models/ad_config.ts';
+import { settings } from '#/settings.ts';
+import { HttpUtil } from '#/utils/http_util.ts';
+
+export const AD_CONFIG_PATH = '/api/get-json-file';
+
+/** Fetches the remote ad configuration; stateless, one constant instance. */
+export class AdConfigService {
+  static readonly instance = new AdConfigService();
+
+  private constructor() {}
+
+  /** One GET, no retry, nothing stored; every failure yields `AdConfig.disabled()`. */
+  async fetchConfig(): Promise<AdConfig> {
+    try {
+      // An absolute URL: the content server's base URL and API key are not applied.
+      const body = await HttpUtil.instance.get(settings.adConfigBaseUrl + AD_CONFIG_PATH, {
+        queryParameters: { channel_id: settings.adChannelId },
+      });
+      console.log(`sp_ad=>getInfo: ${typeof body === 'string' ? body : JSON.stringify(body)}`);
+      return AdConfig.tryParse(body) ?? AdConfig.disabled();
+    } catch {
+      return AdConfig.disabled();
+    }
+  }
+}
