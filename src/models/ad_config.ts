@@ -109,11 +109,14 @@ export class AdConfig {
   }
 }
 
-/** A copy with every key in its text form. `Object.fromEntries` defines own properties, so "__proto__" stays a key. */
-function textKeyed(value: object): ConfigMap | undefined {
+/**
+ * The map with every key in its text form. A plain object's keys already are texts, so it is used as
+ * it is (copying one with tens of thousands of keys would cost more than the rest of the parse); a
+ * `Map` is copied, and `Object.fromEntries` keeps a "__proto__" key an ordinary own key.
+ */
+function textKeyed(value: object): ConfigMap {
   if (value instanceof Map) return Object.fromEntries([...value].map(([key, item]) => [String(key), item as unknown]));
-  if (Array.isArray(value)) return undefined;
-  return Object.fromEntries(Object.entries(value));
+  return value as ConfigMap;
 }
 
 /**
@@ -138,7 +141,6 @@ function _resolveConfigMap(root: unknown): ConfigMap | undefined {
       if (value.length > 0) pending.push(value[0]);
     } else if (typeof value === 'object' && value !== null) {
       const map = textKeyed(value);
-      if (map === undefined) continue;
       if (MARKER_KEYS.some((key) => Object.hasOwn(map, key))) return map;
       // Pushed last to first, so "data" is explored (wholly) before "result".
       for (const key of [...ENVELOPE_KEYS].reverse()) {
