@@ -47,6 +47,7 @@ const STYLES = `
 .qv-sim-splash { position: relative; overflow: hidden; font-family: "Noto Sans SC", sans-serif; color: #fff;
   background: radial-gradient(circle at 30% 25%, #ffb1c1 0 18%, transparent 19%),
     radial-gradient(circle at 75% 60%, #fe6601 0 24%, transparent 25%), linear-gradient(160deg, #ed2e56, #6b1030); }
+.qv-sim-splash-picture { position: absolute; inset: 0; }
 .qv-sim-splash-title { position: absolute; left: 0; right: 0; top: 42%; margin: 0; text-align: center; font-size: 32px;
   font-weight: 700; text-shadow: 0 2px 8px rgb(0 0 0 / 0.35); }
 .qv-sim-badge { position: absolute; left: 12px; bottom: calc(env(safe-area-inset-bottom, 0px) + 12px); padding: 2px 6px;
