@@ -7,13 +7,30 @@ import { ChapterListSheet } from '#/pages/book/reader/chapter_list_sheet.tsx';
 import { _ComicReadingPageState, ComicReadingPage, type ComicReadingPageProps } from '#/pages/book/reader/comic_reading_page.tsx';
 import { ReaderSettingsPanel } from '#/pages/book/reader/reader_settings_panel.tsx';
 import { HomePage } from '#/pages/home/home_page.tsx';
+import {
+  _AvatarDetailPageState,
+  AvatarDetailPage,
+  type AvatarDetailPageProps,
+  PermissionGuideDialog,
+  SavePermissionPrompt,
+} from '#/pages/local/avatar_detail_page.tsx';
+import { AvatarPage } from '#/pages/local/avatar_page.tsx';
+import { ComicPopSciencePage, type ComicPopSciencePageProps } from '#/pages/local/comic_pop_science_page.tsx';
+import { LocalPage } from '#/pages/local/local_page.tsx';
 import { MainPage, type MainTab } from '#/pages/main_page.tsx';
 import { TabPlaceholderPage } from '#/pages/tab_placeholder_page.tsx';
+import { NamingMagicPage } from '#/pages/tool/naming_magic_page.tsx';
+import { AboutUsPage } from '#/pages/user/about_us_page.tsx';
 import { BookshelfPage } from '#/pages/user/bookshelf_page.tsx';
+import { FeedbackPage } from '#/pages/user/feedback_page.tsx';
 import type { RouteTable } from '#/ui/navigator_api.ts';
 
 interface ReaderSheetArgs {
   state: _ComicReadingPageState;
+}
+
+interface AvatarDialogArgs {
+  state: _AvatarDetailPageState;
 }
 
 declare module '#/ui/navigator_api.ts' {
@@ -23,6 +40,15 @@ declare module '#/ui/navigator_api.ts' {
     reader: { args: ComicReadingPageProps; result: void };
     readerChapters: { args: ReaderSheetArgs; result: void };
     readerSettings: { args: ReaderSheetArgs; result: void };
+    avatars: { args: void; result: void };
+    avatarDetail: { args: AvatarDetailPageProps; result: void };
+    avatarPermissionPrompt: { args: AvatarDialogArgs; result: boolean };
+    avatarPermissionGuide: { args: AvatarDialogArgs; result: void };
+    popScience: { args: ComicPopSciencePageProps; result: void };
+    namingMagic: { args: void; result: void };
+    readingReport: { args: void; result: void };
+    aboutUs: { args: void; result: void };
+    feedback: { args: void; result: void };
   }
 }
 
@@ -30,7 +56,7 @@ declare module '#/ui/navigator_api.ts' {
 const MAIN_TABS: readonly MainTab[] = [
   { label: '首页', icon: 'home', build: (): ReactNode => <HomePage /> },
   { label: '书架', icon: 'bookshelf', build: (): ReactNode => <BookshelfPage /> },
-  { label: '发现', icon: 'discover', build: (): ReactNode => <TabPlaceholderPage title="发现" /> },
+  { label: '发现', icon: 'discover', build: (): ReactNode => <LocalPage /> },
   { label: '我的', icon: 'mine', build: (): ReactNode => <TabPlaceholderPage title="我的" /> },
 ];
 
@@ -40,4 +66,14 @@ export const routes: RouteTable = {
   reader: { build: (args) => <ComicReadingPage {...args} /> },
   readerChapters: { kind: 'sheet', label: '目录', build: ({ state }) => <ChapterListSheet state={state} /> },
   readerSettings: { kind: 'sheet', label: '阅读偏好设置', build: ({ state }) => <ReaderSettingsPanel state={state} /> },
+  avatars: { build: () => <AvatarPage /> },
+  avatarDetail: { build: (args) => <AvatarDetailPage {...args} /> },
+  avatarPermissionPrompt: { kind: 'dialog', label: '权限申请', barrierDismissible: false, build: ({ state }) => <SavePermissionPrompt state={state} /> },
+  avatarPermissionGuide: { kind: 'dialog', label: '需要权限', build: ({ state }) => <PermissionGuideDialog state={state} /> },
+  popScience: { build: (args) => <ComicPopSciencePage {...args} /> },
+  namingMagic: { build: () => <NamingMagicPage /> },
+  // The reading report is not built yet: its tile opens a titled page until it is.
+  readingReport: { build: () => <TabPlaceholderPage title="追漫统计" /> },
+  aboutUs: { build: () => <AboutUsPage /> },
+  feedback: { build: () => <FeedbackPage /> },
 };

@@ -6,9 +6,9 @@ import { fileURLToPath } from 'node:url';
 
 import jpeg from 'jpeg-js';
 
+import { Random } from '#/utils/random.ts';
 import { encodePng } from '#server/png.ts';
 
-import { Random } from '../src/utils/random.ts';
 import {
   circle,
   ellipse,

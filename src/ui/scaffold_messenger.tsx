@@ -9,6 +9,8 @@ export interface SnackBar {
   content: ReactNode;
   /** Milliseconds on screen; 4 s by default. */
   duration?: number;
+  /** A CSS colour in place of the usual dark grey (a theme token, such as `var(--color-accent)`). */
+  backgroundColor?: string;
 }
 
 export interface Messenger {
@@ -57,7 +59,7 @@ export function SnackBarView({ messenger }: { messenger: ScaffoldMessenger }) {
     <div className={styles.area} role="status" aria-live="polite">
       {current && (
         // Keyed by the notification, so each snack-bar shown enters afresh.
-        <div key={messenger.version} className={styles.snackBar}>
+        <div key={messenger.version} className={styles.snackBar} style={{ background: current.backgroundColor }}>
           {current.content}
         </div>
       )}

@@ -1,5 +1,6 @@
-import { Capacitor, type PluginListenerHandle, registerPlugin } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 
+import { localPlugin } from '#/platform/local_plugin.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import { MEDIA_SCANNER_CHANNEL, VOLUME_CONFIG_CHANNEL } from './channel_names.ts';
@@ -16,14 +17,9 @@ export class MissingPluginError extends Error {
   override name = 'MissingPluginError';
 }
 
-interface PlatformChannelsPlugin {
-  invoke(options: { channel: string; method: string; arguments: unknown }): Promise<{ result?: unknown }>;
-  addListener(eventName: 'channelEvent', listener: (message: { channel: string; event: unknown }) => void): Promise<PluginListenerHandle>;
-}
-
 // The local plugin in android/ (PlatformChannelsPlugin.java); every channel goes through it.
 function createNativeChannelBackend(): ChannelBackend {
-  const plugin = registerPlugin<PlatformChannelsPlugin>('PlatformChannels');
+  const plugin = localPlugin;
   return {
     async invoke(channel, method, args) {
       const { result } = await plugin.invoke({ channel, method, arguments: args ?? null });

@@ -1,0 +1,52 @@
+import { ChevronLeft, Download } from 'lucide-react';
+
+import { PageState, usePageState } from '#/ui/page_state.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
+import { AVATAR_PATHS, avatarTransitionName } from './avatar_assets.ts';
+import styles from './avatar_page.module.css';
+
+/** The gallery keeps no data; the state only carries its navigation. */
+export class _AvatarPageState extends PageState {
+  _openAvatar(path: string): void {
+    unawaited(this.navigator.pushNamed('avatarDetail', { imagePath: path }));
+  }
+
+  _goBack(): void {
+    this.navigator.pop();
+  }
+}
+
+export function AvatarPage() {
+  const state = usePageState(() => new _AvatarPageState());
+  return (
+    <div className={styles.page}>
+      {_buildHeader(state)}
+      <ul className={styles.grid}>{AVATAR_PATHS.map((path, index) => _buildAvatarItem(state, path, index))}</ul>
+    </div>
+  );
+}
+
+function _buildHeader(state: _AvatarPageState) {
+  return (
+    <header className={styles.header}>
+      <button type="button" className={styles.back} aria-label="返回" onClick={() => state._goBack()}>
+        <ChevronLeft size={24} strokeWidth={1.8} aria-hidden="true" />
+      </button>
+      <h1 className={styles.title}>漫画头像</h1>
+    </header>
+  );
+}
+
+function _buildAvatarItem(state: _AvatarPageState, path: string, index: number) {
+  return (
+    <li key={path}>
+      <button type="button" className={styles.cell} aria-label={`头像 ${index + 1}`} onClick={() => state._openAvatar(path)}>
+        <img className={styles.picture} src={path} alt="" loading="lazy" decoding="async" style={{ viewTransitionName: avatarTransitionName(path) }} />
+        <span className={styles.badge}>
+          <Download size={14} strokeWidth={2} aria-hidden="true" />
+        </span>
+      </button>
+    </li>
+  );
+}

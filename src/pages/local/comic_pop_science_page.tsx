@@ -1,0 +1,49 @@
+import { ChevronLeft } from 'lucide-react';
+
+import { PageState, usePageState } from '#/ui/page_state.ts';
+
+import styles from './comic_pop_science_page.module.css';
+
+export interface ComicPopSciencePageProps {
+  /** Question ("q") and answer ("a") pairs, one card each, in list order. */
+  items: readonly { q: string; a: string }[];
+}
+
+/** The page keeps no data; the state carries its navigation. */
+export class _ComicPopSciencePageState extends PageState {
+  _goBack(): void {
+    this.navigator.pop();
+  }
+}
+
+export function ComicPopSciencePage({ items }: ComicPopSciencePageProps) {
+  const state = usePageState(() => new _ComicPopSciencePageState());
+  return (
+    <div className={styles.page}>
+      {_buildHeader(state)}
+      <ul className={styles.list}>{items.map((item, index) => _buildPopCard(item.q, item.a, index))}</ul>
+    </div>
+  );
+}
+
+function _buildHeader(state: _ComicPopSciencePageState) {
+  return (
+    <header className={styles.header}>
+      <button type="button" className={styles.back} aria-label="返回" onClick={() => state._goBack()}>
+        <ChevronLeft size={26} strokeWidth={1.8} aria-hidden="true" />
+      </button>
+      <h1 className={styles.title}>漫画科普</h1>
+    </header>
+  );
+}
+
+function _buildPopCard(question: string, answer: string, index: number) {
+  return (
+    <li key={index} className={styles.card}>
+      <h2 className={styles.question} data-fixed-colour>
+        {question}
+      </h2>
+      <p className={styles.answer}>{answer}</p>
+    </li>
+  );
+}
