@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { NavigationService } from '#/services/navigation_service.ts';
-import { FakePageHost } from '#/test_support/page_host.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
+import { mountPage } from '#/test_support/page_host.ts';
 import { record } from '#/ui/painter.tsx';
 
 import { _LucideBookCopyPainter, _MainPageState } from './main_page.tsx';
@@ -34,10 +34,9 @@ describe('_MainPageState', () => {
 
   it('switches tabs on taps and on tab requests, and stops listening when disposed', async () => {
     vi.useFakeTimers();
-    const navigation = NavigationService.instance;
+    const { navigation } = await freshApp();
     const state = new _MainPageState(navigation);
-    const host = new FakePageHost();
-    state.mount(host);
+    const host = mountPage(state);
     await state._handleTabTap(3);
     expect(state._currentIndex).toBe(3);
     navigation.requestTab(2);

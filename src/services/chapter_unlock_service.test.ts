@@ -1,13 +1,14 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 
+import { freshApp } from '#/test_support/fresh_app.ts';
+
 import type { ChapterUnlockService } from './chapter_unlock_service.ts';
 
 let service: ChapterUnlockService;
 
 // Each test starts as a freshly launched app: no installment unlocked.
 beforeEach(async () => {
-  vi.resetModules();
-  service = (await import('./chapter_unlock_service.ts')).ChapterUnlockService.instance;
+  service = (await freshApp()).unlocks;
 });
 
 it('unlocks exactly the installment of the series it was given', () => {
@@ -53,8 +54,7 @@ it('tells its listeners of every unlock, also a repeated one, until they leave',
 
 it('forgets everything when the app starts again', async () => {
   service.unlockChapter('1', '2');
-  vi.resetModules();
-  const restarted = (await import('./chapter_unlock_service.ts')).ChapterUnlockService.instance;
+  const restarted = (await freshApp()).unlocks;
 
   expect(restarted).not.toBe(service);
   expect(restarted.isChapterUnlocked('1', '2')).toBe(false);

@@ -2,28 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { SqliteDatabase, SqliteDriver, SqlValue } from '#/platform/sqlite/sqlite_database.ts';
 import { testBook } from '#/test_support/books.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
 
-type ServiceModule = typeof import('./database_service.ts');
-
-const FILE = 'tavoli_books.db';
-
-/** A fresh service over a fresh in-memory disk; `fixture` statements build the file beforehand. */
+/** A fresh app over a fresh in-memory disk; `fixture` statements build the library file beforehand. */
 async function start(fixture: readonly string[] = [], driverFor?: (real: SqliteDriver) => SqliteDriver) {
-  vi.resetModules();
-  const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
-  const { createNodeSqliteDriver } = await import('#/platform/sqlite/node_sqlite.ts');
-  const driver = await createNodeSqliteDriver();
-  if (fixture.length > 0) {
-    const connection = await driver.connect(FILE);
-    for (const sql of fixture) await connection.run(sql, []);
-    await connection.close();
-  }
-  sqlite.setSqliteDriver(driverFor ? driverFor(driver) : driver);
-  const module: ServiceModule = await import('./database_service.ts');
-  const service = module.DatabaseService.instance;
+  const app = await freshApp({ library: fixture, sqlite: driverFor });
   const events = vi.fn();
-  service.onDatabaseChanged.addListener(events);
-  return { module, service, events, sqlite };
+  app.database.onDatabaseChanged.addListener(events);
+  return { app, service: app.database, events, sqlite: app.sqlite };
 }
 
 /** Change events arrive after the current task. */
@@ -61,7 +47,7 @@ describe('a new database', () => {
 
   it('is opened once for operations that start together, and the service is one instance', async () => {
     let connects = 0;
-    const { module, service } = await start([], (real) => ({
+    const { app, service } = await start([], (real) => ({
       ...real,
       connect: (name) => {
         connects++;
@@ -71,7 +57,7 @@ describe('a new database', () => {
     await Promise.all([service.insertBook(book('1')), service.insertHistory(book('2')), service.getBooksCount()]);
     await service.getBooks();
     expect(connects).toBe(1);
-    expect(module.DatabaseService.instance).toBe(service);
+    expect(app.DatabaseService.instance).toBe(service);
     expect(await service.getBooksCount()).toBe(1);
     expect(await service.getHistoryCount()).toBe(1);
   });
@@ -341,7 +327,7 @@ describe('failures', () => {
 
   it('shows the locked message while another window holds the library, and carries out the waiting calls once it is free', async () => {
     let release = () => {};
-    const { module, service, events } = await start([], (real) => ({
+    const { app, service, events } = await start([], (real) => ({
       ...real,
       connect: async (name, connectEvents) => {
         connectEvents?.onBlocked?.();
@@ -351,12 +337,12 @@ describe('failures', () => {
     }));
     const calls = [service.insertBook(book('1')), service.insertHistory(book('2')), service.getBooksCount()];
     await delivered();
-    expect(module.DatabaseService.unavailableMessage.value).toBe('书架数据正在另一个窗口中使用。关闭那个窗口后，这里会自动继续。');
+    expect(app.DatabaseService.unavailableMessage.value).toBe('书架数据正在另一个窗口中使用。关闭那个窗口后，这里会自动继续。');
     expect(events).not.toHaveBeenCalled();
 
     release();
     expect(await Promise.all(calls)).toEqual([undefined, undefined, 1]);
-    expect(module.DatabaseService.unavailableMessage.value).toBeNull();
+    expect(app.DatabaseService.unavailableMessage.value).toBeNull();
     expect(await service.getHistoryCount()).toBe(1);
     await delivered();
     expect(events).toHaveBeenCalledTimes(2);
@@ -364,12 +350,12 @@ describe('failures', () => {
 
   it('passes a failed open on to every operation and opens on a later call', async () => {
     let fail = true;
-    const { module, service } = await start([], (real) => ({
+    const { app, service } = await start([], (real) => ({
       ...real,
       connect: (name) => (fail ? Promise.reject(new Error('disk unavailable')) : real.connect(name)),
     }));
     await expect(service.getHistoryCount()).rejects.toThrow('disk unavailable');
-    expect(module.DatabaseService.unavailableMessage.value).toBeNull();
+    expect(app.DatabaseService.unavailableMessage.value).toBeNull();
     fail = false;
     await service.insertHistory(book('1'));
     expect(await service.getHistoryCount()).toBe(1);

@@ -2,17 +2,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
 import type { PreferenceStore } from '#/platform/preferences/preference_store.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
 
 let backend: MemoryPreferenceBackend;
 
 /** Fresh modules over `backend`, as after a restart: the service class and the store it writes to. */
 async function restart() {
-  vi.resetModules();
-  const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
-  installPreferenceBackend(backend);
+  const { SpUtils } = await freshApp({ prefs: backend });
   const { GrowthService } = await import('./growth_service.ts');
-  const { SpUtils } = await import('#/utils/sp_utils.ts');
-  await SpUtils.init();
   return { GrowthService, prefs: SpUtils.getPreferences() };
 }
 
@@ -98,14 +95,11 @@ describe('GrowthService.recordBookVisit', () => {
 
 describe('GrowthService before the start-up opened the store', () => {
   it('opens nothing itself: both counters fail and nothing is written', async () => {
-    vi.resetModules();
-    const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
-    installPreferenceBackend(backend);
-    const { GrowthService } = await import('./growth_service.ts');
+    const { growth } = await freshApp({ prefs: backend, openPreferences: false });
     const load = vi.spyOn(backend, 'loadAll');
 
-    await expect(GrowthService.instance.recordBookVisit('a')).rejects.toThrow('before SpUtils.init()');
-    await expect(GrowthService.instance.addReadingTime()).rejects.toThrow('before SpUtils.init()');
+    await expect(growth.recordBookVisit('a')).rejects.toThrow('before SpUtils.init()');
+    await expect(growth.addReadingTime()).rejects.toThrow('before SpUtils.init()');
     expect(load).not.toHaveBeenCalled();
     expect(backend.entries.size).toBe(0);
   });

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-let NavigationService: typeof import('./navigation_service.ts').NavigationService;
+import { freshApp } from '#/test_support/fresh_app.ts';
+
+import type { NavigationService } from './navigation_service.ts';
+
+let service: NavigationService;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  vi.resetModules();
-  ({ NavigationService } = await import('./navigation_service.ts'));
+  service = (await freshApp()).navigation;
 });
 
 afterEach(() => vi.useRealTimers());
@@ -18,7 +21,6 @@ function recordChanges(notifier: { value: number | null; addListener(l: () => vo
 
 describe('NavigationService', () => {
   it('holds a tab request for 100 ms; a repeat within that time notifies nobody', () => {
-    const service = NavigationService.instance;
     const seen = recordChanges(service.tabRequest);
     service.requestTab(0);
     vi.advanceTimersByTime(50);
@@ -35,7 +37,6 @@ describe('NavigationService', () => {
   });
 
   it('the first pending reset empties a value that a later request set', () => {
-    const service = NavigationService.instance;
     const seen = recordChanges(service.tabRequest);
     service.requestTab(1);
     vi.advanceTimersByTime(60);
@@ -46,7 +47,6 @@ describe('NavigationService', () => {
   });
 
   it('a bookshelf request sets the sub-tab, then asks for tab 1; the sub-tab stays until consumed', () => {
-    const service = NavigationService.instance;
     const order: string[] = [];
     service.bookshelfTabRequest.addListener(() => order.push(`shelf:${service.bookshelfTabRequest.value}`));
     service.tabRequest.addListener(() => order.push(`tab:${service.tabRequest.value}`));

@@ -1,5 +1,7 @@
+import { onTestFinished } from 'vitest';
+
 import type { NamedRoute, NavigatorApi } from '#/ui/navigator_api.ts';
-import type { PageHost } from '#/ui/page_state.ts';
+import type { PageHost, PageState } from '#/ui/page_state.ts';
 import type { Messenger, SnackBar } from '#/ui/scaffold_messenger.tsx';
 
 /** A page host for state-class tests: records the routes opened and snack-bars instead of drawing them. */
@@ -53,4 +55,11 @@ export class FakePageHost implements PageHost {
   dispose(): void {
     for (const callback of this._disposers.splice(0)) callback();
   }
+}
+
+/** Mounts `state` on a fake host; the page leaves for good when the test ends, if not before. */
+export function mountPage(state: PageState, host = new FakePageHost()): FakePageHost {
+  state.mount(host);
+  onTestFinished(() => host.dispose());
+  return host;
 }

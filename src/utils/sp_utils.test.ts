@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
 
-/** A fresh SpUtils, as after a restart, over the given backend. */
+/** A fresh SpUtils over the given backend, as after a restart, before the start-up opened the store. */
 async function freshSpUtils(backend: MemoryPreferenceBackend) {
-  vi.resetModules();
-  const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
-  installPreferenceBackend(backend);
+  await freshApp({ prefs: backend, openPreferences: false });
   return import('./sp_utils.ts');
 }
 

@@ -1,11 +1,9 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { type Book, bookFromSeriesItem } from '#/models/book_model.ts';
 import { _HomePageState } from '#/pages/home/home_page.tsx';
-import { createNodeSqliteDriver } from '#/platform/sqlite/node_sqlite.ts';
-import { setSqliteDriver } from '#/platform/sqlite/sqlite_database.ts';
-import { DatabaseService } from '#/services/database_service.ts';
-import { FakePageHost } from '#/test_support/page_host.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
+import { mountPage } from '#/test_support/page_host.ts';
 import type { NamedRoute } from '#/ui/navigator_api.ts';
 import { seededByText } from '#/utils/random.ts';
 import { unawaited } from '#/utils/unawaited.ts';
@@ -115,8 +113,7 @@ interface OpenOptions {
 async function openPage({ args = {}, http = scriptedHttp(installments(3)), database = new ManualShelf() }: OpenOptions = {}) {
   const growth = countingGrowth();
   const state = new _BookDetailPageState({ ...ARGS, ...args }, { http, database, growth });
-  const host = new FakePageHost();
-  state.mount(host);
+  const host = mountPage(state);
   await settle();
   return { state, host, http, growth };
 }
@@ -242,8 +239,7 @@ describe('installment fetch', () => {
     const answer = deferred<unknown>();
     const http = { calls: 0, get: () => (http.calls++, answer.promise) };
     const state = new _BookDetailPageState(ARGS, { http, database: new ManualShelf(), growth: countingGrowth() });
-    const host = new FakePageHost();
-    state.mount(host);
+    const host = mountPage(state);
     host.dispose();
     answer.resolve(installments(0));
     await settle();
@@ -402,12 +398,8 @@ describe('collection', () => {
 });
 
 describe('with the library database', () => {
-  beforeAll(async () => {
-    setSqliteDriver(await createNodeSqliteDriver());
-  });
-
   it('collecting a series opened from the bookshelf stores viewCount 0 and the generated synopsis', async () => {
-    const database = DatabaseService.instance;
+    const { database } = await freshApp();
     const { state } = await openPage({ args: { id: 'shelf-1', viewCount: 0 }, database });
     await state._toggleCollection();
     expect(state._isCollected).toBe(true);
@@ -420,7 +412,7 @@ describe('with the library database', () => {
   });
 
   it('opens as collected after the series was collected before', async () => {
-    const database = DatabaseService.instance;
+    const { database } = await freshApp();
     const first = await openPage({ args: { id: 'shelf-2' }, database });
     await first.state._toggleCollection();
     const second = await openPage({ args: { id: 'shelf-2' }, database });
@@ -443,7 +435,7 @@ describe('growth visit', () => {
       addReadingTime: () => Promise.reject(new Error('quota')),
     };
     const state = new _BookDetailPageState(ARGS, { http: scriptedHttp(installments(1)), database: new ManualShelf(), growth });
-    state.mount(new FakePageHost());
+    mountPage(state);
     await settle();
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
@@ -480,8 +472,7 @@ describe('reading and leaving', () => {
 describe('home to detail', () => {
   it('pushes the detail page with the series fields and no score or popularity', () => {
     const home = new _HomePageState({ http: scriptedHttp(new Error('offline')) });
-    const host = new FakePageHost();
-    home.mount(host);
+    const host = mountPage(home);
     const book = bookFromSeriesItem({ seriesId: ARGS.id, title: ARGS.name, thumbnailUrl: '/covers/series-42.png', bookCount: 12 });
     home._navigateToDetailPage(book);
     expect(host.pushed).toEqual([{ name: 'detail', args: { id: ARGS.id, name: ARGS.name, coverUrl: book.coverUrl, viewCount: 12 } }]);

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { FakePageHost } from '#/test_support/page_host.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
+import { mountPage } from '#/test_support/page_host.ts';
 import { Random } from '#/utils/random.ts';
 
 import { _HomePageState } from './home_page.tsx';
@@ -29,8 +30,7 @@ function scriptedHttp(...answers: unknown[]) {
 async function loadedHome(...answers: unknown[]) {
   const http = scriptedHttp(...answers);
   const state = new _HomePageState({ http, random: new Random(42) });
-  const host = new FakePageHost();
-  state.mount(host);
+  const host = mountPage(state);
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { state, http, host };
 }
@@ -91,12 +91,23 @@ describe('home slicing', () => {
   it('a page disposed while fetching changes nothing', async () => {
     let answer: (value: unknown) => void = () => {};
     const state = new _HomePageState({ http: { get: () => new Promise((resolve) => (answer = resolve)) } });
-    const host = new FakePageHost();
-    state.mount(host);
+    const host = mountPage(state);
     host.dispose();
     answer(seriesList(5));
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(state._topBooks).toEqual([]);
+  });
+});
+
+describe('home over the content server', () => {
+  it('fetches the catalogue with its own HTTP client and shows every series once', async () => {
+    await freshApp({ server: { seriesCount: 25 } });
+    const home = await import('./home_page.tsx');
+    const state = new home._HomePageState({ random: new Random(7) });
+    mountPage(state);
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    const all = [...state._topBooks, ...state._latestBooks, ...state._shounenBooks];
+    expect(new Set(ids(all)).size).toBe(25);
   });
 });
 

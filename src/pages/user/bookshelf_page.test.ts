@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { DatabaseService } from '#/services/database_service.ts';
 import type { NavigationService } from '#/services/navigation_service.ts';
 import { testBook } from '#/test_support/books.ts';
-import { FakePageHost } from '#/test_support/page_host.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
+import { FakePageHost, mountPage } from '#/test_support/page_host.ts';
 
 import { _BookshelfPageState, EARLIER, TODAY } from './bookshelf_page.tsx';
 
@@ -19,30 +20,15 @@ interface Shelf {
   sql(statement: string, args?: (string | number | null)[]): Promise<void>;
 }
 
-const opened: FakePageHost[] = [];
-afterEach(() => {
-  for (const host of opened.splice(0)) host.dispose();
-});
-
-/** A fresh library on a fresh in-memory SQLite disk, and a bookshelf state over it (not yet mounted). */
+/** A fresh app with an empty library, and a bookshelf state over it (not yet mounted). */
 async function shelf(): Promise<Shelf> {
-  vi.resetModules();
-  const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
-  const { createNodeSqliteDriver } = await import('#/platform/sqlite/node_sqlite.ts');
-  sqlite.setSqliteDriver(await createNodeSqliteDriver());
-  const service = (await import('#/services/database_service.ts')).DatabaseService.instance;
-  const navigation = (await import('#/services/navigation_service.ts')).NavigationService.instance;
+  const { database: service, navigation, sql } = await freshApp();
   const state = new _BookshelfPageState({ database: service, navigation, now: () => NOW });
-  const host = new FakePageHost();
-  const sql = async (statement: string, args: (string | number | null)[] = []) => {
-    await (await service.database).execute(statement, args);
-  };
-  return { service, navigation, state, host, sql };
+  return { service, navigation, state, host: new FakePageHost(), sql };
 }
 
 function mount({ state, host }: Shelf): void {
-  opened.push(host);
-  state.mount(host);
+  mountPage(state, host);
 }
 
 /** Mounts and waits for the first load. */

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Book, Chapter } from '#/models/book_model.ts';
-import type { LifecycleState } from '#/platform/app_lifecycle.ts';
-import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
-import type { NavigatorApi } from '#/ui/navigator_api.ts';
-import type { Messenger, SnackBar } from '#/ui/scaffold_messenger.tsx';
-import { ValueNotifier } from '#/utils/change_notifier.ts';
+import type { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import { FakePlatform } from '#/test_support/fake_platform.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
+import { mountPage } from '#/test_support/page_host.ts';
 
 import type { ScrollTarget } from './reader_scroll_controller.ts';
 
@@ -34,66 +33,22 @@ function makeBook(): Book {
   });
 }
 
-/** The platform side of the reader, recorded: channels, brightness, system bars and lifecycle. */
-class FakePlatform {
-  readonly intercepts: boolean[] = [];
-  readonly bars: string[] = [];
-  readonly brightness: (number | 'system')[] = [];
-  volumeListener: ((event: unknown) => void) | null = null;
-  interceptFails = false;
-
-  readonly volumeConfig = {
-    invokeMethod: async <T>(method: string, flag?: unknown): Promise<T> => {
-      expect(method).toBe('setIntercept');
-      if (this.interceptFails) throw new Error('no plugin');
-      this.intercepts.push(flag as boolean);
-      return undefined as T;
-    },
-  };
-  readonly volumeKeys = {
-    receiveBroadcastStream: () => ({
-      listen: (onEvent: (event: unknown) => void) => {
-        this.volumeListener = onEvent;
-        return { cancel: () => (this.volumeListener === onEvent ? (this.volumeListener = null) : null) };
-      },
-    }),
-  };
-  readonly systemUi = {
-    setImmersive: async () => void this.bars.push('immersive'),
-    setEdgeToEdge: async () => void this.bars.push('edgeToEdge'),
-  };
-  readonly windowBrightness = {
-    setApplicationScreenBrightness: async (value: number) => void this.brightness.push(value),
-    resetApplicationScreenBrightness: async () => void this.brightness.push('system'),
-  };
-  readonly lifecycle = { state: new ValueNotifier<LifecycleState>('resumed') };
-}
-
-/** A fresh app run: preference store over `backend`, SQLite in memory, fresh singletons. */
-async function startApp(backend = new MemoryPreferenceBackend()) {
-  vi.resetModules();
-  const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
-  installPreferenceBackend(backend);
-  const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
-  const { createNodeSqliteDriver } = await import('#/platform/sqlite/node_sqlite.ts');
-  sqlite.setSqliteDriver(await createNodeSqliteDriver());
-  const { SpUtils } = await import('#/utils/sp_utils.ts');
-  await SpUtils.init();
-  const { DatabaseService } = await import('#/services/database_service.ts');
-  const { ChapterUnlockService } = await import('#/services/chapter_unlock_service.ts');
-  const page = await import('./comic_reading_page.tsx');
-  return { SpUtils, database: DatabaseService.instance, unlocks: ChapterUnlockService.instance, page, backend };
+/** A fresh app run over `prefs`, the reader's page module sharing its singletons. */
+async function startApp(prefs?: MemoryPreferenceBackend) {
+  const app = await freshApp({ prefs });
+  return { ...app, page: await import('./comic_reading_page.tsx') };
 }
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
-async function openReader(app: App, { chapterIndex = 2, platform = new FakePlatform() } = {}) {
+async function openReader(app: App, { chapterIndex = 2, platform = app.platform } = {}) {
   const book = makeBook();
   const prefetched: string[] = [];
   const state = new app.page._ComicReadingPageState(
     { book, initialChapter: book.chapters[chapterIndex], channel: 'vip' },
     {
       database: app.database,
+      growth: app.growth,
       unlocks: app.unlocks,
       prefs: app.SpUtils,
       volumeConfig: platform.volumeConfig,
@@ -104,21 +59,13 @@ async function openReader(app: App, { chapterIndex = 2, platform = new FakePlatf
       prefetchPage: ({ bookId, pageNumber, channel }) => prefetched.push(`${channel}/${bookId}/${pageNumber}`),
     },
   );
-  const snackBars: SnackBar[] = [];
-  const messenger: Messenger = {
-    showSnackBar: (bar) => snackBars.push(typeof bar === 'string' ? { content: bar } : bar),
-    hideCurrentSnackBar: () => {},
-  };
-  const pops: unknown[] = [];
-  const navigator = { pop: (result?: unknown) => pops.push(result) } as unknown as NavigatorApi;
-  const disposers: (() => void)[] = [];
-  state.mount({ navigator, messenger, onDispose: (cb) => disposers.push(cb), setWillPop: () => {} });
+  const host = mountPage(state);
   // The strip: 20 pages of 1.5 screens each, plus the padding at both ends.
   const strip: ScrollTarget = { scrollTop: 0, scrollHeight: 20 * 1.5 * SCREEN + 200, clientHeight: SCREEN };
   state._scrollController.attach(strip);
   const scrollTo = (offset: number) => state._scrollController.jumpTo(offset);
-  const messages = () => snackBars.map((bar) => bar.content);
-  return { state, platform, book, strip, scrollTo, messages, pops, prefetched, close: () => disposers.forEach((cb) => cb()) };
+  const messages = () => host.snackBars.map((bar) => (typeof bar === 'string' ? bar : bar.content));
+  return { state, platform, book, strip, scrollTo, messages, pops: host.popped, prefetched, close: () => host.dispose() };
 }
 
 /** Lets the writes started without waiting reach the database. */
@@ -388,8 +335,7 @@ describe('ComicReadingPage: reader preferences', () => {
   });
 
   it('applies stored values, and panel changes persist into the next run', async () => {
-    const backend = new MemoryPreferenceBackend();
-    const first = await startApp(backend);
+    const first = await startApp();
     const panel = await openReader(first);
     panel.state._setAutoHideNavbar(true);
     panel.state._setVolumeKeyFlip(false);
@@ -405,7 +351,7 @@ describe('ComicReadingPage: reader preferences', () => {
     expect(panel.platform.bars).toEqual(['immersive', 'edgeToEdge']);
     expect(panel.platform.brightness).toEqual([0.5, 0.8, 'system']);
 
-    const second = await startApp(backend);
+    const second = await startApp(first.prefs);
     const reopened = await openReader(second);
     await settle();
     expect([reopened.state._doubleTapExit, reopened.state._volumeKeyFlip, reopened.state._autoHideNavbar]).toEqual([false, false, true]);
