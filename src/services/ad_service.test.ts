@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdConfigFields } from '#/models/ad_config.ts';
 import type { AdProvider, AdSdk, RewardVideoCallbacks, RewardVideoRequest, SplashAdRequest } from '#/platform/ad_sdk/ad_sdk.ts';
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
 import type { NavigatorApi } from '#/ui/navigator_api.ts';
 
 /** A facade whose answers the test sets and whose callbacks the test fires. */
@@ -46,9 +47,7 @@ let log: string[];
 
 /** Fresh modules (a new process) with a service over `sdk` whose configuration fetch yields `fields`. */
 async function start(fields: Partial<AdConfigFields> | null, sdk = new ScriptedAdSdk(), openSplashAdPage?: (navigator: NavigatorApi) => Promise<unknown>) {
-  vi.resetModules();
-  const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
-  installPreferenceBackend(backend);
+  await freshApp({ prefs: backend, openPreferences: false });
   const { AdConfig } = await import('#/models/ad_config.ts');
   const { AdService, RewardAdResult } = await import('./ad_service.ts');
   const { SpUtils } = await import('#/utils/sp_utils.ts');

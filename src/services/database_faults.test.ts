@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { NodeSqliteDriver } from '#/platform/sqlite/node_sqlite.ts';
 import type { SqliteConnection, SqliteDriver, SqlRow } from '#/platform/sqlite/sqlite_database.ts';
 import { testBook } from '#/test_support/books.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
 
 // The library under faults: upgrades of the frozen files of every earlier schema version with a
 // failure injected at each step, and files damaged in the ways storage damages them.
@@ -56,14 +57,11 @@ function faulty(real: SqliteDriver, plan: Plan) {
 
 let sqlTransaction: typeof import('#/platform/sqlite/sqlite_database.ts').sqlTransaction;
 
-/** A fresh service over `disk`; the driver is wrapped by `wrap` when given. */
+/** A fresh app over `disk`; the driver is wrapped by `wrap` when given. */
 async function start(disk: NodeSqliteDriver, wrap?: (real: SqliteDriver) => SqliteDriver) {
-  vi.resetModules();
-  const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
-  sqlTransaction = sqlite.sqlTransaction;
-  sqlite.setSqliteDriver(wrap ? wrap(disk) : disk);
-  const module = await import('./database_service.ts');
-  return { module, service: module.DatabaseService.instance };
+  const app = await freshApp({ disk, sqlite: wrap });
+  sqlTransaction = app.sqlite.sqlTransaction;
+  return { module: app, service: app.database };
 }
 
 async function newDisk(files: Record<string, Uint8Array> = {}): Promise<NodeSqliteDriver> {

@@ -15,8 +15,8 @@ export interface FreshAppOptions {
   prefs?: MemoryPreferenceBackend;
   /** False leaves the preference store closed, as before the start-up has opened it. */
   openPreferences?: boolean;
-  /** Database images by file name that the SQLite disk holds at start. */
-  files?: Readonly<Record<string, Uint8Array>>;
+  /** The SQLite "disk"; hand a second run the same one to restart the app over its files. */
+  disk?: NodeSqliteDriver;
   /** Statements that build the library file before the app first opens it (an earlier release's file). */
   library?: readonly string[];
   /** Wraps the SQLite driver, to count or fail what the app asks of it. */
@@ -40,7 +40,7 @@ export async function freshApp(options: FreshAppOptions = {}) {
 
   const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
   const { createNodeSqliteDriver } = await import('#/platform/sqlite/node_sqlite.ts');
-  const disk = await createNodeSqliteDriver(options.files);
+  const disk = options.disk ?? (await createNodeSqliteDriver());
   if (options.library?.length) {
     const connection = await disk.connect(LIBRARY_FILE);
     for (const statement of options.library) await connection.run(statement, []);
