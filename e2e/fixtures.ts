@@ -13,7 +13,25 @@ async function postControl(path: string, body: unknown = {}): Promise<void> {
   if (!response.ok) throw new Error(`${path}: HTTP ${response.status} ${await response.text()}`);
 }
 
-export const test = base.extend<{ scenario: (s: Partial<Scenario>) => Promise<void> }>({
+/** Where the browser build keeps a preference (the preferences plugin's localStorage), as the app encodes it. */
+export const PRIVACY_AGREED_STORAGE_KEY = 'CapacitorStorage.is_privacy_agreed';
+export const PRIVACY_AGREED_VALUE = JSON.stringify({ t: 'bool', v: true });
+
+export const test = base.extend<{ scenario: (s: Partial<Scenario>) => Promise<void>; consented: boolean }>({
+  // A returning user by default: consent stored before the app's first script runs. First-launch
+  // tests say `test.use({ consented: false })`.
+  consented: [true, { option: true }],
+  context: async ({ context, consented }, use) => {
+    if (consented) {
+      await context.addInitScript(
+        ([key, value]) => {
+          if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
+        },
+        [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE],
+      );
+    }
+    await use(context);
+  },
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures must destructure their dependencies
   scenario: async ({}, use) => {
     await postControl('/__demo/reset');

@@ -4,19 +4,19 @@ import styles from './my_app.module.css';
 import { appLifecycle } from './platform/app_lifecycle.ts';
 import { routes } from './routes.tsx';
 import { DatabaseService } from './services/database_service.ts';
+import { APP_TITLE } from './splash_page.tsx';
 import { NavigatorController, NavigatorView } from './ui/navigator.tsx';
 import { ScaffoldMessenger, SnackBarView } from './ui/scaffold_messenger.tsx';
 import { useListenable } from './ui/use_listenable.ts';
 
-export const APP_TITLE = 'Quovan';
 /** Long enough to read the library recovery message twice. */
 const RECOVERY_MESSAGE_MS = 8000;
 
-/** The root application: one navigator over the main shell, one snack-bar messenger. */
+/** The root application: one navigator over the splash page (then the main shell), one snack-bar messenger. */
 export function MyApp() {
   const [app] = useState(() => {
     const messenger = new ScaffoldMessenger();
-    return { messenger, navigator: new NavigatorController(messenger, routes, { name: 'main', args: undefined }) };
+    return { messenger, navigator: new NavigatorController(messenger, routes, { name: 'splash', args: undefined }) };
   });
   const closed = useListenable(appLifecycle.closed);
   const databaseBlocked = useListenable(DatabaseService.unavailableMessage);

@@ -2,7 +2,12 @@
 // pages by name (`navigator.pushNamed('detail', args)`); no page imports another.
 import type { ReactNode } from 'react';
 
+import { type _AdUnlockPageState,AdUnlockDialog, AdUnlockPage } from '#/pages/ad/ad_unlock_page.tsx';
+import { SplashAdPage } from '#/pages/ad/splash_ad_page.tsx';
 import { BookDetailPage, type BookDetailPageProps } from '#/pages/book/book_detail_page.tsx';
+import { CategoryListPage } from '#/pages/book/category_list_page.tsx';
+import { FinishedUpdatePage, type FinishedUpdatePageProps } from '#/pages/book/finished_update_page.tsx';
+import { RankingsPage } from '#/pages/book/rankings_page.tsx';
 import { ChapterListSheet } from '#/pages/book/reader/chapter_list_sheet.tsx';
 import { _ComicReadingPageState, ComicReadingPage, type ComicReadingPageProps } from '#/pages/book/reader/comic_reading_page.tsx';
 import { ReaderSettingsPanel } from '#/pages/book/reader/reader_settings_panel.tsx';
@@ -23,6 +28,7 @@ import { NamingMagicPage } from '#/pages/tool/naming_magic_page.tsx';
 import { AboutUsPage } from '#/pages/user/about_us_page.tsx';
 import { BookshelfPage } from '#/pages/user/bookshelf_page.tsx';
 import { FeedbackPage } from '#/pages/user/feedback_page.tsx';
+import { type _SplashPageState, PrivacyDialog, SplashPage } from '#/splash_page.tsx';
 import type { RouteTable } from '#/ui/navigator_api.ts';
 
 interface ReaderSheetArgs {
@@ -35,8 +41,16 @@ interface AvatarDialogArgs {
 
 declare module '#/ui/navigator_api.ts' {
   interface RouteTypes {
+    splash: { args: void; result: void };
+    privacyConsent: { args: { state: _SplashPageState }; result: void };
+    splashAd: { args: void; result: void };
+    adUnlock: { args: void; result: boolean };
+    adUnlockDialog: { args: { state: _AdUnlockPageState }; result: void };
     main: { args: void; result: void };
     detail: { args: BookDetailPageProps; result: void };
+    categoryList: { args: void; result: void };
+    rankings: { args: void; result: void };
+    finishedUpdate: { args: FinishedUpdatePageProps; result: void };
     reader: { args: ComicReadingPageProps; result: void };
     readerChapters: { args: ReaderSheetArgs; result: void };
     readerSettings: { args: ReaderSheetArgs; result: void };
@@ -61,8 +75,30 @@ const MAIN_TABS: readonly MainTab[] = [
 ];
 
 export const routes: RouteTable = {
+  splash: { build: () => <SplashPage /> },
+  privacyConsent: {
+    kind: 'dialog',
+    label: '用户协议和隐私政策',
+    // Only its two buttons close it: dismissed any other way it would leave the launch stuck.
+    barrierDismissible: false,
+    dismissibleByBack: false,
+    build: ({ state }) => <PrivacyDialog state={state} />,
+  },
+  // Pages open without a transition, as the splash advert must.
+  splashAd: { build: () => <SplashAdPage /> },
+  adUnlock: { build: () => <AdUnlockPage /> },
+  adUnlockDialog: {
+    kind: 'dialog',
+    label: '解锁全站内容',
+    barrierDismissible: false,
+    dismissibleByBack: false,
+    build: ({ state }) => <AdUnlockDialog state={state} />,
+  },
   main: { build: () => <MainPage tabs={MAIN_TABS} /> },
   detail: { build: (args) => <BookDetailPage {...args} /> },
+  categoryList: { build: () => <CategoryListPage /> },
+  rankings: { build: () => <RankingsPage /> },
+  finishedUpdate: { build: (args) => <FinishedUpdatePage {...args} /> },
   reader: { build: (args) => <ComicReadingPage {...args} /> },
   readerChapters: { kind: 'sheet', label: '目录', build: ({ state }) => <ChapterListSheet state={state} /> },
   readerSettings: { kind: 'sheet', label: '阅读偏好设置', build: ({ state }) => <ReaderSettingsPanel state={state} /> },

@@ -112,7 +112,7 @@ export class AdService {
   private readonly _sdk: AdSdk;
   private readonly _openSplashAdPage: SplashAdPageOpener;
 
-  constructor({ configService = AdConfigService.instance, sdk = adSdk, openSplashAdPage = splashAdPageNotRouted }: AdServiceDeps = {}) {
+  constructor({ configService = AdConfigService.instance, sdk = adSdk, openSplashAdPage = pushSplashAdPage }: AdServiceDeps = {}) {
     this._configService = configService;
     this._sdk = sdk;
     this._openSplashAdPage = openSplashAdPage;
@@ -350,6 +350,4 @@ export class AdService {
 }
 
 // The route table will push the splash advert page by name; until then the advert is skipped.
-const splashAdPageNotRouted: SplashAdPageOpener = async () => {
-  throw new Error('the splash advert page has no route yet');
-};
+const pushSplashAdPage: SplashAdPageOpener = (navigator) => navigator.pushNamed('splashAd', undefined);

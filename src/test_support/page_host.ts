@@ -9,6 +9,8 @@ export class FakePageHost implements PageHost {
   /** Every route opened, by name and arguments; a replacement is recorded like a push. */
   readonly pushed: NamedRoute[] = [];
   readonly popped: unknown[] = [];
+  /** What a route opened by name is popped with; a route not named here never closes. */
+  readonly routeResults = new Map<string, unknown>();
   readonly snackBars: (SnackBar | string)[] = [];
   hiddenSnackBars = 0;
   willPop: (() => boolean | Promise<boolean>) | null = null;
@@ -17,7 +19,7 @@ export class FakePageHost implements PageHost {
   readonly navigator: NavigatorApi = {
     pushNamed: (name, args) => {
       this.pushed.push({ name, args } as NamedRoute);
-      return new Promise(() => {});
+      return this.routeResults.has(name) ? Promise.resolve(this.routeResults.get(name) as never) : new Promise(() => {});
     },
     pushReplacementNamed: (name, args) => {
       this.pushed.push({ name, args } as NamedRoute);

@@ -13,6 +13,7 @@ interface RouteDefinition {
   kind: NonNullable<RouteEntry<RouteName>['kind']>;
   build: () => ReactNode;
   barrierDismissible: boolean;
+  dismissibleByBack: boolean;
   label?: string;
 }
 
@@ -85,6 +86,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
 
   async maybePop(): Promise<boolean> {
     const top = this._routes[this._routes.length - 1];
+    if (!top.definition.dismissibleByBack) return false;
     if (top.willPop) {
       const allowed = await top.willPop();
       if (!allowed) return false;
@@ -105,6 +107,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
       kind: entry.kind ?? 'page',
       build: () => entry.build(named.args as RouteArgs<RouteName>),
       barrierDismissible: entry.barrierDismissible ?? true,
+      dismissibleByBack: entry.dismissibleByBack ?? true,
       label: entry.label,
     };
     const route: Route = { id: this._nextId++, named, definition, resolve, disposers: [], willPop: null };

@@ -20,6 +20,8 @@ export interface RouteEntry<N extends RouteName> {
   build: (args: RouteArgs<N>) => ReactNode;
   /** Dialogs and sheets: whether a tap on the barrier pops the route (default true). */
   barrierDismissible?: boolean;
+  /** Whether the back key (or the browser's back button) pops the route (default true). */
+  dismissibleByBack?: boolean;
   /** Accessible name of a dialog or sheet. */
   label?: string;
 }

@@ -2,6 +2,7 @@ import { ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { settings } from '#/settings.ts';
+import { afterNextFrame } from '#/ui/frames.ts';
 import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffscreen } from '#/ui/picture/offscreen_picture.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
 import { ChangeNotifier } from '#/utils/change_notifier.ts';
@@ -35,10 +36,6 @@ export interface ComicImageLoaderDeps {
 /** Loading on the current line, shown, or failed on the current line with the next try pending. */
 export type LoaderPhase = 'loading' | 'shown' | 'lineFailed';
 
-function nextFrame(callback: () => void): void {
-  requestAnimationFrame(() => setTimeout(callback, 0));
-}
-
 function pageImageUrl(baseUrl: string, line: string, bookId: string, pageNumber: number): string {
   // Ids come from the server: encoded, they can only name a page, never another path.
   return `${baseUrl}/api/v1/${encodeURIComponent(line)}/books/${encodeURIComponent(bookId)}/pages/${pageNumber}`;
@@ -70,7 +67,7 @@ export class ComicImageLoaderState {
 
   constructor(
     readonly props: ComicImageLoaderProps,
-    { load = loadOffscreen, afterFrame = nextFrame, baseUrl = settings.contentBaseUrl, apiKey = settings.contentApiKey }: ComicImageLoaderDeps = {},
+    { load = loadOffscreen, afterFrame = afterNextFrame, baseUrl = settings.contentBaseUrl, apiKey = settings.contentApiKey }: ComicImageLoaderDeps = {},
   ) {
     this._channelsToTry = [...new Set([props.channel, settings.siteId])];
     this._loadPicture = load;

@@ -1,0 +1,142 @@
+import { AdService } from '#/services/ad_service.ts';
+import { afterNextFrame } from '#/ui/frames.ts';
+import { PageState, usePageState } from '#/ui/page_state.ts';
+import { useListenable } from '#/ui/use_listenable.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
+import styles from './ad_unlock_page.module.css';
+
+export type UnlockAdService = Pick<AdService, 'config' | 'getRemainingUnlockCount' | 'showRewardVideo' | 'recordUnlockReward'>;
+
+export interface AdUnlockPageDeps {
+  adService?: UnlockAdService;
+  afterFrame?: (callback: () => void) => void;
+}
+
+/** The launch unlock: `adNum` rewarded videos in this run before the content opens; no other way out. */
+export class _AdUnlockPageState extends PageState {
+  _requiredCount: number;
+  _watchedCount = 0;
+  _isDialogShowing = false;
+  /** The dialog's own flag: a video attempt is running. */
+  _isLoading = false;
+
+  private readonly _adService: UnlockAdService;
+  private readonly _afterFrame: (callback: () => void) => void;
+
+  constructor({ adService = AdService.instance, afterFrame = afterNextFrame }: AdUnlockPageDeps = {}) {
+    super();
+    this._adService = adService;
+    this._afterFrame = afterFrame;
+    this._requiredCount = adService.config.adNum;
+  }
+
+  get _remainingCount(): number {
+    return Math.max(0, this._requiredCount - this._watchedCount);
+  }
+
+  override initState(): void {
+    if (this._adService.config.requiresUnlock) {
+      unawaited(this._loadProgress());
+    } else {
+      console.log('AdUnlockPage: requiresUnlock is false, popping');
+      this._afterFrame(() => {
+        if (this.mounted) this.navigator.pop(true);
+      });
+    }
+  }
+
+  /** The back key changes nothing here. */
+  override willPop(): boolean {
+    return false;
+  }
+
+  async _loadProgress(): Promise<void> {
+    const remaining = await this._adService.getRemainingUnlockCount();
+    if (!this.mounted) return;
+    const required = this._adService.config.adNum;
+    this.setState(() => {
+      this._requiredCount = required;
+      this._watchedCount = required - remaining;
+    });
+    if (this._requiredCount - this._watchedCount < 1) this._finishUnlock();
+  }
+
+  _handlePageTap = async (): Promise<void> => {
+    console.log(`AdUnlockPage: tap detected, remaining=${this._remainingCount}`);
+    if (this._isDialogShowing || this._remainingCount === 0) return;
+    this.setState(() => {
+      this._isDialogShowing = true;
+      this._isLoading = false;
+    });
+    await this.navigator.pushNamed('adUnlockDialog', { state: this });
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isDialogShowing = false;
+    });
+  };
+
+  async watchAdInDialog(): Promise<void> {
+    if (this._isLoading) return;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      await this._adService.showRewardVideo(
+        (message) => this._showMessage(message),
+        () => unawaited(this._onRewarded()),
+      );
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._isLoading = false;
+        });
+      }
+    }
+  }
+
+  async _onRewarded(): Promise<void> {
+    const count = await this._adService.recordUnlockReward();
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._watchedCount = count;
+    });
+    if (this._requiredCount - this._watchedCount < 1) {
+      if (this._isDialogShowing) this.navigator.pop();
+      this._finishUnlock();
+    }
+  }
+
+  _finishUnlock(): void {
+    if (this.mounted) this.navigator.pop(true);
+  }
+
+  _showMessage(text: string): void {
+    this.messenger.hideCurrentSnackBar();
+    this.messenger.showSnackBar(text);
+  }
+}
+
+export function AdUnlockPage() {
+  const state = usePageState(() => new _AdUnlockPageState());
+  return (
+    <div className={styles.page} onClick={() => unawaited(state._handlePageTap())}>
+      <img className={styles.banner} src="assets/images/un_lock_bg.png" alt="" />
+      <p className={styles.hint}>点击屏幕继续解锁</p>
+    </div>
+  );
+}
+
+/** The unlock dialog: no close control; it stays until the unlock is complete. */
+export function AdUnlockDialog({ state }: { state: _AdUnlockPageState }) {
+  useListenable(state.redraws);
+  return (
+    <div className={styles.dialog}>
+      <h2 className={styles.dialogTitle}>解锁全站内容</h2>
+      <p className={styles.dialogBody}>{`还需观看：${state._remainingCount} 次激励广告\n完成后即可永久解锁全站内容`}</p>
+      <button type="button" className={styles.watchButton} disabled={state._isLoading} onClick={() => unawaited(state.watchAdInDialog())}>
+        {state._isLoading ? '广告准备中...' : `${state._watchedCount}/${state._requiredCount} 点击观看`}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,10 @@
+import { analytics } from '#/platform/analytics.ts';
+import { settings } from '#/settings.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+
+/** Starts the analytics SDK; fired and not waited for, its outcome ignored. */
+export class UmengService {
+  static init(): void {
+    unawaited(analytics.start({ androidKey: settings.umengAppKey, iosKey: '', channel: settings.umengChannel }).catch(() => {}));
+  }
+}
