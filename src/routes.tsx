@@ -8,6 +8,9 @@ import { BookDetailPage, type BookDetailPageProps } from '#/pages/book/book_deta
 import { CategoryListPage } from '#/pages/book/category_list_page.tsx';
 import { FinishedUpdatePage, type FinishedUpdatePageProps } from '#/pages/book/finished_update_page.tsx';
 import { RankingsPage } from '#/pages/book/rankings_page.tsx';
+import { CategoryListPage } from '#/pages/book/category_list_page.tsx';
+import { FinishedUpdatePage, type FinishedUpdatePageProps } from '#/pages/book/finished_update_page.tsx';
+import { RankingsPage } from '#/pages/book/rankings_page.tsx';
 import { ChapterListSheet } from '#/pages/book/reader/chapter_list_sheet.tsx';
 import { _ComicReadingPageState, ComicReadingPage, type ComicReadingPageProps } from '#/pages/book/reader/comic_reading_page.tsx';
 import { ReaderSettingsPanel } from '#/pages/book/reader/reader_settings_panel.tsx';
@@ -48,6 +51,9 @@ declare module '#/ui/navigator_api.ts' {
     adUnlockDialog: { args: { state: _AdUnlockPageState }; result: void };
     main: { args: void; result: void };
     detail: { args: BookDetailPageProps; result: void };
+    categoryList: { args: void; result: void };
+    rankings: { args: void; result: void };
+    finishedUpdate: { args: FinishedUpdatePageProps; result: void };
     categoryList: { args: void; result: void };
     rankings: { args: void; result: void };
     finishedUpdate: { args: FinishedUpdatePageProps; result: void };
@@ -96,6 +102,9 @@ export const routes: RouteTable = {
   },
   main: { build: () => <MainPage tabs={MAIN_TABS} /> },
   detail: { build: (args) => <BookDetailPage {...args} /> },
+  categoryList: { build: () => <CategoryListPage /> },
+  rankings: { build: () => <RankingsPage /> },
+  finishedUpdate: { build: (args) => <FinishedUpdatePage {...args} /> },
   categoryList: { build: () => <CategoryListPage /> },
   rankings: { build: () => <RankingsPage /> },
   finishedUpdate: { build: (args) => <FinishedUpdatePage {...args} /> },

@@ -2,6 +2,7 @@ import { ArrowLeft, Bookmark } from 'lucide-react';
 import { useEffect } from 'react';
 
 import { Book, type Chapter } from '#/models/book_model.ts';
+import { oneDecimal } from '#/models/decorations.ts';
 import { fetchChapters, type JsonGetter } from '#/services/catalogue_requests.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
@@ -93,7 +94,7 @@ export class _BookDetailPageState extends PageState {
   _generateRandomContent(): void {
     const random = seededByText(this._args.id);
     const { score, popularity } = this._args;
-    this._randomScore = score ? score : (9.0 + 0.9 * random.nextDouble()).toFixed(1);
+    this._randomScore = score ? score : oneDecimal(9.0 + 0.9 * random.nextDouble());
     const number = popularity ? popularity : (random.nextInt(490) + 10).toFixed(1);
     this._randomPopularity = `${number}万人气`;
     this._description = SYNOPSES[random.nextInt(SYNOPSES.length)];

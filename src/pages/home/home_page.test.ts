@@ -124,3 +124,17 @@ describe('hot ranking tag', () => {
     expect(spread.size).toBeGreaterThan(6);
   });
 });
+
+describe('navigation', () => {
+  it.each([
+    ['"人气排行榜" and "查看更多 >"', (state: _HomePageState) => state._navigateToRankings(), { name: 'rankings', args: undefined }],
+    ['"分类"', (state: _HomePageState) => state._navigateToCategories(), { name: 'categoryList', args: undefined }],
+    ['"更新"', (state: _HomePageState) => state._navigateToFinishedUpdate(1), { name: 'finishedUpdate', args: { initialTab: 1 } }],
+    ['"完结精选系列"', (state: _HomePageState) => state._navigateToFinishedUpdate(0), { name: 'finishedUpdate', args: { initialTab: 0 } }],
+  ])('%s opens its page by name', (_card, open, route) => {
+    const state = new _HomePageState({ http: { get: () => new Promise(() => {}) } });
+    const host = mountPage(state);
+    open(state);
+    expect(host.pushed).toEqual([route]);
+  });
+});

@@ -2,6 +2,7 @@ import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon
 import { useCallback } from 'react';
 
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
+import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
 import { fetchSeriesList, type JsonGetter } from '#/services/catalogue_requests.ts';
 import { Carousel } from '#/ui/carousel.tsx';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
@@ -9,7 +10,7 @@ import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { PullToRefresh } from '#/ui/pull_to_refresh.tsx';
 import { HttpUtil } from '#/utils/http_util.ts';
-import { Random, seededByText } from '#/utils/random.ts';
+import { Random } from '#/utils/random.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './home_page.module.css';
@@ -28,7 +29,7 @@ export class _HomePageState extends PageState {
   _fantasyBooks: Book[] = [];
   _currentBannerIndex = 0;
   readonly _random: Random;
-  readonly _tags: readonly string[] = ['热血', '恋爱', '校园', '都市', '玄幻', '奇幻', '悬疑', '惊悚', '古风', '搞笑', '冒险', '青春'];
+  readonly _tags = GENRE_TAGS;
   private readonly _http: JsonGetter;
 
   constructor({ http = HttpUtil.instance, random = new Random() }: HomePageDeps = {}) {
@@ -82,7 +83,7 @@ export class _HomePageState extends PageState {
   }
 
   _getRandomTag(name: string): string {
-    return this._tags[seededByText(name).nextInt(this._tags.length)];
+    return titleTag(name);
   }
 
   _onBannerPageChanged = (index: number): void => {
@@ -99,6 +100,19 @@ export class _HomePageState extends PageState {
     // No score or popularity: the detail page makes its own.
     unawaited(this.navigator.pushNamed('detail', { id: book.id, name: book.name, coverUrl: book.coverUrl, viewCount: book.viewCount }));
   }
+
+  _navigateToRankings = (): void => {
+    unawaited(this.navigator.pushNamed('rankings', undefined));
+  };
+
+  _navigateToCategories = (): void => {
+    unawaited(this.navigator.pushNamed('categoryList', undefined));
+  };
+
+  /** 0 opens the finished selection, 1 the recent updates. */
+  _navigateToFinishedUpdate(tab: 0 | 1): void {
+    unawaited(this.navigator.pushNamed('finishedUpdate', { initialTab: tab }));
+  }
 }
 
 export function HomePage() {
@@ -112,10 +126,10 @@ export function HomePage() {
       <div className={styles.content}>
         <h1 className={styles.header}>首页</h1>
         {_buildBanner(state)}
-        {_buildAsymNavGrid()}
+        {_buildAsymNavGrid(state)}
         <h2 className={styles.sectionTitle}>少女漫画</h2>
         {_buildGirlMangaSection(state)}
-        {_buildSectionHeader('热门排行', () => {})}
+        {_buildSectionHeader('热门排行', state._navigateToRankings)}
         {_buildRankList(state)}
         {_buildSectionHeader('最新上架')}
         {_buildMangaGrid(state, state._latestBooks)}
@@ -164,29 +178,36 @@ interface NavCard {
   icon: LucideIcon;
   tint: string;
   centred: boolean;
+  open: (state: _HomePageState) => void;
 }
 
 const NAV_ROWS: readonly (readonly NavCard[])[] = [
   [
-    { label: '人气排行榜', share: 215, icon: Award, tint: styles.rose, centred: false },
-    { label: '分类', share: 112, icon: LayoutGrid, tint: styles.grey, centred: true },
+    { label: '人气排行榜', share: 215, icon: Award, tint: styles.rose, centred: false, open: (state) => state._navigateToRankings() },
+    { label: '分类', share: 112, icon: LayoutGrid, tint: styles.grey, centred: true, open: (state) => state._navigateToCategories() },
   ],
   [
-    { label: '更新', share: 112, icon: Calendar, tint: styles.blue, centred: true },
-    { label: '完结精选系列', share: 215, icon: CircleCheck, tint: styles.amber, centred: false },
+    { label: '更新', share: 112, icon: Calendar, tint: styles.blue, centred: true, open: (state) => state._navigateToFinishedUpdate(1) },
+    { label: '完结精选系列', share: 215, icon: CircleCheck, tint: styles.amber, centred: false, open: (state) => state._navigateToFinishedUpdate(0) },
   ],
 ];
 
-function _buildAsymNavGrid() {
+function _buildAsymNavGrid(state: _HomePageState) {
   return (
     <div className={styles.navGrid}>
       {NAV_ROWS.map((row, rowIndex) => (
         <div className={styles.navRow} key={rowIndex}>
           {row.map((card) => (
-            <div key={card.label} className={`${styles.navCard} ${card.tint} ${card.centred ? styles.centred : ''}`} style={{ flexGrow: card.share }}>
+            <button
+              type="button"
+              key={card.label}
+              className={`${styles.navCard} ${card.tint} ${card.centred ? styles.centred : ''}`}
+              style={{ flexGrow: card.share }}
+              onClick={() => card.open(state)}
+            >
               <card.icon size={22} strokeWidth={1.8} aria-hidden="true" />
               <span className={styles.navLabel}>{card.label}</span>
-            </div>
+            </button>
           ))}
         </div>
       ))}

@@ -21,7 +21,9 @@ export function ComicPopSciencePage({ items }: ComicPopSciencePageProps) {
   return (
     <div className={styles.page}>
       {_buildHeader(state)}
-      <ul className={styles.list}>{items.map((item, index) => _buildPopCard(item.q, item.a, index))}</ul>
+      <ul className={styles.list} tabIndex={0}>
+        {items.map((item, index) => _buildPopCard(item.q, item.a, index))}
+      </ul>
     </div>
   );
 }

@@ -1,0 +1,218 @@
+import { Star } from 'lucide-react';
+
+import { type Book, DESCRIPTION_EMPTY } from '#/models/book_model.ts';
+import { GENRE_TAGS, oneDecimal } from '#/models/decorations.ts';
+import { fetchSeriesList, type JsonGetter } from '#/services/catalogue_requests.ts';
+import { Spinner } from '#/ui/loading_indicator.tsx';
+import { NetworkImage } from '#/ui/network_image.tsx';
+import { PageState, usePageState } from '#/ui/page_state.ts';
+import { HttpUtil } from '#/utils/http_util.ts';
+import { Random, textHash } from '#/utils/random.ts';
+import { unawaited } from '#/utils/unawaited.ts';
+import { TitleBar } from '#/widgets/title_bar.tsx';
+
+import styles from './category_list_page.module.css';
+
+export const CATEGORIES: readonly string[] = ['全部', '少年漫', '少女漫', '奇幻', '冒险'];
+
+export const CATEGORY_DESCRIPTIONS: readonly string[] = [
+  '这是一个关于梦想与成长的故事，在无数个黑夜中寻找那一抹光亮...',
+  '跨越时空的爱恋，能否在现世修得正果？一段凄美的古风传说即将拉开序幕。',
+  '热血少年的屠龙之旅，在充满魔法与未知的世界里，友情是唯一的依靠。',
+  '平凡校园里的不平凡日常，少女的暗恋心事最终会飘向何方？',
+  '都市丛林中的权力契约，在冷酷的规则下，真心是否还能换得真心？',
+  '奇幻世界的冒险奇遇，每一步都充满了惊险与未知的机遇。',
+];
+
+export type Badge = { text: 'NEW'; tone: 'grey' } | { text: 'HOT'; tone: 'accent' };
+
+/** Everything a card shows besides the series' own name and cover. */
+export interface CardValues {
+  badge: Badge | null;
+  tags: [string, string];
+  synopsis: string;
+  score: string;
+  /** The number shown in front of "万人在追". */
+  popularity: string;
+}
+
+export interface CategoryListPageDeps {
+  http?: JsonGetter;
+  /** Shuffles the list. */
+  random?: Random;
+  /** Makes the generator behind one derived value from its seed. */
+  seeded?: (seed: number) => Random;
+}
+
+export class _CategoryListPageState extends PageState {
+  _selectedCategory = CATEGORIES[0];
+  _isLoading = true;
+  _books: Book[] = [];
+  readonly _random: Random;
+  readonly _categories = CATEGORIES;
+  readonly _tags = GENRE_TAGS;
+  readonly _descriptions = CATEGORY_DESCRIPTIONS;
+  private readonly _http: JsonGetter;
+  private readonly _seeded: (seed: number) => Random;
+
+  constructor({ http = HttpUtil.instance, random = new Random(), seeded = (seed) => new Random(seed) }: CategoryListPageDeps = {}) {
+    super();
+    this._http = http;
+    this._random = random;
+    this._seeded = seeded;
+  }
+
+  override initState(): void {
+    unawaited(this._fetchCategoryData());
+  }
+
+  /** Every chip asks for the same whole list; overlapping fetches each set it, the last to finish wins. */
+  async _fetchCategoryData(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    let books: Book[] | null = null;
+    try {
+      books = await fetchSeriesList(this._http, DESCRIPTION_EMPTY);
+    } catch {
+      books = null;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (books) this._books = this._random.shuffle(books);
+      this._isLoading = false;
+    });
+  }
+
+  _selectCategory(category: string): void {
+    this.setState(() => {
+      this._selectedCategory = category;
+    });
+    unawaited(this._fetchCategoryData());
+  }
+
+  _getBadge(book: Book): Badge | null {
+    const draw = this._seeded(textHash(book.id)).nextInt(5);
+    if (draw === 0) return { text: 'NEW', tone: 'grey' };
+    if (draw === 1) return { text: 'HOT', tone: 'accent' };
+    return null;
+  }
+
+  _getRandomScore(name: string): string {
+    return oneDecimal(9 + this._seeded(Math.abs(textHash(name) + 99)).nextDouble());
+  }
+
+  _getRandomPopularity(name: string): string {
+    const random = this._seeded(Math.abs(textHash(name) + 88));
+    const a = random.nextInt(15);
+    const c = random.nextInt(10);
+    return `${a + 1}.${c}`;
+  }
+
+  /** Depends on the list position and the selected chip, so a reshuffle or another chip changes it. */
+  _getRandomTag(name: string, index: number): string {
+    return this._tags[this._seeded(Math.abs(textHash(name) + index + textHash(this._selectedCategory))).nextInt(this._tags.length)];
+  }
+
+  _getRandomDesc(name: string): string {
+    return this._descriptions[this._seeded(Math.abs(textHash(name))).nextInt(this._descriptions.length)];
+  }
+
+  _cardValues(book: Book, index: number): CardValues {
+    return {
+      badge: this._getBadge(book),
+      tags: [this._getRandomTag(book.name, index), this._getRandomTag(book.name, index + 1)],
+      synopsis: this._getRandomDesc(book.name),
+      score: this._getRandomScore(book.name),
+      popularity: this._getRandomPopularity(book.name),
+    };
+  }
+
+  /** Straight to the detail page (no unlock gate), which shows the card's score and follower number. */
+  _gotoDetail(book: Book): void {
+    const { id, name, coverUrl, viewCount } = book;
+    const score = this._getRandomScore(name);
+    const popularity = this._getRandomPopularity(name);
+    unawaited(this.navigator.pushNamed('detail', { id, name, coverUrl, viewCount, score, popularity }));
+  }
+
+  _goBack = (): void => {
+    this.navigator.pop();
+  };
+}
+
+export function CategoryListPage() {
+  const state = usePageState(() => new _CategoryListPageState());
+  return (
+    <div className={styles.page}>
+      <TitleBar title="分类列表" onBack={state._goBack} />
+      {_buildChipRow(state)}
+      <div className={styles.listArea}>
+        {state._isLoading ? (
+          <div className={styles.centred}>
+            <Spinner />
+          </div>
+        ) : (
+          <ul className={styles.list} aria-label="作品列表">
+            {state._books.map((book, index) => _buildBookCard(state, book, index))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _buildChipRow(state: _CategoryListPageState) {
+  return (
+    <div className={styles.chipRow} role="group" aria-label="分类">
+      {state._categories.map((category) => {
+        const selected = category === state._selectedCategory;
+        return (
+          <button
+            key={category}
+            type="button"
+            className={`${styles.chip} ${selected ? styles.chipSelected : ''}`}
+            aria-pressed={selected}
+            onClick={() => state._selectCategory(category)}
+          >
+            {category}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function _buildBookCard(state: _CategoryListPageState, book: Book, index: number) {
+  const values = state._cardValues(book, index);
+  return (
+    // Positions change with every shuffle and a list may name a series twice: the key is the position.
+    <li key={index} className={styles.item}>
+      <button type="button" className={styles.card} onClick={() => state._gotoDetail(book)}>
+        <span className={styles.coverBox}>
+          <NetworkImage src={book.coverUrl} alt={book.name} className={styles.cover} />
+          {values.badge && <span className={`${styles.badge} ${values.badge.tone === 'accent' ? styles.badgeHot : styles.badgeNew}`}>{values.badge.text}</span>}
+        </span>
+        <span className={styles.body}>
+          <span className={styles.name}>{book.name}</span>
+          <span className={styles.tags}>{values.tags.map((tag, tagIndex) => _buildMiniTag(tag, tagIndex))}</span>
+          <span className={styles.synopsis}>{values.synopsis}</span>
+          <span className={styles.scoreLine} data-testid="card-score">
+            <Star size={14} strokeWidth={2} className={styles.star} aria-hidden="true" />
+            <span className={styles.score}>{values.score}</span>
+            <span>·</span>
+            <span className={styles.followers}>{`${values.popularity}万人在追`}</span>
+          </span>
+        </span>
+      </button>
+    </li>
+  );
+}
+
+function _buildMiniTag(tag: string, index: number) {
+  return (
+    <span key={index} className={styles.miniTag}>
+      {tag}
+    </span>
+  );
+}
