@@ -3,11 +3,15 @@ import { fileURLToPath } from 'node:url';
 
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 
-import type { DbHarness } from './harness/database/harness.ts';
+import type { CommittedWrite, DbHarness } from './harness/database/harness.ts';
 import { launchProfile, newProfileDir, type ServedHarness, serveHarness } from './harness/database/serve.ts';
 
 // The library database of the web build, end to end: DatabaseService -> worker -> sqlite-wasm on
-// OPFS, in the system Chromium with a profile on disk.
+// OPFS, in the system Chromium with a profile on disk; damaged files, crashes, two tabs.
+
+const LOCKED = '书架数据正在另一个窗口中使用。关闭那个窗口后，这里会自动继续。';
+const DAMAGED = '书架数据已损坏，无法读取，已为你新建书架。损坏的数据文件已另行保存。';
+const LOST = '书架数据已丢失，已为你新建书架。';
 
 let served: ServedHarness;
 let profileDir: string;
@@ -17,7 +21,7 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  served = await serveHarness(fileURLToPath(new URL('./harness/database', import.meta.url)));
+  served = await serveHarness(fileURLToPath(new URL('./harness/database', import.meta.url)), ['index.html', 'app.html']);
 });
 
 test.afterAll(async () => {
@@ -39,18 +43,30 @@ async function openProfile(): Promise<BrowserContext> {
   return context;
 }
 
-async function openHarness(page: Page): Promise<void> {
-  await page.goto(served.url);
+async function openHarness(page: Page, query = ''): Promise<void> {
+  await page.goto(`${served.url}${query}`);
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
 }
+
+/** Moves the tab to a page of the origin that opens no library, so no worker of it holds the storage. */
+async function leaveHarness(page: Page): Promise<void> {
+  await page.goto(new URL('idle.html', served.url).href);
+}
+
+/** Starts the app itself on the harness's origin, for the first time on this profile: consent first. */
+async function startApp(page: Page): Promise<void> {
+  await page.goto(new URL('app.html', served.url).href);
+  await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+}
+
+const bookshelfTab = (page: Page) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' });
 
 /** Runs one harness call in the page; a rejection comes back as its name and message. */
 function call<K extends keyof DbHarness>(page: Page, method: K, ...args: DbHarness[K] extends (...a: infer A) => unknown ? A : never) {
   return page.evaluate(
     ([name, callArgs]) => {
-      const harness = (window as unknown as { dbHarness: DbHarness }).dbHarness;
-      const fn = harness[name] as (...a: unknown[]) => Promise<unknown>;
-      return harness.settled(fn(...callArgs));
+      const fn = window.dbHarness[name] as (...a: unknown[]) => Promise<unknown>;
+      return window.dbHarness.settled(fn(...callArgs));
     },
     [method, args] as const,
   );
@@ -78,6 +94,67 @@ async function expectLibrary(page: Page): Promise<void> {
   expect(await value(page, 'getTotalStats')).toEqual({ totalTime: 95, totalPages: 12, totalBooks: 1 });
 }
 
+type Damage = 'sqlite-header' | 'pages' | 'cut-short' | 'pool-header' | 'pool-deleted';
+
+/**
+ * Damages the library's file in the origin's storage as a failing disk or a careless cleaner would:
+ * in the pool, each file is a 4096-byte header of the pool's own, then the database bytes.
+ */
+async function damageLibrary(page: Page, damage: Damage): Promise<void> {
+  await page.evaluate(async (kind) => {
+    const root = await navigator.storage.getDirectory();
+    if (kind === 'pool-deleted') return root.removeEntry('.opfs-sahpool', { recursive: true });
+    const slots = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+    for await (const handle of (slots as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== 'file') continue;
+      const fileHandle = handle as FileSystemFileHandle;
+      const file = await fileHandle.getFile();
+      const path = new TextDecoder().decode(await file.slice(0, 512).arrayBuffer()).split('\0')[0];
+      if (path !== '/tavoli_books.db') continue;
+      const data = 4096;
+      const writable = await fileHandle.createWritable({ keepExistingData: true });
+      if (kind === 'sqlite-header') await writable.write({ type: 'write', position: data, data: new Uint8Array(100).fill(0x5a) });
+      if (kind === 'pages') {
+        // Every page after the first two, with a fixed pattern: the schema stays readable, the rows do not.
+        const from = data + 2 * 4096;
+        const noise = Uint8Array.from({ length: file.size - from }, (_, i) => (i * 7919) & 0xff);
+        await writable.write({ type: 'write', position: from, data: noise });
+      }
+      if (kind === 'cut-short') await writable.truncate(data + 4096 + 1500);
+      if (kind === 'pool-header') await writable.write({ type: 'write', position: 0, data: new TextEncoder().encode('/tavoli_bo\u00ffks.db') });
+      return writable.close();
+    }
+    throw new Error('the pool holds no library file');
+  }, damage);
+}
+
+/** The files kept aside in the origin's storage: name, size and their first 16 bytes as text. */
+function keptFiles(page: Page): Promise<{ name: string; size: number; head: string }[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await root.getDirectoryHandle('damaged-databases');
+    } catch {
+      return [];
+    }
+    const files = [];
+    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const file = await handle.getFile();
+      files.push({ name: handle.name, size: file.size, head: new TextDecoder('latin1').decode(await file.slice(0, 16).arrayBuffer()) });
+    }
+    return files.sort((a, b) => a.name.localeCompare(b.name));
+  });
+}
+
+/** A library big enough to spread its history over several pages. */
+async function writeBigLibrary(page: Page): Promise<void> {
+  await writeLibrary(page);
+  await page.evaluate(() =>
+    Promise.all(Array.from({ length: 80 }, (_, i) => window.dbHarness.insertHistory({ id: `h${i}`, name: `很长的作品名字${'字'.repeat(60)}${i}` }))),
+  );
+}
+
 test('the library survives a reload and a new browser on the same profile', async () => {
   const context = await openProfile();
   const page = await context.newPage();
@@ -93,17 +170,75 @@ test('the library survives a reload and a new browser on the same profile', asyn
   await page.waitForSelector('body[data-ready]', { state: 'attached' });
   await expectLibrary(page);
   await expect(page.locator('#notice')).toHaveText('');
+  await expect(page.locator('#recovery')).toHaveText('');
 
   await context.close();
   const next = await openProfile();
   const again = await next.newPage();
   await openHarness(again);
   await expectLibrary(again);
-  // OPFS is there, so nothing falls back to memory (that would warn).
+  // OPFS is there, so nothing falls back to memory, and nothing was found damaged (either would warn).
   expect(warnings).toEqual([]);
 });
 
-test('a second tab shows the notice and writes nothing, while the first keeps working', async () => {
+const damages: { damage: Damage; name: string; message: string; kept: RegExp | null; head?: string }[] = [
+  { damage: 'sqlite-header', name: 'its SQLite header overwritten', message: DAMAGED, kept: /^tavoli_books\.damaged-\d{8}-\d{6}\.db$/, head: 'Z'.repeat(16) },
+  { damage: 'pages', name: 'pages scrambled', message: DAMAGED, kept: /^tavoli_books\.damaged-\d{8}-\d{6}\.db$/, head: 'SQLite format 3\0' },
+  { damage: 'cut-short', name: 'the file cut short', message: DAMAGED, kept: /^tavoli_books\.damaged-\d{8}-\d{6}\.db$/, head: 'SQLite format 3\0' },
+  // The pool no longer knows the file; its database bytes are whole and kept as they are.
+  { damage: 'pool-header', name: 'its pool header damaged', message: DAMAGED, kept: /^pool-file\.damaged-\d{8}-\d{6}\.db$/, head: 'SQLite format 3\0' },
+  { damage: 'pool-deleted', name: 'its pool deleted', message: LOST, kept: null },
+];
+
+for (const { damage, name, message, kept, head } of damages) {
+  test(`a library with ${name} is kept aside and replaced by a new one, and the user is told once`, async () => {
+    const context = await openProfile();
+    const page = await context.newPage();
+    await openHarness(page);
+    await writeBigLibrary(page);
+    await leaveHarness(page);
+    await damageLibrary(page, damage);
+
+    await openHarness(page);
+    expect(await value(page, 'getBooks')).toEqual([]);
+    await expect(page.locator('#recovery')).toHaveText(message);
+    expect(await value(page, 'getHistory')).toEqual([]);
+    expect(await value(page, 'integrityCheck')).toEqual(['ok']);
+    // A write after the recovery is kept, and the next start has nothing to tell.
+    await value(page, 'insertBook', { id: 'after', name: '新书架' });
+    await page.reload();
+    await page.waitForSelector('body[data-ready]', { state: 'attached' });
+    expect(await value(page, 'getBooksCount')).toBe(1);
+    await expect(page.locator('#recovery')).toHaveText('');
+
+    await leaveHarness(page);
+    const files = await keptFiles(page);
+    if (kept === null) expect(files).toEqual([]);
+    else expect(files).toEqual([expect.objectContaining({ name: expect.stringMatching(kept), head })]);
+  });
+}
+
+test('the app says once, in a snack-bar, that a damaged library was replaced, and its bookshelf does not spin', async () => {
+  const context = await openProfile();
+  const page = await context.newPage();
+  await openHarness(page);
+  await writeLibrary(page);
+  await leaveHarness(page);
+  await damageLibrary(page, 'sqlite-header');
+
+  await startApp(page);
+  await expect(page.getByText(DAMAGED)).toBeVisible();
+  await page.screenshot({ path: 'test-results/screens/library-damaged-snack-bar.png' });
+  await bookshelfTab(page).click();
+  await expect(page.getByText('收藏空空如也，快去寻宝吧 ~')).toBeVisible();
+
+  await page.reload();
+  await bookshelfTab(page).click();
+  await expect(page.getByText('收藏空空如也，快去寻宝吧 ~')).toBeVisible();
+  await expect(page.getByText(DAMAGED)).toHaveCount(0);
+});
+
+test('a second tab says the library is in use, loses no write, and takes the library over when the first closes', async () => {
   const context = await openProfile();
   const first = await context.newPage();
   await openHarness(first);
@@ -111,19 +246,117 @@ test('a second tab shows the notice and writes nothing, while the first keeps wo
 
   const second = await context.newPage();
   await openHarness(second);
-  const refused = await call(second, 'insertBook', { id: 'from-second', name: '不该写入' });
-  expect(refused).toMatchObject({ ok: false, name: 'SqliteLockedError' });
-  await expect(second.locator('#notice')).toHaveText('书架数据正在另一个窗口中使用，请关闭其他窗口后重新打开应用。');
-  expect(await call(second, 'getBooksCount')).toMatchObject({ ok: false, name: 'SqliteLockedError' });
+  // Its writes wait for the library instead of failing.
+  const secondWrites = second.evaluate(() =>
+    Promise.all(Array.from({ length: 20 }, (_, i) => window.dbHarness.settled(window.dbHarness.insertBook({ id: `second-${i}`, name: '第二个窗口' })))),
+  );
+  await expect(second.locator('#notice')).toHaveText(LOCKED);
+  await second.screenshot({ path: 'test-results/screens/library-second-tab.png' });
 
-  await value(first, 'insertBook', { id: 's3', name: '第三部' });
-  expect(await value(first, 'getBooksCount')).toBe(3);
-  await second.close();
+  await Promise.all(Array.from({ length: 20 }, (_, i) => value(first, 'insertBook', { id: `first-${i}`, name: '第一个窗口' })));
+  expect(await value(first, 'getBooksCount')).toBe(22);
+  await first.close();
 
-  // The refused tab left the files alone: everything is there after the first tab reloads.
-  await first.reload();
-  await first.waitForSelector('body[data-ready]', { state: 'attached' });
-  const books = (await value(first, 'getBooks')) as { id: string }[];
-  expect(books.map((b) => b.id)).toEqual(['s3', 's2', 's1']);
-  expect(await value(first, 'getHistoryCount')).toBe(1);
+  expect((await secondWrites).every((result) => result.ok)).toBe(true);
+  await expect(second.locator('#notice')).toHaveText('');
+  const ids = ((await value(second, 'getBooks')) as { id: string }[]).map((b) => b.id);
+  expect(ids).toHaveLength(42);
+  expect(new Set(ids)).toEqual(new Set(['s1', 's2', ...Array.from({ length: 20 }, (_, i) => [`first-${i}`, `second-${i}`]).flat()]));
+  expect(await value(second, 'getHistoryCount')).toBe(1);
+});
+
+test('1 000 overlapping history and collection writes from two writers in one tab: none lost, none doubled', async () => {
+  const context = await openProfile();
+  const page = await context.newPage();
+  await openHarness(page);
+  const results = await page.evaluate(async () => {
+    const h = window.dbHarness;
+    // A reader: 50 series, each opened five times, each open followed by a flush of 1 s and 1 page.
+    const reader = (i: number) => {
+      const id = `a${Math.floor(i / 2) % 50}`;
+      return i % 2 === 0 ? h.insertHistory({ id, name: `作品${id}`, lastChapter: String(i) }) : h.updateReadingStats(id, 1, 1);
+    };
+    // A detail page: 100 series collected four times each, then every other one removed.
+    const collector = (i: number): Promise<unknown> =>
+      i < 400 ? h.insertBook({ id: `b${i % 100}`, name: `收藏${i}` }) : i % 2 === 0 ? h.removeBook(`b${i % 100}`) : h.isBookCollected('b1');
+    const calls: Promise<unknown>[] = [];
+    for (let i = 0; i < 500; i++) calls.push(h.settled(reader(i)), h.settled(collector(i)));
+    return Promise.all(calls);
+  });
+  expect(results.filter((result) => !(result as { ok: boolean }).ok)).toEqual([]);
+  expect(results).toHaveLength(1000);
+
+  const history = (await value(page, 'getHistory')) as { id: string; readingTime: number; pageCount: number }[];
+  expect(history).toHaveLength(50);
+  expect(history.filter((row) => row.readingTime !== 5 || row.pageCount !== 5)).toEqual([]);
+  const books = ((await value(page, 'getBooks')) as { id: string }[]).map((b) => b.id).sort();
+  expect(books).toEqual(Array.from({ length: 50 }, (_, i) => `b${2 * i + 1}`).sort());
+  expect(await value(page, 'integrityCheck')).toEqual(['ok']);
+  // One change event per write: 500 history writes and 450 collection writes (50 calls were reads).
+  await expect.poll(() => page.evaluate(() => window.dbHarness.changeEvents)).toBe(950);
+});
+
+/** A small seeded generator, so a failing run can be repeated. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+test('100 reloads and worker kills at random moments while history is written: every committed row kept once, and the app starts', async () => {
+  test.setTimeout(240_000);
+  const seed = Number(process.env.CRASH_SEED ?? 20261220);
+  const random = seeded(seed);
+  const context = await openProfile();
+  const inserted = new Set<string>();
+  const flushed = new Set<string>();
+  await context.exposeBinding('reportCommitted', (_source, write: CommittedWrite) => {
+    (write.kind === 'insert' ? inserted : flushed).add(write.id);
+  });
+  const page = await context.newPage();
+  const started = performance.now();
+  let kills = 0;
+  await openHarness(page, '?writer');
+  for (let round = 0; round < 100; round++) {
+    await page.waitForTimeout(Math.floor(random() * 300));
+    if (round % 2 === 1) {
+      // The worker stops between two of its statements, the page's writes still waiting for it.
+      for (const worker of page.workers()) {
+        await Promise.race([worker.evaluate(() => self.close()).catch(() => undefined), new Promise((resolve) => setTimeout(resolve, 200))]);
+        kills++;
+      }
+      await page.waitForTimeout(Math.floor(random() * 50));
+    }
+    await page.reload();
+  }
+  const crashSeconds = (performance.now() - started) / 1000;
+
+  await openHarness(page);
+  const rows = (await value(page, 'getHistory')) as { id: string; readingTime: number; pageCount: number }[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  console.log(
+    `crash run (seed ${seed}): 100 reloads, ${kills} worker kills in ${crashSeconds.toFixed(1)} s; ` +
+      `${inserted.size} rows and ${flushed.size} flushes reported committed, ${rows.length} rows stored`,
+  );
+  expect(inserted.size).toBeGreaterThan(100);
+  expect([...inserted].filter((id) => !byId.has(id))).toEqual([]);
+  // A flush reported committed is there once; one still in flight at a crash is there once or not at all.
+  expect([...flushed].filter((id) => byId.get(id)?.readingTime !== 1 || byId.get(id)?.pageCount !== 1)).toEqual([]);
+  expect(rows.filter((row) => !/^r[0-9a-f]{8}-\d-\d+$/.test(row.id) || row.readingTime > 1 || row.pageCount > 1)).toEqual([]);
+  expect(await value(page, 'integrityCheck')).toEqual(['ok']);
+  await expect(page.locator('#recovery')).toHaveText('');
+
+  await startApp(page);
+  await bookshelfTab(page).click();
+  await page.getByRole('tab', { name: '浏览历史' }).click();
+  await expect(
+    page
+      .getByRole('tabpanel', { name: '浏览历史' })
+      .getByText(/^作品r[0-9a-f]{8}/)
+      .first(),
+  ).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/library-after-crashes.png' });
 });

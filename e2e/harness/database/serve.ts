@@ -17,10 +17,12 @@ export interface ServedHarness {
   close(): Promise<void>;
 }
 
-export async function serveHarness(root: string): Promise<ServedHarness> {
+/** Builds the pages of `root` (index.html unless `pages` names others) and serves them on one origin. */
+export async function serveHarness(root: string, pages: readonly string[] = ['index.html']): Promise<ServedHarness> {
   const outDir = await mkdtemp(join(tmpdir(), 'harness-build-'));
   const configFile = join(REPO, 'vite.config.ts');
-  await build({ configFile, root, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const input = pages.map((page) => join(root, page));
+  await build({ configFile, root, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input } } });
   const server = await preview({ configFile, root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
   const url = server.resolvedUrls?.local[0];
   if (!url) throw new Error('The harness server reported no address');

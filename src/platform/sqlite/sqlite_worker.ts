@@ -280,9 +280,11 @@ async function setAside(name: string, keptAs: string): Promise<string> {
   const path = `/${name}`;
   const used = await keepAside(keptAs, await pool.exportFile(path));
   // A journal left by a crash belongs to the damaged file; replayed onto the new one it would corrupt it.
+  // An empty one (the journal mode leaves it so after every commit) holds nothing to keep.
   const journal = `${path}-journal`;
   if (pool.getFileNames().includes(journal)) {
-    await keepAside(`${used}-journal`, await pool.exportFile(journal));
+    const bytes = await pool.exportFile(journal);
+    if (bytes.length > 0) await keepAside(`${used}-journal`, bytes);
     pool.unlink(journal);
   }
   pool.unlink(path);
