@@ -59,6 +59,10 @@ DatabaseService.unavailableMessage.addListener(showNotice);
 const recovery = document.getElementById('recovery')!;
 DatabaseService.recoveryMessage.addListener(() => (recovery.textContent = DatabaseService.recoveryMessage.value ?? ''));
 
+function report(write: CommittedWrite): void {
+  if (window.reportCommitted) unawaited(window.reportCommitted(write));
+}
+
 /** Lanes of first opens each followed by a statistics flush, as readers would write them, until the page goes. */
 function startWriter(run: string): void {
   const lane = async (n: number) => {
@@ -67,9 +71,9 @@ function startWriter(run: string): void {
       // Reported without waiting, so the writes keep coming; a report cut off by a reload only
       // leaves a stored row unreported, never the other way round.
       await service.insertHistory(book({ id, name: `作品${id}`, lastChapter: String(i) }));
-      unawaited(window.reportCommitted?.({ kind: 'insert', id }));
+      report({ kind: 'insert', id });
       await service.updateReadingStats(id, 1, 1);
-      unawaited(window.reportCommitted?.({ kind: 'stats', id }));
+      report({ kind: 'stats', id });
     }
   };
   for (let n = 0; n < 3; n++) unawaited(lane(n));
