@@ -2,12 +2,9 @@
 // pages by name (`navigator.pushNamed('detail', args)`); no page imports another.
 import type { ReactNode } from 'react';
 
-import { type _AdUnlockPageState,AdUnlockDialog, AdUnlockPage } from '#/pages/ad/ad_unlock_page.tsx';
+import { type _AdUnlockPageState, AdUnlockDialog, AdUnlockPage } from '#/pages/ad/ad_unlock_page.tsx';
 import { SplashAdPage } from '#/pages/ad/splash_ad_page.tsx';
 import { BookDetailPage, type BookDetailPageProps } from '#/pages/book/book_detail_page.tsx';
-import { CategoryListPage } from '#/pages/book/category_list_page.tsx';
-import { FinishedUpdatePage, type FinishedUpdatePageProps } from '#/pages/book/finished_update_page.tsx';
-import { RankingsPage } from '#/pages/book/rankings_page.tsx';
 import { CategoryListPage } from '#/pages/book/category_list_page.tsx';
 import { FinishedUpdatePage, type FinishedUpdatePageProps } from '#/pages/book/finished_update_page.tsx';
 import { RankingsPage } from '#/pages/book/rankings_page.tsx';
@@ -26,13 +23,18 @@ import { AvatarPage } from '#/pages/local/avatar_page.tsx';
 import { ComicPopSciencePage, type ComicPopSciencePageProps } from '#/pages/local/comic_pop_science_page.tsx';
 import { LocalPage } from '#/pages/local/local_page.tsx';
 import { MainPage, type MainTab } from '#/pages/main_page.tsx';
-import { TabPlaceholderPage } from '#/pages/tab_placeholder_page.tsx';
+import { MinorModeBlockedDialog, BLOCKED_TITLE, ENTRY_TITLE, type MinorModeDialogArgs, MinorModeEntryDialog } from '#/pages/minor_mode_dialogs.tsx';
 import { NamingMagicPage } from '#/pages/tool/naming_magic_page.tsx';
+import { ReadingReportPage } from '#/pages/tool/reading_report_page.tsx';
 import { AboutUsPage } from '#/pages/user/about_us_page.tsx';
 import { BookshelfPage } from '#/pages/user/bookshelf_page.tsx';
 import { FeedbackPage } from '#/pages/user/feedback_page.tsx';
+import { MinorModePage } from '#/pages/user/minor_mode_page.tsx';
+import { UserPage } from '#/pages/user/user_page.tsx';
+import { WebViewPage, type WebViewPageProps } from '#/pages/webview_page.tsx';
 import { type _SplashPageState, PrivacyDialog, SplashPage } from '#/splash_page.tsx';
 import type { RouteTable } from '#/ui/navigator_api.ts';
+import { RewardGuardDialog, type RewardGuardDialogProps } from '#/widgets/reward_guard_dialog.tsx';
 
 interface ReaderSheetArgs {
   state: _ComicReadingPageState;
@@ -50,10 +52,8 @@ declare module '#/ui/navigator_api.ts' {
     adUnlock: { args: void; result: boolean };
     adUnlockDialog: { args: { state: _AdUnlockPageState }; result: void };
     main: { args: void; result: void };
+    rewardGuard: { args: RewardGuardDialogProps; result: void };
     detail: { args: BookDetailPageProps; result: void };
-    categoryList: { args: void; result: void };
-    rankings: { args: void; result: void };
-    finishedUpdate: { args: FinishedUpdatePageProps; result: void };
     categoryList: { args: void; result: void };
     rankings: { args: void; result: void };
     finishedUpdate: { args: FinishedUpdatePageProps; result: void };
@@ -69,6 +69,10 @@ declare module '#/ui/navigator_api.ts' {
     readingReport: { args: void; result: void };
     aboutUs: { args: void; result: void };
     feedback: { args: void; result: void };
+    webview: { args: WebViewPageProps; result: void };
+    minorMode: { args: void; result: void };
+    minorModeBlocked: { args: MinorModeDialogArgs; result: void };
+    minorModeEntry: { args: MinorModeDialogArgs; result: void };
   }
 }
 
@@ -77,7 +81,7 @@ const MAIN_TABS: readonly MainTab[] = [
   { label: '首页', icon: 'home', build: (): ReactNode => <HomePage /> },
   { label: '书架', icon: 'bookshelf', build: (): ReactNode => <BookshelfPage /> },
   { label: '发现', icon: 'discover', build: (): ReactNode => <LocalPage /> },
-  { label: '我的', icon: 'mine', build: (): ReactNode => <TabPlaceholderPage title="我的" /> },
+  { label: '我的', icon: 'mine', build: (): ReactNode => <UserPage /> },
 ];
 
 export const routes: RouteTable = {
@@ -101,10 +105,8 @@ export const routes: RouteTable = {
     build: ({ state }) => <AdUnlockDialog state={state} />,
   },
   main: { build: () => <MainPage tabs={MAIN_TABS} /> },
+  rewardGuard: { kind: 'dialog', label: '解锁精彩内容', width: '85%', build: (args) => <RewardGuardDialog {...args} /> },
   detail: { build: (args) => <BookDetailPage {...args} /> },
-  categoryList: { build: () => <CategoryListPage /> },
-  rankings: { build: () => <RankingsPage /> },
-  finishedUpdate: { build: (args) => <FinishedUpdatePage {...args} /> },
   categoryList: { build: () => <CategoryListPage /> },
   rankings: { build: () => <RankingsPage /> },
   finishedUpdate: { build: (args) => <FinishedUpdatePage {...args} /> },
@@ -117,8 +119,11 @@ export const routes: RouteTable = {
   avatarPermissionGuide: { kind: 'dialog', label: '需要权限', build: ({ state }) => <PermissionGuideDialog state={state} /> },
   popScience: { build: (args) => <ComicPopSciencePage {...args} /> },
   namingMagic: { build: () => <NamingMagicPage /> },
-  // The reading report is not built yet: its tile opens a titled page until it is.
-  readingReport: { build: () => <TabPlaceholderPage title="追漫统计" /> },
+  readingReport: { build: () => <ReadingReportPage /> },
   aboutUs: { build: () => <AboutUsPage /> },
   feedback: { build: () => <FeedbackPage /> },
+  webview: { build: (args) => <WebViewPage {...args} /> },
+  minorMode: { build: () => <MinorModePage /> },
+  minorModeBlocked: { kind: 'dialog', label: BLOCKED_TITLE, build: ({ state }) => <MinorModeBlockedDialog state={state} /> },
+  minorModeEntry: { kind: 'dialog', label: ENTRY_TITLE, build: ({ state }) => <MinorModeEntryDialog state={state} /> },
 };

@@ -15,6 +15,7 @@ interface RouteDefinition {
   barrierDismissible: boolean;
   dismissibleByBack: boolean;
   label?: string;
+  width?: string;
 }
 
 interface Route {
@@ -109,6 +110,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
       barrierDismissible: entry.barrierDismissible ?? true,
       dismissibleByBack: entry.dismissibleByBack ?? true,
       label: entry.label,
+      width: entry.width,
     };
     const route: Route = { id: this._nextId++, named, definition, resolve, disposers: [], willPop: null };
     route.host = {
@@ -218,6 +220,7 @@ function ModalRoute({ route, controller, inert, children }: { route: Route; cont
         aria-label={route.definition.label}
         tabIndex={-1}
         className={isSheet ? styles.sheet : styles.dialog}
+        style={route.definition.width ? { width: route.definition.width } : undefined}
         onKeyDown={keepFocusInside}
       >
         {children}

@@ -24,6 +24,8 @@ export interface RouteEntry<N extends RouteName> {
   dismissibleByBack?: boolean;
   /** Accessible name of a dialog or sheet. */
   label?: string;
+  /** Width of a dialog, as a CSS length (default: the house dialog width). */
+  width?: string;
 }
 
 export type RouteTable = { readonly [N in RouteName]: RouteEntry<N> };

@@ -12,12 +12,14 @@ import { PullToRefresh } from '#/ui/pull_to_refresh.tsx';
 import { HttpUtil } from '#/utils/http_util.ts';
 import { Random } from '#/utils/random.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlock_gate.ts';
 
 import styles from './home_page.module.css';
 
 export interface HomePageDeps {
   http?: JsonGetter;
   random?: Random;
+  adService?: GateAdService;
 }
 
 export class _HomePageState extends PageState {
@@ -32,10 +34,13 @@ export class _HomePageState extends PageState {
   readonly _tags = GENRE_TAGS;
   private readonly _http: JsonGetter;
 
-  constructor({ http = HttpUtil.instance, random = new Random() }: HomePageDeps = {}) {
+  private readonly _adService: GateAdService | undefined;
+
+  constructor({ http = HttpUtil.instance, random = new Random(), adService }: HomePageDeps = {}) {
     super();
     this._http = http;
     this._random = random;
+    this._adService = adService;
   }
 
   override initState(): void {
@@ -93,7 +98,7 @@ export class _HomePageState extends PageState {
   };
 
   _gotoDetail(book: Book): void {
-    this._navigateToDetailPage(book);
+    openThroughUnlockGate(this, book.id, () => this._navigateToDetailPage(book), this._adService);
   }
 
   _navigateToDetailPage(book: Book): void {

@@ -11,6 +11,7 @@ import { colors } from '#/ui/theme.ts';
 import type { VoidCallback } from '#/utils/change_notifier.ts';
 import { parseIsoTime } from '#/utils/local_time.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlock_gate.ts';
 
 import styles from './bookshelf_page.module.css';
 
@@ -21,6 +22,7 @@ export interface BookshelfPageDeps {
   navigation?: NavigationService;
   /** The clock that decides what "today" is. */
   now?: () => Date;
+  adService?: GateAdService;
 }
 
 export const BOOKSHELF_READ_FAILED = '书架数据读取失败，请稍后重试';
@@ -77,8 +79,11 @@ export class _BookshelfPageState extends PageState {
   private readonly _navigation: NavigationService;
   private readonly _now: () => Date;
 
-  constructor({ database, navigation, now = () => new Date() }: BookshelfPageDeps = {}) {
+  private readonly _adService: GateAdService | undefined;
+
+  constructor({ database, navigation, now = () => new Date(), adService }: BookshelfPageDeps = {}) {
     super();
+    this._adService = adService;
     this._database = database ?? DatabaseService.instance;
     this._navigation = navigation ?? NavigationService.instance;
     this._now = now;
@@ -184,7 +189,7 @@ export class _BookshelfPageState extends PageState {
   _navigateToDetail(id: string, name: string, coverUrl: string): void {
     // A legacy row may lack its id; there is no series to open for it.
     if (id === '') return;
-    unawaited(this.navigator.pushNamed('detail', { id, name, coverUrl, viewCount: 0 }));
+    openThroughUnlockGate(this, id, () => unawaited(this.navigator.pushNamed('detail', { id, name, coverUrl, viewCount: 0 })), this._adService);
   }
 }
 
