@@ -95,7 +95,7 @@ describe('the series unlock gate', () => {
 describe('the gate on the home tab and the bookshelf', () => {
   it('both ask it before opening a series, with the series id', () => {
     const { service } = gateService(() => RewardAdResult.rewarded);
-    const home = new _HomePageState({ http: async () => ({ code: 0, list: [] }), adService: service });
+    const home = new _HomePageState({ http: { get: async () => ({ code: 0, list: [] }) }, adService: service });
     const homeHost = mountPage(home);
     home._gotoDetail(testBook('h1'));
     const database = { getBooks: async () => [], getHistory: async () => [], onDatabaseChanged: new ChangeNotifier() };
