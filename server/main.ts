@@ -8,11 +8,19 @@ import { parseArgs } from 'node:util';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import { parseScenario, startDemoServer, startStaticServer } from './demo_server.ts';
+import { ListenError } from './listen.ts';
 
 function integerOption(name: string, value: string | undefined): number | undefined {
   if (value === undefined) return undefined;
   if (!/^\d+$/.test(value)) throw new Error(`--${name} must be a whole number, got "${value}"`);
   return Number(value);
+}
+
+/** A port that cannot be used fails the start with the option that chooses another. */
+function portOption(option: string) {
+  return (error: unknown): never => {
+    throw error instanceof ListenError ? new Error(`Cannot start: ${error.message}; choose another with ${option}`) : error;
+  };
 }
 
 function adsOption(value: string): unknown {
@@ -55,14 +63,14 @@ async function main(): Promise<void> {
     seed: integerOption('seed', values.seed),
     control: values.control,
     scenario,
-  });
+  }).catch(portOption('--port'));
   console.log(`Demo content server: ${demo.url}${values.control ? ' (scenario control on)' : ''}`);
   const closers = [demo.close];
   if (values.static !== undefined) {
     const app = await startStaticServer(values.static, {
       port: integerOption('static-port', values['static-port']) ?? 4173,
       host: values.host,
-    });
+    }).catch(portOption('--static-port'));
     console.log(`App (${values.static}): ${app.url}/`);
     closers.push(app.close);
   }

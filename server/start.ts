@@ -1,4 +1,6 @@
 // `npm start`: the demo content server and Vite's dev server, with the address to open.
+// DEMO_PORT and APP_PORT move them; a port that cannot be used stops the start with the variable to set.
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 import { createServer } from 'vite';
@@ -7,23 +9,37 @@ import { DEMO_SERVER_ORIGIN } from '#/settings.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import { parseScenario, startDemoServer } from './demo_server.ts';
+import { ListenError } from './listen.ts';
 
-const APP_PORT = 5173;
+const DEFAULT_APP_PORT = 5173;
 const HOST = '127.0.0.1';
 
-function envInteger(name: string): number | undefined {
+/** A failure the user can fix by setting a variable; printed alone, without a stack. */
+class StartError extends Error {}
+
+function envInteger(name: string, max: number): number | undefined {
   const value = process.env[name];
   if (value === undefined || value === '') return undefined;
-  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number`);
+  if (!/^\d+$/.test(value) || Number(value) > max) throw new StartError(`${name} must be a whole number from 0 to ${max}, got "${value}"`);
   return Number(value);
 }
 
+/** Tells which variable moves a server whose port could not be used. */
+function portAdvice(what: string, variable: string, port: number, error: unknown): StartError {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new StartError(`${what} cannot start: ${reason}. Set ${variable} to a free port, for example ${variable}=${port + 1} npm start`);
+}
+
 async function main(): Promise<void> {
-  const seriesCount = envInteger('DEMO_SERIES');
+  const seriesCount = envInteger('DEMO_SERIES', 500);
+  const demoPort = envInteger('DEMO_PORT', 65535) ?? Number(new URL(DEMO_SERVER_ORIGIN).port);
+  const appPort = envInteger('APP_PORT', 65535) ?? DEFAULT_APP_PORT;
   const demo = await startDemoServer({
-    port: envInteger('DEMO_PORT') ?? Number(new URL(DEMO_SERVER_ORIGIN).port),
+    port: demoPort,
     host: HOST,
     scenario: parseScenario(seriesCount === undefined ? {} : { seriesCount }),
+  }).catch((error: unknown) => {
+    throw error instanceof ListenError ? portAdvice('The demo content server', 'DEMO_PORT', demoPort, error) : error;
   });
   // The app's defaults point at port 8787; on another port, point the dev build at this server instead
   // (unless the caller chose addresses of their own).
@@ -35,16 +51,22 @@ async function main(): Promise<void> {
   }
   const vite = await createServer({
     root: fileURLToPath(new URL('..', import.meta.url)),
-    server: { port: APP_PORT, host: HOST, strictPort: true },
+    server: { port: appPort, host: HOST, strictPort: true },
   });
-  await vite.listen();
-  console.log(`Quovan is running: open http://${HOST}:${APP_PORT}/ (demo content server ${demo.url})`);
+  try {
+    await vite.listen();
+  } catch (error) {
+    await Promise.all([vite.close(), demo.close()]);
+    throw portAdvice('The app', 'APP_PORT', appPort, error);
+  }
+  const { port } = vite.httpServer!.address() as AddressInfo;
+  console.log(`Quovan is running: open http://${HOST}:${port}/ (demo content server ${demo.url})`);
   const stop = () => unawaited(Promise.all([vite.close(), demo.close()]).then(() => process.exit(0)));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(error instanceof StartError ? error.message : error);
   process.exit(1);
 });

@@ -34,10 +34,14 @@ function followedState(initial: () => LifecycleState, watch: (onChange: (state: 
   };
 }
 
-// The app is in the foreground when its code starts.
+// The app is in the foreground when its code starts. "appStateChange" reports the background only at
+// the activity's stop; "pause" comes first, and a paused app may be killed before it is stopped.
 const nativeState = followedState(
   () => 'resumed',
-  (onChange) => unawaited(App.addListener('appStateChange', ({ isActive }) => onChange(isActive ? 'resumed' : 'paused'))),
+  (onChange) => {
+    unawaited(App.addListener('appStateChange', ({ isActive }) => onChange(isActive ? 'resumed' : 'paused')));
+    unawaited(App.addListener('pause', () => onChange('paused')));
+  },
 );
 
 const nativeLifecycle = {
@@ -65,7 +69,13 @@ const nativeLifecycle = {
 const GUARD = { quovanBackGuard: true };
 
 const visibility = (): LifecycleState => (document.visibilityState === 'visible' ? 'resumed' : 'paused');
-const webState = followedState(visibility, (onChange) => document.addEventListener('visibilitychange', () => onChange(visibility())));
+// A reload or a closed tab may end the page without hiding it first: "pagehide" is its last word.
+// Hidden and then unloaded is one pause, since the notifier tells only changes.
+const webState = followedState(visibility, (onChange) => {
+  document.addEventListener('visibilitychange', () => onChange(visibility()));
+  window.addEventListener('pagehide', () => onChange('paused'));
+  window.addEventListener('pageshow', () => onChange(visibility()));
+});
 
 const webLifecycle = {
   closed,

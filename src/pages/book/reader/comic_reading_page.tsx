@@ -351,8 +351,14 @@ export class _ComicReadingPageState extends PageState {
   private _onLifecycleStateChanged = (): void => this._onLifecycleChange(this._lifecycle.state.value);
 
   _onLifecycleChange(state: LifecycleState): void {
-    if (state !== 'resumed') this._updateVolumeIntercept(false);
-    else if (this._volumeKeyFlip) this._updateVolumeIntercept(true);
+    if (state !== 'resumed') {
+      this._updateVolumeIntercept(false);
+      // A paused app may be killed, or the page reloaded, without the reader ever closing: what was
+      // read so far is stored now. The period restarts here, so time away still counts, once, later.
+      this._syncStats();
+    } else if (this._volumeKeyFlip) {
+      this._updateVolumeIntercept(true);
+    }
   }
 
   private _onUnlocksChanged = (): void => {

@@ -1,0 +1,77 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import { fileURLToPath } from 'node:url';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const children: ChildProcess[] = [];
+const servers: Server[] = [];
+
+afterEach(() => {
+  for (const child of children.splice(0)) child.kill('SIGTERM');
+  for (const server of servers.splice(0)) server.close();
+});
+
+/** A port something else already listens on. */
+async function busyPort(): Promise<number> {
+  const server = createServer();
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as { port: number }).port;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** `npm start` with these variables; resolves at its exit or once it prints the address to open. */
+function start(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], { cwd: root, env: { ...process.env, ...env } });
+  children.push(child);
+  let stdout = '';
+  let stderr = '';
+  return new Promise((resolve) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('Quovan is running')) resolve({ code: null, stdout, stderr });
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('npm start', () => {
+  it('serves the app on APP_PORT and the demo server on DEMO_PORT', async () => {
+    const [appPort, demoPort] = [await freePort(), await freePort()];
+    const { code, stdout } = await start({ APP_PORT: String(appPort), DEMO_PORT: String(demoPort) });
+    expect(code).toBeNull();
+    expect(stdout).toContain(`Quovan is running: open http://127.0.0.1:${appPort}/ (demo content server http://127.0.0.1:${demoPort})`);
+    expect(await (await fetch(`http://127.0.0.1:${appPort}/`)).text()).toContain('<div id="root">');
+  }, 30_000);
+
+  it.each([
+    ['DEMO_PORT', 'The demo content server cannot start: port {port} on 127.0.0.1 is already in use. Set DEMO_PORT to a free port'],
+    ['APP_PORT', 'The app cannot start: Port {port} is already in use. Set APP_PORT to a free port'],
+  ])(
+    'a busy %s stops the start with the variable that moves it',
+    async (variable, message) => {
+      const port = await busyPort();
+      const other = variable === 'DEMO_PORT' ? 'APP_PORT' : 'DEMO_PORT';
+      const { code, stderr } = await start({ [variable]: String(port), [other]: String(await freePort()) });
+      expect(code).toBe(1);
+      expect(stderr.trim()).toBe(`${message.replace('{port}', String(port))}, for example ${variable}=${port + 1} npm start`);
+    },
+    30_000,
+  );
+
+  it('refuses a port that is not a number', async () => {
+    const { code, stderr } = await start({ APP_PORT: '51x3' });
+    expect(code).toBe(1);
+    expect(stderr.trim()).toBe('APP_PORT must be a whole number from 0 to 65535, got "51x3"');
+  });
+});
