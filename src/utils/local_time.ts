@@ -38,15 +38,18 @@ export function parseIsoTime(text: string): Date | null {
   const [year, month, day, hour, minute, second] = [yearText, monthText, dayText, hourText, minuteText, secondText].map(Number);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
   const millisecond = Number(fraction.padEnd(3, '0').slice(0, 3));
+  let date: Date;
   if (zone === undefined) {
-    const date = new Date(2000, 0, 1, hour, minute, second, millisecond);
+    date = new Date(2000, 0, 1, hour, minute, second, millisecond);
     // setFullYear keeps years below 100 from being read as 19xx.
     date.setFullYear(year, month - 1, day);
-    return date;
+  } else {
+    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
+    utc.setUTCFullYear(year, month - 1, day);
+    date = new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000);
   }
-  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, millisecond));
-  utc.setUTCFullYear(year, month - 1, day);
-  return new Date(utc.getTime() - zoneOffsetMinutes(zone) * 60_000);
+  // Six-digit years reach past the last day a Date can hold (year 275760).
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 function daysInMonth(year: number, month: number): number {
