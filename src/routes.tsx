@@ -23,7 +23,7 @@ import { AvatarPage } from '#/pages/local/avatar_page.tsx';
 import { ComicPopSciencePage, type ComicPopSciencePageProps } from '#/pages/local/comic_pop_science_page.tsx';
 import { LocalPage } from '#/pages/local/local_page.tsx';
 import { MainPage, type MainTab } from '#/pages/main_page.tsx';
-import { MinorModeBlockedDialog, BLOCKED_TITLE, ENTRY_TITLE, type MinorModeDialogArgs, MinorModeEntryDialog } from '#/pages/minor_mode_dialogs.tsx';
+import { BLOCKED_TITLE, ENTRY_TITLE, MinorModeBlockedDialog, type MinorModeDialogArgs, MinorModeEntryDialog } from '#/pages/minor_mode_dialogs.tsx';
 import { NamingMagicPage } from '#/pages/tool/naming_magic_page.tsx';
 import { ReadingReportPage } from '#/pages/tool/reading_report_page.tsx';
 import { AboutUsPage } from '#/pages/user/about_us_page.tsx';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import { record } from '#/ui/painter.tsx';
@@ -35,7 +36,7 @@ describe('_MainPageState', () => {
   it('switches tabs on taps and on tab requests, and stops listening when disposed', async () => {
     vi.useFakeTimers();
     const { navigation } = await freshApp();
-    const state = new _MainPageState(navigation);
+    const state = new _MainPageState({ navigation, afterFrame: () => {} });
     const host = mountPage(state);
     await state._handleTabTap(3);
     expect(state._currentIndex).toBe(3);
@@ -49,5 +50,85 @@ describe('_MainPageState', () => {
     host.dispose();
     navigation.requestTab(1);
     expect(state._currentIndex).toBe(0);
+  });
+});
+
+describe('_MainPageState youth-mode hooks', () => {
+  /** A launch over `prefs`: the shell mounted, its after-first-frame work held until `firstFrame`. */
+  async function launch(prefs = new MemoryPreferenceBackend()) {
+    const { navigation } = await freshApp({ prefs });
+    const { MinorModeService } = await import('#/services/minor_mode_service.ts');
+    const { _MainPageState: MainPageState } = await import('./main_page.tsx');
+    const frames: (() => void)[] = [];
+    const state = new MainPageState({ navigation, afterFrame: (callback) => frames.push(callback) });
+    const host = mountPage(state);
+    const firstFrame = async () => {
+      for (const callback of frames.splice(0)) callback();
+      // The reminder's check reads the open store: it has answered by the next task.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    return { state, host, prefs, firstFrame, minorMode: MinorModeService.instance };
+  }
+
+  it('reminds once per launch while youth mode is off, and not at all while it is on', async () => {
+    const first = await launch();
+    expect(first.host.pushed).toEqual([]);
+    await first.firstFrame();
+    expect(first.host.pushed).toEqual([{ name: 'minorModeEntry', args: { state: first.state } }]);
+    expect(first.state._entryDialogShown).toBe(true);
+    await first.state._showMinorModeEntryDialogIfNeeded();
+    expect(first.host.pushed).toHaveLength(1);
+
+    const second = await launch(first.prefs);
+    await second.firstFrame();
+    expect(second.host.pushed).toEqual([{ name: 'minorModeEntry', args: { state: second.state } }]);
+
+    await second.minorMode.enable('1234');
+    const third = await launch(first.prefs);
+    await third.firstFrame();
+    expect(third.host.pushed).toEqual([]);
+    expect(third.state._entryDialogShown).toBe(false);
+  });
+
+  it('shows no reminder when the shell left before its check answered', async () => {
+    const { host, firstFrame } = await launch();
+    host.dispose();
+    await firstFrame();
+    expect(host.pushed).toEqual([]);
+  });
+
+  it('blocks the Discover tab with the dialog while youth mode is on; other tabs switch', async () => {
+    const { state, host, minorMode } = await launch();
+    await state._handleTabTap(1);
+    await minorMode.enable('2468');
+    await state._handleTabTap(2);
+    expect(state._currentIndex).toBe(1);
+    expect(host.pushed).toEqual([{ name: 'minorModeBlocked', args: { state } }]);
+    await state._handleTabTap(3);
+    expect(state._currentIndex).toBe(3);
+
+    expect(await minorMode.disable('2468')).toBe(true);
+    await state._handleTabTap(2);
+    expect(state._currentIndex).toBe(2);
+    expect(host.pushed).toHaveLength(1);
+  });
+
+  it('leaves the tab as it is when the check fails', async () => {
+    const { navigation } = await freshApp();
+    const state = new _MainPageState({ navigation, minorMode: { getState: () => Promise.reject(new Error('store closed')) }, afterFrame: () => {} });
+    const host = mountPage(state);
+    await state._handleTabTap(2);
+    expect(state._currentIndex).toBe(0);
+    expect(host.pushed).toEqual([]);
+  });
+
+  it("either dialog's buttons close it; the second opens the youth-mode page", async () => {
+    const { state, host } = await launch();
+    state._closeMinorModeDialog();
+    expect(host.popped).toEqual([undefined]);
+    expect(host.pushed).toEqual([]);
+    state._openMinorModeFromDialog();
+    expect(host.popped).toEqual([undefined, undefined]);
+    expect(host.pushed).toEqual([{ name: 'minorMode', args: undefined }]);
   });
 });

@@ -1,7 +1,9 @@
 import { Compass, House, type LucideIcon, User } from 'lucide-react';
 import type { ReactNode } from 'react';
 
+import { MinorModeService } from '#/services/minor_mode_service.ts';
 import { NavigationService } from '#/services/navigation_service.ts';
+import { afterNextFrame } from '#/ui/frames.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { CustomPaint, type CustomPainter, type Pen, type RecordingCanvas, type Size } from '#/ui/painter.tsx';
 import { colors } from '#/ui/theme.ts';
@@ -32,16 +34,34 @@ export class _LucideBookCopyPainter implements CustomPainter<_LucideBookCopyPain
   }
 }
 
+export interface MainPageDeps {
+  navigation?: NavigationService;
+  minorMode?: Pick<MinorModeService, 'getState'>;
+  /** Runs the entry reminder once the shell's first frame is drawn. */
+  afterFrame?: (callback: () => void) => void;
+}
+
+/** The Discover tab, which youth mode keeps shut. */
+const DISCOVER_TAB = 2;
+
 export class _MainPageState extends PageState {
   _currentIndex = 0;
   _entryDialogShown = false;
 
-  constructor(private readonly _navigation: NavigationService = NavigationService.instance) {
+  private readonly _navigation: NavigationService;
+  private readonly _minorMode: Pick<MinorModeService, 'getState'>;
+  private readonly _afterFrame: (callback: () => void) => void;
+
+  constructor({ navigation, minorMode, afterFrame = afterNextFrame }: MainPageDeps = {}) {
     super();
+    this._navigation = navigation ?? NavigationService.instance;
+    this._minorMode = minorMode ?? MinorModeService.instance;
+    this._afterFrame = afterFrame;
   }
 
   override initState(): void {
     this._navigation.tabRequest.addListener(this._handleTabRequest);
+    this._afterFrame(() => unawaited(this._showMinorModeEntryDialogIfNeeded()));
   }
 
   override dispose(): void {
@@ -49,10 +69,52 @@ export class _MainPageState extends PageState {
   }
 
   async _handleTabTap(index: number): Promise<void> {
+    // Youth mode keeps the Discover tab shut; a check that fails leaves the tab as it is.
+    if (index === DISCOVER_TAB) {
+      let enabled: boolean;
+      try {
+        enabled = (await this._minorMode.getState()).enabled;
+      } catch {
+        return;
+      }
+      if (enabled) {
+        if (this.mounted) this._showMinorModeBlockedDialog();
+        return;
+      }
+    }
     if (!this.mounted) return;
     this.setState(() => {
       this._currentIndex = index;
     });
+  }
+
+  _showMinorModeBlockedDialog(): void {
+    unawaited(this.navigator.pushNamed('minorModeBlocked', { state: this }));
+  }
+
+  /** The reminder that youth mode exists: once per shell, and only while the mode is off. */
+  async _showMinorModeEntryDialogIfNeeded(): Promise<void> {
+    if (this._entryDialogShown || !this.mounted) return;
+    let enabled: boolean;
+    try {
+      enabled = (await this._minorMode.getState()).enabled;
+    } catch {
+      return;
+    }
+    if (!this.mounted || enabled || this._entryDialogShown) return;
+    this._entryDialogShown = true;
+    unawaited(this.navigator.pushNamed('minorModeEntry', { state: this }));
+  }
+
+  /** Either youth-mode dialog's dismissing button. */
+  _closeMinorModeDialog(): void {
+    this.navigator.pop();
+  }
+
+  /** Either youth-mode dialog's second button: the dialog gives way to the youth-mode page. */
+  _openMinorModeFromDialog(): void {
+    this.navigator.pop();
+    unawaited(this.navigator.pushNamed('minorMode', undefined));
   }
 
   _handleTabRequest = (): void => {
