@@ -6,6 +6,7 @@ import { type AppPermission, type PermissionStatus, type RuntimePermissions, run
 import { type PublicPictures, publicPictures } from '#/platform/public_pictures.ts';
 import { Spinner } from '#/ui/loading_indicator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
+import { withViewTransition } from '#/ui/view_transition.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import { avatarTransitionName } from './avatar_assets.ts';
@@ -160,8 +161,9 @@ export class _AvatarDetailPageState extends PageState {
     }
   }
 
+  /** The picture travels back into its gallery cell. */
   _close(): void {
-    this.navigator.pop();
+    withViewTransition(() => this.navigator.pop());
   }
 
   private _showMessage(text: string, backgroundColor: string): void {

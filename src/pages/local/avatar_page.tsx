@@ -1,6 +1,7 @@
 import { ChevronLeft, Download } from 'lucide-react';
 
 import { PageState, usePageState } from '#/ui/page_state.ts';
+import { withViewTransition } from '#/ui/view_transition.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import { AVATAR_PATHS, avatarTransitionName } from './avatar_assets.ts';
@@ -8,8 +9,9 @@ import styles from './avatar_page.module.css';
 
 /** The gallery keeps no data; the state only carries its navigation. */
 export class _AvatarPageState extends PageState {
+  /** The picture travels from its cell into the viewer. */
   _openAvatar(path: string): void {
-    unawaited(this.navigator.pushNamed('avatarDetail', { imagePath: path }));
+    withViewTransition(() => unawaited(this.navigator.pushNamed('avatarDetail', { imagePath: path })));
   }
 
   _goBack(): void {
