@@ -57,6 +57,19 @@ async function leaveHarness(page: Page): Promise<void> {
 async function startApp(page: Page): Promise<void> {
   await page.goto(new URL('app.html', served.url).href);
   await page.getByRole('dialog', { name: '用户协议和隐私政策' }).getByRole('button', { name: '同意' }).click();
+  await putOffYouthReminder(page);
+}
+
+/** The youth-mode reminder the main shell shows at a start, when it shows it. */
+async function putOffYouthReminder(page: Page): Promise<void> {
+  const reminder = page.getByRole('dialog', { name: '未成年模式提醒' });
+  if (
+    await reminder.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await reminder.getByRole('button', { name: '稍后再说' }).click();
 }
 
 const bookshelfTab = (page: Page) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' });
@@ -233,6 +246,7 @@ test('the app says once, in a snack-bar, that a damaged library was replaced, an
   await expect(page.getByText('收藏空空如也，快去寻宝吧 ~')).toBeVisible();
 
   await page.reload();
+  await putOffYouthReminder(page);
   await bookshelfTab(page).click();
   await expect(page.getByText('收藏空空如也，快去寻宝吧 ~')).toBeVisible();
   await expect(page.getByText(DAMAGED)).toHaveCount(0);
@@ -263,6 +277,26 @@ test('a second tab says the library is in use, loses no write, and takes the lib
   expect(ids).toHaveLength(42);
   expect(new Set(ids)).toEqual(new Set(['s1', 's2', ...Array.from({ length: 20 }, (_, i) => [`first-${i}`, `second-${i}`]).flat()]));
   expect(await value(second, 'getHistoryCount')).toBe(1);
+});
+
+test('in the app, a second tab shows the in-use notice over everything until the first tab closes', async () => {
+  const context = await openProfile();
+  const first = await context.newPage();
+  await startApp(first);
+  await bookshelfTab(first).click();
+  await expect(first.getByText('收藏空空如也，快去寻宝吧 ~')).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto(new URL('app.html', served.url).href);
+  const notice = second.getByRole('alertdialog');
+  await expect(notice).toHaveText(LOCKED);
+  await second.screenshot({ path: 'test-results/screens/library-second-tab-app.png' });
+
+  await first.close();
+  await expect(notice).toHaveCount(0);
+  await putOffYouthReminder(second);
+  await bookshelfTab(second).click();
+  await expect(second.getByText('收藏空空如也，快去寻宝吧 ~')).toBeVisible();
 });
 
 test('1 000 overlapping history and collection writes from two writers in one tab: none lost, none doubled', async () => {
