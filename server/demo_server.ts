@@ -21,6 +21,7 @@ import {
 } from './catalogue.ts';
 import { listen } from './listen.ts';
 import { ByteLruCache } from './lru_cache.ts';
+import { type FaultEndpoint, type NetworkFault, parseNetworkFault, sendNetworkFault } from './network_faults.ts';
 
 export { type AdConfigChoice, type AdScenario, DEMO_AD_IDS } from './ad_scenarios.ts';
 export {
@@ -54,6 +55,8 @@ export interface Scenario extends AdScenario {
   corruptPageImages: boolean;
   /** Every cover answers 500. */
   failCovers: boolean;
+  /** One endpoint shows a network or server fault instead of its answer. */
+  networkFault: NetworkFault | null;
 }
 
 export interface DemoServerOptions {
@@ -89,6 +92,7 @@ export const DEFAULT_SCENARIO: Readonly<Scenario> = Object.freeze({
   failPageImages: false,
   corruptPageImages: false,
   failCovers: false,
+  networkFault: null,
 });
 
 export class ScenarioError extends Error {
@@ -132,6 +136,13 @@ export function parseScenario(value: unknown): Partial<Scenario> {
       case 'seriesCount':
         patch.seriesCount = integer(0, MAX_SERIES);
         break;
+      case 'networkFault':
+        try {
+          patch.networkFault = parseNetworkFault(field);
+        } catch (error) {
+          throw new ScenarioError((error as Error).message);
+        }
+        break;
       default:
         if (!isAdField(key)) throw new ScenarioError(`unknown scenario field ${key}`);
         try {
@@ -155,6 +166,15 @@ const COVER_PATH = /^\/covers\/([^/]+)\.png$/;
 const PAGE_NUMBER = /^[1-9]\d*$/;
 
 type Reply = { status: number; type: string; body: Buffer | string; cache?: string };
+
+function endpointOf(path: string): FaultEndpoint | null {
+  if (SERIES_PATH.test(path)) return 'series';
+  if (BOOKS_PATH.test(path)) return 'installments';
+  if (PAGE_PATH.test(path)) return 'pages';
+  if (path === AD_CONFIG_PATH) return 'adConfig';
+  if (path.startsWith('/sorenu/')) return 'agreements';
+  return null;
+}
 
 function json(status: number, value: unknown): Reply {
   return { status, type: JSON_TYPE, body: JSON.stringify(value) };
@@ -348,6 +368,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       res.writeHead(405, { ...corsHeaders(req), Allow: 'GET, HEAD, OPTIONS' }).end();
       return;
     }
+    const fault = scenario.networkFault;
+    if (fault && fault.endpoint === endpointOf(path) && (await sendNetworkFault(fault, req, res, corsHeaders(req)))) return;
     if (!path.startsWith('/api/')) {
       send(req, res, otherReply(path), false);
       return;

@@ -1,0 +1,195 @@
+// Every network and server fault on every endpoint the app talks to, over real HTTP against the demo
+// server, through the app's own pages and services. What the user sees in each case is written to
+// docs/RELIABILITY.md from these results (UPDATE_RELIABILITY=1 rewrites it; otherwise it must match).
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { freshApp } from '#/test_support/fresh_app.ts';
+import { mountPage } from '#/test_support/page_host.ts';
+import { decodePngSize, inProcessPictureClient } from '#/test_support/picture_worker.ts';
+import { Random } from '#/utils/random.ts';
+import { FAULT_KINDS, type FaultEndpoint, type FaultKind } from '#server/network_faults.ts';
+
+type Case = FaultKind | 'refused';
+type Endpoint = Exclude<FaultEndpoint, 'agreements'>;
+
+const CASES: readonly Case[] = ['refused', ...FAULT_KINDS];
+const ENDPOINTS: readonly Endpoint[] = ['series', 'installments', 'pages', 'adConfig'];
+/** No case may keep the user waiting longer than this (the body and connect limits together are well under it). */
+const LONGEST_WAIT_MS = 200_000;
+
+const CASE_NAMES: Record<Case, string> = {
+  refused: 'connection refused',
+  reset: 'reset mid-body',
+  stall: 'body stalls after the headers',
+  truncated: 'truncated body',
+  status401: 'HTTP 401',
+  status404: 'HTTP 404',
+  status500: 'HTTP 500',
+  status503: 'HTTP 503',
+  html: 'HTML instead of JSON',
+  wrongShape: 'JSON of the wrong shape',
+  wrongTypes: 'JSON with wrong types',
+  empty: 'empty body',
+  huge: '20 MB body',
+  redirect: 'redirect to another host',
+  slow: 'slow answer (3 s)',
+};
+
+/** Lets real I/O run; fake timers leave setImmediate alone. */
+const realTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Waits until `done()`: on fake timers by advancing them in 250 ms steps with real I/O between, on the
+ * real clock by polling. Yields the time taken on that clock.
+ */
+async function waitFor(done: () => boolean): Promise<number> {
+  const fake = vi.isFakeTimers();
+  const start = performance.now();
+  let elapsed = 0;
+  while (!done()) {
+    if (elapsed > LONGEST_WAIT_MS) throw new Error(`still waiting after ${LONGEST_WAIT_MS} ms`);
+    if (fake) {
+      for (let i = 0; i < 5; i++) await realTurn();
+      await vi.advanceTimersByTimeAsync(250);
+      elapsed += 250;
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      elapsed = performance.now() - start;
+    }
+  }
+  return elapsed;
+}
+
+/** Where a redirect goes: a host that records whether anything reached it. */
+const elsewhere = { url: '', hits: 0, close: () => {} };
+beforeAll(async () => {
+  const server = createServer((_req, res) => {
+    elsewhere.hits++;
+    res.end('{}');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  elsewhere.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  elsewhere.close = () => server.close();
+});
+afterAll(() => elsewhere.close());
+
+async function closedPortUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await new Promise((resolve) => server.close(resolve));
+  return url;
+}
+
+/** Runs one endpoint's consumer under one fault; what the user is left with, in words, and how long it took. */
+async function observe(endpoint: Endpoint, fault: Case): Promise<{ seen: string; ms: number }> {
+  if (fault === 'refused') {
+    const url = await closedPortUrl();
+    vi.stubEnv('VITE_CONTENT_BASE_URL', url);
+    vi.stubEnv('VITE_AD_CONFIG_BASE_URL', url);
+    await freshApp();
+  } else {
+    await freshApp({ server: { seriesCount: 3, networkFault: { endpoint, kind: fault, ...(fault === 'redirect' ? { redirectTo: elsewhere.url } : {}) } } });
+  }
+  // A slow answer and a huge body take real time on the server's side: those run on the real clock.
+  const realClock = fault === 'slow' || fault === 'huge';
+  if (!realClock) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    switch (endpoint) {
+      case 'series': {
+        const { _HomePageState } = await import('#/pages/home/home_page.tsx');
+        const home = new _HomePageState({ random: new Random(1) });
+        mountPage(home);
+        const ms = await waitFor(() => !home._isLoading);
+        return { seen: home._topBooks.length > 0 ? `home: ${home._topBooks.length} series` : 'home: header, cards and titles, no series; pull to refresh', ms };
+      }
+      case 'installments': {
+        const { _BookDetailPageState } = await import('#/pages/book/book_detail_page.tsx');
+        const detail = new _BookDetailPageState({ id: 'sr10001', name: '作品', coverUrl: '', viewCount: 0 });
+        mountPage(detail);
+        const ms = await waitFor(() => !detail._isLoading);
+        const count = detail._book.chapters.length;
+        return { seen: count > 0 ? `detail: ${count} installments` : 'detail: the series without installments', ms };
+      }
+      case 'pages': {
+        const { ComicImageLoaderState } = await import('#/pages/book/reader/comic_image_loader.tsx');
+        const { fetchBytes } = await import('#/utils/fetch_bytes.ts');
+        const { client } = inProcessPictureClient({ download: fetchBytes, decode: (bytes) => decodePngSize(bytes) });
+        const loader = new ComicImageLoaderState(
+          { bookId: 'sr10001b001', pageNumber: 1, channel: 'sorenu-all' },
+          { load: (...args) => client.load(...args), afterFrame: (callback) => callback() },
+        );
+        loader.mount();
+        const ms = await waitFor(() => loader._phase === 'shown' || loader._allChannelsFailed);
+        loader.dispose();
+        return { seen: loader._allChannelsFailed ? 'reader: "加载失败 (已尝试所有线路)"' : 'reader: the page', ms };
+      }
+      case 'adConfig': {
+        const { AdConfigService } = await import('#/services/ad_config_service.ts');
+        let enabled: boolean | undefined;
+        unawaitedConfig(AdConfigService.instance.fetchConfig().then((config) => (enabled = config.isEnabled)));
+        const ms = await waitFor(() => enabled !== undefined);
+        return { seen: enabled ? 'adverts on' : 'adverts off; the launch goes on', ms };
+      }
+    }
+  } finally {
+    vi.useRealTimers();
+    vi.unstubAllEnvs();
+  }
+}
+
+function unawaitedConfig(promise: Promise<unknown>): void {
+  promise.catch((error: unknown) => {
+    throw error;
+  });
+}
+
+const results = new Map<string, { seen: string; ms: number }>();
+
+describe.each(ENDPOINTS)('%s', (endpoint) => {
+  it.each(CASES)('%s: the user gets the failure path, no request waits forever, the key stays home', { timeout: 60_000 }, async (fault) => {
+    const before = elsewhere.hits;
+    const result = await observe(endpoint, fault);
+    results.set(`${endpoint}/${fault}`, result);
+    expect(elsewhere.hits).toBe(before);
+    // Only a slow answer (and the catalogue's own "no content" answers) may still bring the content.
+    if (fault !== 'slow') expect(result.seen).not.toMatch(/^(home: \d|detail: \d|reader: the page|adverts on)/);
+  });
+});
+
+describe('the reliability table', () => {
+  it('matches docs/RELIABILITY.md', () => {
+    const header = ['case', 'series list (home)', 'installments (detail)', 'page images (reader)', 'ad configuration (start-up)'];
+    const rows = CASES.map((fault) => [
+      CASE_NAMES[fault],
+      ...ENDPOINTS.map((endpoint) => {
+        const result = results.get(`${endpoint}/${fault}`);
+        if (!result) return 'not run';
+        // Under a second is the network's own speed; longer waits are the client's limits at work.
+        return result.ms < 1000 ? `${result.seen} · at once` : `${result.seen} · after ${Math.round(result.ms / 1000)} s`;
+      }),
+    ]);
+    const table = [header, header.map(() => '---'), ...rows].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
+    const file = new URL('../docs/RELIABILITY.md', import.meta.url);
+    const text = `${PREAMBLE}\n${table}\n`;
+    if (process.env.UPDATE_RELIABILITY === '1') writeFileSync(file, text);
+    expect(readFileSync(file, 'utf8')).toBe(text);
+  });
+});
+
+const PREAMBLE = `# Reliability: network faults on every endpoint
+
+Produced by \`src/network_faults.test.ts\` (run with \`UPDATE_RELIABILITY=1\` to rewrite): each fault served by
+the demo server (\`server/network_faults.ts\`) over real HTTP to the app's own page or service, with what the
+user is left with and, after "·", how long until then (timers run on a fake clock, 250 ms steps; a slow
+answer and a huge body on the real one). The limits at work are the connect time-out of 15 s until the
+headers, then 15 s of silence or 60 s in all for a body; the detail page tries its installments twice.
+Every body read is bounded in \`src/utils/fetch_bytes.ts\` (\`readBody\`), the one place bodies are read, so
+that no request, JSON or picture, keeps a page waiting. The API key never reached the other host in any case.
+Agreement pages are loaded by the browser itself in the viewer's frame; the viewer keeps its title bar and
+back arrow whatever the frame shows (browser tests).
+`;
