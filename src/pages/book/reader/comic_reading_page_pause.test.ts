@@ -1,33 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { Book, Chapter } from '#/models/book_model.ts';
-import type { LifecycleState } from '#/platform/app_lifecycle.ts';
-import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
-import { FakePageHost } from '#/test_support/page_host.ts';
-import { ValueNotifier } from '#/utils/change_notifier.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
+import { mountPage } from '#/test_support/page_host.ts';
 
 import type { ScrollTarget } from './reader_scroll_controller.ts';
 
 const SCREEN = 800;
 
-/** A fresh app: preferences in memory, the library in in-memory SQLite, the reader's module. */
-async function startApp() {
-  vi.resetModules();
-  const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
-  installPreferenceBackend(new MemoryPreferenceBackend());
-  const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
-  const { createNodeSqliteDriver } = await import('#/platform/sqlite/node_sqlite.ts');
-  sqlite.setSqliteDriver(await createNodeSqliteDriver());
-  const { SpUtils } = await import('#/utils/sp_utils.ts');
-  await SpUtils.init();
-  const { DatabaseService } = await import('#/services/database_service.ts');
-  const page = await import('./comic_reading_page.tsx');
-  return { database: DatabaseService.instance, SpUtils, page };
-}
-
 /** The reader open on a 20-page installment, with the app's lifecycle in the test's hand. */
 async function openReader() {
-  const app = await startApp();
+  const app = await freshApp();
+  const page = await import('./comic_reading_page.tsx');
   const chapter = new Chapter({ bookId: 'b1', bookTitle: '', bookNo: '1', pageCount: 20 });
   const book = new Book({
     id: 'sr1',
@@ -44,24 +28,23 @@ async function openReader() {
     chapters: [chapter],
     channel: 'sorenu-all',
   });
-  const lifecycle = { state: new ValueNotifier<LifecycleState>('resumed') };
-  const noop = async () => {};
-  const state = new app.page._ComicReadingPageState(
+  const { platform } = app;
+  const lifecycle = platform.lifecycle;
+  const state = new page._ComicReadingPageState(
     { book, initialChapter: chapter, channel: 'sorenu-all' },
     {
       database: app.database,
-      growth: { recordBookVisit: noop },
+      growth: app.growth,
       prefs: app.SpUtils,
-      volumeConfig: { invokeMethod: async <T>() => undefined as T },
-      volumeKeys: { receiveBroadcastStream: () => ({ listen: () => ({ cancel: () => {} }) }) },
-      brightness: { setApplicationScreenBrightness: noop, resetApplicationScreenBrightness: noop },
-      systemUi: { setImmersive: noop, setEdgeToEdge: noop },
+      volumeConfig: platform.volumeConfig,
+      volumeKeys: platform.volumeKeys,
+      brightness: platform.windowBrightness,
+      systemUi: platform.systemUi,
       lifecycle,
       prefetchPage: () => {},
     },
   );
-  const host = new FakePageHost();
-  state.mount(host);
+  const host = mountPage(state);
   const strip: ScrollTarget = { scrollTop: 0, scrollHeight: 20 * 1.5 * SCREEN + 200, clientHeight: SCREEN };
   state._scrollController.attach(strip);
   const flushes = vi.spyOn(app.database, 'updateReadingStats');
