@@ -1,7 +1,7 @@
 // The first page of every launch: privacy consent, analytics, the ad service, the splash advert and
 // the launch unlock, then the main shell in its place.
 import { type AppLifecycle, appLifecycle } from '#/platform/app_lifecycle.ts';
-import { packageInfo,type PackageInfoSource } from '#/platform/package_info.ts';
+import { packageInfo, type PackageInfoSource } from '#/platform/package_info.ts';
 import { AdService } from '#/services/ad_service.ts';
 import { UmengService } from '#/services/umeng_service.ts';
 import { settings } from '#/settings.ts';
