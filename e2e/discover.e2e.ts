@@ -19,9 +19,9 @@ async function openDiscover(page: Page): Promise<void> {
   await expect(pageHeading(page, '发现')).toBeVisible();
 }
 
-async function back(page: Page): Promise<void> {
+async function back(page: Page, to = '发现'): Promise<void> {
   await page.getByRole('button', { name: '返回' }).locator('visible=true').click();
-  await expect(pageHeading(page, '发现')).toBeVisible();
+  await expect(pageHeading(page, to)).toBeVisible();
 }
 
 test('the Discover tab: fortune, quotes and the eye-protection switch stay while the app runs', async ({ page }) => {
@@ -158,4 +158,31 @@ test('comic trivia: nine cards in order', async ({ page }) => {
   await screenshot(page, 'comic-trivia');
   expect(await seriousAxeFindings(page, FIXED_COLOURS)).toEqual([]);
   await back(page);
+});
+
+test('the about and feedback pages from the profile menu', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.goto('/');
+  await navButton(page, '我的').click();
+  await expect(pageHeading(page, '我的')).toBeVisible();
+
+  await page.getByRole('button', { name: '关于我们' }).click();
+  await expect(pageHeading(page, '关于我们')).toBeVisible();
+  // The browser build's package information: the app's name and package.json's version.
+  await expect(page.getByText('Quovan', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^版本: \d+\.\d+\.\d+$/)).toBeVisible();
+  await expect(page.getByText('京ICP备00000000号-1')).toBeVisible();
+  await expect.poll(() => page.getByRole('img', { name: '应用图标' }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await screenshot(page, 'about-us');
+  expect(await seriousAxeFindings(page, FIXED_COLOURS)).toEqual([]);
+  await back(page, '我的');
+
+  await page.getByRole('button', { name: '意见反馈' }).click();
+  await expect(pageHeading(page, '意见反馈')).toBeVisible();
+  await page.getByRole('button', { name: '联系邮箱: support@quovan.example' }).click();
+  await expect(page.getByRole('status')).toHaveText('邮箱已复制到剪贴板');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('support@quovan.example');
+  await screenshot(page, 'feedback');
+  expect(await seriousAxeFindings(page, FIXED_COLOURS)).toEqual([]);
+  await back(page, '我的');
 });

@@ -3,7 +3,6 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppPermission, PermissionStatus, RuntimePermissions } from '#/platform/permissions.ts';
 import type { PublicPictures } from '#/platform/public_pictures.ts';
 import { FakePageHost, mountPage } from '#/test_support/page_host.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import { _AvatarDetailPageState, type AvatarDetailPageDeps } from './avatar_detail_page.tsx';
 
@@ -89,12 +88,9 @@ function viewer(permissions: FakePermissions, { promptAnswer, ...deps }: AvatarD
       ...deps,
     },
   );
-  const host = mountPage(state);
-  const push = host.navigator.pushNamed;
-  vi.spyOn(host.navigator, 'pushNamed').mockImplementation((name, args) => {
-    unawaited(push(name, args));
-    return Promise.resolve(name === 'avatarPermissionPrompt' ? promptAnswer : undefined) as never;
-  });
+  const host = new FakePageHost();
+  host.routeResults.set('avatarPermissionPrompt', promptAnswer);
+  mountPage(state, host);
   return { state, host, permissions, pictures, scanned };
 }
 

@@ -143,7 +143,7 @@ export function LocalPage() {
       <div className={styles.secondRow}>
         {_buildFortuneCard(state)}
         <div className={styles.column}>
-          {_buildSmallItem('追漫统计', ChartColumnIncreasing, 'green', () => state._openReadingReport(), 64)}
+          {_buildSmallItem('追漫统计', ChartColumnIncreasing, 'var(--color-green-fill)', 'var(--color-green)', () => state._openReadingReport(), 64)}
           {_buildEyeProtectionCard(state)}
         </div>
       </div>
@@ -161,8 +161,10 @@ function _buildBentoGrid(state: _LocalPageState) {
     <div className={styles.firstRow}>
       {_buildBigCard(state)}
       <div className={styles.column}>
-        {_buildSmallItem('漫画科普', BookOpen, 'blue', () => state._openPopScience(), 79)}
-        {_buildSmallItem('起名神器', null, 'rose', () => state._openNamingMagic(), 79, { customPainter: new _NamingIconPainter() })}
+        {_buildSmallItem('漫画科普', BookOpen, 'var(--color-blue-fill)', 'var(--color-blue)', () => state._openPopScience(), 79)}
+        {_buildSmallItem('起名神器', null, 'var(--color-rose-fill)', colors.accent, () => state._openNamingMagic(), 79, {
+          customPainter: new _NamingIconPainter(),
+        })}
       </div>
     </div>
   );
@@ -182,13 +184,12 @@ function _buildBigCard(state: _LocalPageState) {
   );
 }
 
-type Tint = 'blue' | 'rose' | 'green';
-
-/** A tile with an icon and a bold title; the tint names its background and foreground pair. */
+/** A tile with an icon (or the drawing of `customPainter`) and a bold title. */
 function _buildSmallItem(
   title: string,
   icon: LucideIcon | null,
-  tint: Tint,
+  background: string,
+  foreground: string,
   onTap: () => void,
   height: number,
   { customPainter }: { customPainter?: _NamingIconPainter } = {},
@@ -200,7 +201,7 @@ function _buildSmallItem(
     glyph = <Icon size={22} strokeWidth={1.8} aria-hidden="true" />;
   }
   return (
-    <button type="button" className={`${styles.smallItem} ${styles[tint]}`} style={{ height }} onClick={onTap}>
+    <button type="button" className={styles.smallItem} style={{ height, background, color: foreground }} onClick={onTap}>
       {glyph}
       <span className={styles.smallTitle}>{title}</span>
     </button>
@@ -236,9 +237,9 @@ function _buildFortuneCard(state: _LocalPageState) {
             {state._fortuneLevel}
           </span>
           <p className={styles.fortuneLine}>
-            {_buildFortuneTag('宜', 'good')}
+            {_buildFortuneTag('宜', 'var(--color-green)', 'var(--color-green-fill)')}
             <span className={styles.activity}>{state._fortuneGood}</span>
-            {_buildFortuneTag('忌', 'bad')}
+            {_buildFortuneTag('忌', 'var(--color-red)', 'var(--color-red-fill)')}
             <span className={styles.activity}>{state._fortuneBad}</span>
           </p>
           <button type="button" className={styles.redrawButton} onClick={() => state._drawFortune()}>
@@ -257,9 +258,12 @@ function _buildFortuneCard(state: _LocalPageState) {
   );
 }
 
-/** A one-character tag; its text and background colours come from its kind. */
-function _buildFortuneTag(text: string, kind: 'good' | 'bad') {
-  return <span className={`${styles.tag} ${styles[kind]}`}>{text}</span>;
+function _buildFortuneTag(text: string, color: string, background: string) {
+  return (
+    <span className={styles.tag} style={{ color, background }}>
+      {text}
+    </span>
+  );
 }
 
 function _buildEyeProtectionCard(state: _LocalPageState) {
