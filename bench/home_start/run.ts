@@ -1,28 +1,59 @@
-// Time from navigation to the first carousel cover decoded and painted, with the demo catalogue at 500
-// series, against a minimal page of ours on the same origin that fetches the same list and paints one
-// cover (the floor). Also the gzipped JavaScript and CSS the first screen loads.
-//   npx tsx bench/home_start/run.ts [runs=15]
+// Launch figures of the production build in headless Chromium on a phone viewport, with the demo
+// catalogue at 500 series, each side by side with a minimal page of ours on the same origin (a floor):
+//   returning user (consent stored, adverts off): navigation -> first carousel cover decoded and
+//     painted, against a page that fetches the same list and paints one cover;
+//   first launch (nothing stored): navigation -> consent dialog painted, against a static page that
+//     shows the same dialog;
+//   the gzipped JavaScript and CSS loaded before the first cover is painted (fonts and the SQLite
+//     wasm are neither).
+// `--breakdown` adds the timeline of one returning launch: script compile and evaluation, requests,
+// worker starts, the first React commit, the shell and the cover.
+//   npx tsx bench/home_start/run.ts [runs=15] [--breakdown]
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, chromium, devices } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, devices } from '@playwright/test';
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
+import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
 
-const RUNS = Number(process.argv[2] ?? 15);
+const args = process.argv.slice(2);
+const RUNS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 15);
+const BREAKDOWN = args.includes('--breakdown');
+const GOAL_RATIO = 1.5;
+const GOAL_FIRST_SCREEN_KIB = 100;
 const outDir = fileURLToPath(new URL('../results/home_start/dist', import.meta.url));
 
-// Resolves `window.__painted` with the time the first matching image is decoded and a frame later painted.
+const COVER = '[aria-roledescription="carousel"] img';
+const CONSENT_DIALOG = '[role="dialog"][aria-label="用户协议和隐私政策"]';
+
+// Resolves `window.__painted` with the time the first matching element is on screen (an image once
+// decoded) and a frame later painted. Also notes when the page's root first holds content.
 const PAINT_PROBE = (selector: string) => `
+  window.__marks = {};
+  new MutationObserver((_, observer) => {
+    const root = document.getElementById('root');
+    if (root && root.firstChild && !window.__marks.firstCommit) window.__marks.firstCommit = performance.now();
+    if (!window.__marks.shell && document.querySelector('nav[aria-label="主导航"]')) window.__marks.shell = performance.now();
+    if (window.__marks.firstCommit && window.__marks.shell) observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
   window.__painted = new Promise((resolve) => {
+    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
     const check = () => {
-      const img = document.querySelector(${JSON.stringify(selector)});
-      if (img && img.complete && img.naturalWidth > 0) {
-        img.decode().then(() => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))));
+      const element = document.querySelector(${JSON.stringify(selector)});
+      if (element instanceof HTMLImageElement) {
+        if (element.complete && element.naturalWidth > 0) {
+          window.__marks.target = performance.now();
+          element.decode().then(painted);
+          return;
+        }
+      } else if (element && element.getBoundingClientRect().height > 0) {
+        window.__marks.target = performance.now();
+        painted();
         return;
       }
       requestAnimationFrame(check);
@@ -46,14 +77,45 @@ function floorPage(contentUrl: string): string {
 </script></body></html>`;
 }
 
+/** The consent dialog as a static page: the same texts over a scrim, nothing loaded but the page. */
+function dialogFloorPage(): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>
+  body{margin:0;font-family:sans-serif}
+  .scrim{position:fixed;inset:0;background:rgb(0 0 0/54%)}
+  .dialog{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);width:min(320px,calc(100vw - 48px));background:#fff;border-radius:16px;padding:20px 20px 16px}
+  h2{margin:0 0 12px;text-align:center;font-size:18px}
+  p{margin:0;white-space:pre-line;font-size:14px;line-height:1.6;color:#4b5563}
+  .link{color:#c2410c}
+  .actions{display:flex;gap:12px;margin-top:16px}
+  button{flex:1;height:40px;border:0;border-radius:20px;font:inherit;font-size:15px}
+  .decline{background:#f1f1f4;color:#6b7280} .agree{background:#c2410c;color:#fff;font-weight:700}
+</style></head><body><div class="scrim"></div>
+<div class="dialog" role="dialog" aria-modal="true" aria-label="用户协议和隐私政策">
+  <h2>用户协议和隐私政策</h2>
+  <p>请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。
+你可以“设置”中查看、变更、删除个人信息并管理你的授权。为了更好的体验本产品，需要读取您的本地存储权限。你可阅读 <span class="link">《用户协议》</span> 和 <span class="link">《隐私政策》</span> 了解详细信息。如你同意，请点击“同意”开始接受我们的服务。</p>
+  <div class="actions"><button class="decline">暂不使用</button><button class="agree">同意</button></div>
+</div></body></html>`;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-async function timeToCover(browser: Browser, url: string, selector: string): Promise<number> {
+/** A fresh phone-sized context; a returning user's has consent stored before the first script runs. */
+async function newContext(browser: Browser, returning: boolean): Promise<BrowserContext> {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  if (returning) {
+    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
+  }
+  return context;
+}
+
+async function timeToPaint(browser: Browser, url: string, selector: string, returning = false): Promise<number> {
+  const context = await newContext(browser, returning);
   const page = await context.newPage();
   await page.addInitScript(PAINT_PROBE(selector));
   await page.goto(url);
@@ -62,54 +124,138 @@ async function timeToCover(browser: Browser, url: string, selector: string): Pro
   return painted;
 }
 
+/** Gzipped bytes of the scripts and style sheets requested before the cover was painted. */
 async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: number; css: number; files: number }> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  const context = await newContext(browser, true);
   const page = await context.newPage();
-  const bodies: Promise<{ type: string; gzip: number }>[] = [];
+  const bodies: { type: string; requestedAt: number; gzip: Promise<number> }[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type === 'script' || type === 'stylesheet') {
-      bodies.push(response.body().then((body) => ({ type, gzip: gzipSync(body).length })));
+      bodies.push({ type, requestedAt: Date.now(), gzip: response.body().then((body) => gzipSync(body).length) });
     }
   });
-  await page.addInitScript(PAINT_PROBE('[aria-roledescription="carousel"] img'));
+  await page.addInitScript(PAINT_PROBE(COVER));
   await page.goto(url);
-  await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
-  const all = await Promise.all(bodies);
+  const paintedAt = await page.evaluate(async () => performance.timeOrigin + (await (window as unknown as { __painted: Promise<number> }).__painted));
+  const counted = bodies.filter((body) => body.requestedAt <= paintedAt);
+  const sizes = await Promise.all(counted.map(async (body) => ({ type: body.type, gzip: await body.gzip })));
   await context.close();
-  const sum = (type: string) => all.filter((b) => b.type === type).reduce((total, b) => total + b.gzip, 0);
-  return { js: sum('script'), css: sum('stylesheet'), files: all.length };
+  const sum = (type: string) => sizes.filter((b) => b.type === type).reduce((total, b) => total + b.gzip, 0);
+  return { js: sum('script'), css: sum('stylesheet'), files: sizes.length };
 }
 
-const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500 } });
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  args?: { data?: { url?: string; frame?: string } };
+}
+
+/** One returning launch, step by step, in milliseconds from navigation. */
+async function breakdown(browser: Browser, url: string): Promise<void> {
+  const context = await newContext(browser, true);
+  const page = await context.newPage();
+  const workers: { url: string; at: number }[] = [];
+  page.on('worker', (worker) => workers.push({ url: worker.url(), at: Date.now() }));
+  await page.addInitScript(PAINT_PROBE(COVER));
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8', 'toplevel'] });
+  await page.goto(url);
+  const launch = await page.evaluate(async () => {
+    const w = window as unknown as { __painted: Promise<number>; __marks: Record<string, number> };
+    const painted = await w.__painted;
+    const resources = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry as PerformanceResourceTiming)
+      .filter((entry) => entry.startTime <= painted)
+      .map((entry) => ({ name: entry.name, type: entry.initiatorType, start: entry.startTime, end: entry.responseEnd }));
+    const paints = performance.getEntriesByType('paint').map((entry) => ({ name: entry.name, at: entry.startTime }));
+    return { painted, marks: w.__marks, resources, paints, timeOrigin: performance.timeOrigin };
+  });
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+  await context.close();
+
+  const origin = trace.traceEvents.find((event) => event.name === 'navigationStart')?.ts ?? 0;
+  const until = origin + launch.painted * 1000;
+  const spans = (names: string[]) =>
+    trace.traceEvents.filter((event) => names.includes(event.name) && event.ph === 'X' && event.ts >= origin && event.ts <= until);
+  const total = (names: string[]) => spans(names).reduce((sum, event) => sum + (event.dur ?? 0) / 1000, 0);
+  const short = (name: string) => {
+    const path = name.startsWith('http') ? new URL(name).pathname + new URL(name).search : name;
+    return path.length > 60 ? `${path.slice(0, 57)}...` : path;
+  };
+  const rows: [number, string][] = [];
+  for (const r of launch.resources) rows.push([r.start, `${r.type.padEnd(10)} ${short(r.name)}  (answered at ${r.end.toFixed(0)} ms)`]);
+  for (const p of launch.paints) rows.push([p.at, p.name]);
+  for (const worker of workers) rows.push([worker.at - launch.timeOrigin, `worker     ${short(worker.url)}`]);
+  for (const [name, at] of Object.entries(launch.marks)) rows.push([at, `mark       ${name}`]);
+  // Main-thread work of 5 ms or more: long tasks and what fills them.
+  for (const event of spans(['RunTask', 'v8.compileModule', 'v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'Layout', 'UpdateLayoutTree'])) {
+    if ((event.dur ?? 0) >= 5000) {
+      rows.push([(event.ts - origin) / 1000, `${event.name.padEnd(10)} ${((event.dur ?? 0) / 1000).toFixed(1)} ms ${short(event.args?.data?.url ?? '')}`]);
+    }
+  }
+  rows.push([launch.painted, 'cover painted']);
+  rows.sort((a, b) => a[0] - b[0]);
+  console.log('\nOne returning launch (ms from navigation):');
+  for (const [at, what] of rows) console.log(`  ${at.toFixed(1).padStart(7)}  ${what}`);
+  console.log(
+    `  main thread until the cover: compile ${total(['v8.compileModule', 'v8.compile']).toFixed(1)} ms, evaluate ${total(['v8.evaluateModule', 'EvaluateScript']).toFixed(1)} ms, ` +
+      `tasks ${total(['RunTask']).toFixed(1)} ms, layout ${total(['Layout']).toFixed(1)} ms, style ${total(['UpdateLayoutTree']).toFixed(1)} ms`,
+  );
+}
+
+function figureLine(label: string, app: number[], floor: number[]): string {
+  const ratio = median(app) / median(floor);
+  const verdict = ratio <= GOAL_RATIO ? 'met' : 'NOT met';
+  return (
+    `  ${label}\n` +
+    `    app   median ${median(app).toFixed(1)} ms (min ${Math.min(...app).toFixed(1)}, max ${Math.max(...app).toFixed(1)})\n` +
+    `    floor median ${median(floor).toFixed(1)} ms (min ${Math.min(...floor).toFixed(1)}, max ${Math.max(...floor).toFixed(1)})\n` +
+    `    ratio app / floor: ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}: ${verdict})`
+  );
+}
+
+const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500, adConfig: 'off' } });
 await buildAppFor(content.url, outDir);
 await writeFile(`${outDir}/floor.html`, floorPage(content.url));
+await writeFile(`${outDir}/floor_dialog.html`, dialogFloorPage());
 const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
+  const cases = {
+    returning: { app: () => timeToPaint(browser, `${app.url}/`, COVER, true), floor: () => timeToPaint(browser, `${app.url}/floor.html`, '#cover') },
+    first: {
+      app: () => timeToPaint(browser, `${app.url}/`, CONSENT_DIALOG),
+      floor: () => timeToPaint(browser, `${app.url}/floor_dialog.html`, CONSENT_DIALOG),
+    },
+  };
+  const times = { returning: { app: [] as number[], floor: [] as number[] }, first: { app: [] as number[], floor: [] as number[] } };
   // One warm-up of each, so the first measured run does not pay for the browser's own start.
-  await timeToCover(browser, `${app.url}/`, '[aria-roledescription="carousel"] img');
-  await timeToCover(browser, `${app.url}/floor.html`, '#cover');
-  const appTimes: number[] = [];
-  const floorTimes: number[] = [];
+  for (const measure of Object.values(cases)) {
+    await measure.app();
+    await measure.floor();
+  }
+  // Interleaved, so a slow spell of the machine falls on app and floor alike.
   for (let run = 0; run < RUNS; run++) {
-    appTimes.push(await timeToCover(browser, `${app.url}/`, '[aria-roledescription="carousel"] img'));
-    floorTimes.push(await timeToCover(browser, `${app.url}/floor.html`, '#cover'));
+    for (const key of ['returning', 'first'] as const) {
+      times[key].app.push(await cases[key].app());
+      times[key].floor.push(await cases[key].floor());
+    }
   }
   const bytes = await firstScreenBytes(browser, `${app.url}/`);
-  const appMedian = median(appTimes);
-  const floorMedian = median(floorTimes);
+  const kib = (bytes.js + bytes.css) / 1024;
   console.log(`home start, 500 series, ${RUNS} runs each (headless Chromium, Pixel 7 viewport)`);
   console.log(
-    `  app   first carousel cover painted: median ${appMedian.toFixed(1)} ms (min ${Math.min(...appTimes).toFixed(1)}, max ${Math.max(...appTimes).toFixed(1)})`,
+    figureLine('returning user (consent stored, adverts off): navigation -> first carousel cover painted', times.returning.app, times.returning.floor),
   );
+  console.log(figureLine('first launch: navigation -> consent dialog painted', times.first.app, times.first.floor));
   console.log(
-    `  floor first cover painted:          median ${floorMedian.toFixed(1)} ms (min ${Math.min(...floorTimes).toFixed(1)}, max ${Math.max(...floorTimes).toFixed(1)})`,
+    `  first screen: JavaScript ${(bytes.js / 1024).toFixed(1)} KiB + CSS ${(bytes.css / 1024).toFixed(1)} KiB gzipped = ${kib.toFixed(1)} KiB ` +
+      `(${bytes.files} files; goal <= ${GOAL_FIRST_SCREEN_KIB} KiB: ${kib <= GOAL_FIRST_SCREEN_KIB ? 'met' : 'NOT met'})`,
   );
-  console.log(`  ratio app / floor: ${(appMedian / floorMedian).toFixed(2)}`);
-  console.log(
-    `  first screen: JavaScript ${(bytes.js / 1024).toFixed(1)} KiB gzipped, CSS ${(bytes.css / 1024).toFixed(1)} KiB gzipped (${bytes.files} files)`,
-  );
+  if (BREAKDOWN) await breakdown(browser, `${app.url}/`);
 } finally {
   await browser.close();
   await Promise.all([app.close(), content.close()]);
