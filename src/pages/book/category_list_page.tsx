@@ -194,7 +194,9 @@ function _buildBookCard(state: _CategoryListPageState, book: Book, index: number
           {values.badge && <span className={`${styles.badge} ${values.badge.tone === 'accent' ? styles.badgeHot : styles.badgeNew}`}>{values.badge.text}</span>}
         </span>
         <span className={styles.body}>
-          <span className={styles.name}>{book.name}</span>
+          <span className={styles.name} data-series-name>
+            {book.name}
+          </span>
           <span className={styles.tags}>{values.tags.map((tag, tagIndex) => _buildMiniTag(tag, tagIndex))}</span>
           <span className={styles.synopsis}>{values.synopsis}</span>
           <span className={styles.scoreLine} data-testid="card-score">

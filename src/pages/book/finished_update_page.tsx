@@ -220,7 +220,9 @@ function _buildVerticalItem(state: _FinishedUpdatePageState, book: Book, index: 
   return (
     <button key={index} type="button" className={styles.verticalItem} onClick={() => state._gotoDetail(book)}>
       <NetworkImage src={book.coverUrl} alt={book.name} className={styles.verticalCover} />
-      <span className={styles.oneLineBold}>{book.name}</span>
+      <span className={styles.oneLineBold} data-series-name>
+        {book.name}
+      </span>
     </button>
   );
 }
@@ -230,9 +232,13 @@ function _buildHorizontalCard(state: _FinishedUpdatePageState, book: Book, index
     <button key={index} type="button" className={styles.card} onClick={() => state._gotoDetail(book)}>
       <NetworkImage src={book.coverUrl} alt={book.name} className={styles.cardCover} />
       <span className={styles.cardText}>
-        <span className={styles.oneLineBold}>{book.name}</span>
+        <span className={styles.oneLineBold} data-series-name>
+          {book.name}
+        </span>
         <span className={styles.cardDescription}>{book.description}</span>
-        <span className={styles.status}>{state._statusLine(book)}</span>
+        <span className={styles.status} data-status>
+          {state._statusLine(book)}
+        </span>
       </span>
     </button>
   );

@@ -188,7 +188,9 @@ function _buildPodiumItem(state: _RankingsPageState, book: Book, rank: 1 | 2 | 3
         <NetworkImage src={book.coverUrl} alt={book.name} className={styles.fill} loading="eager" />
         <span className={`${styles.rankPill} ${isCenter ? styles.rankPillTop : ''}`}>NO.{rank}</span>
       </button>
-      <span className={styles.podiumName}>{book.name}</span>
+      <span className={styles.podiumName} data-series-name>
+        {book.name}
+      </span>
       {isCenter ? <span className={styles.topScore}>{score} 评分</span> : <span className={styles.podiumScore}>{score} 评分</span>}
     </div>
   );
@@ -210,9 +212,9 @@ function _buildRankList(state: _RankingsPageState) {
   const controller = state._tabController;
   const index = controller.index;
   return (
-    <ol className={styles.list} role="tabpanel" id={controller.panelId(index)} aria-labelledby={controller.tabId(index)}>
-      {state._rankedRows.map((row) => _buildRankListItem(state, row))}
-    </ol>
+    <div className={styles.list} role="tabpanel" id={controller.panelId(index)} aria-labelledby={controller.tabId(index)}>
+      <ol className={styles.rows}>{state._rankedRows.map((row) => _buildRankListItem(state, row))}</ol>
+    </div>
   );
 }
 
@@ -224,14 +226,20 @@ function _buildRankListItem(state: _RankingsPageState, { book, rank, label }: Ra
   return (
     <li key={rank} className={styles.item}>
       <button type="button" className={styles.row} onClick={() => state._gotoDetail(book, score)}>
-        <span className={styles.rankNumber}>{label}</span>
+        <span className={styles.rankNumber} data-rank-number>
+          {label}
+        </span>
         <NetworkImage src={book.coverUrl} alt={book.name} className={styles.rowCover} />
         <span className={styles.rowText}>
-          <span className={styles.rowName}>{book.name}</span>
+          <span className={styles.rowName} data-series-name>
+            {book.name}
+          </span>
           <span className={styles.subtitle}>{state._subtitle(book.name)}</span>
         </span>
         <span className={styles.rowEnd}>
-          <span className={styles.rowScore}>{score}</span>
+          <span className={styles.rowScore} data-testid="row-score">
+            {score}
+          </span>
           <span className={`${styles.trend} ${trend === '上升' ? styles.trendUp : ''}`} data-trend={trend}>
             <Icon size={14} strokeWidth={2} aria-hidden="true" />
             {trend}
