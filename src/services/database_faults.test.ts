@@ -218,6 +218,15 @@ describe('a damaged library', () => {
     expect(again.module.DatabaseService.recoveryMessage.value).toBeNull();
   });
 
+  it('fails the open, and leaves the file where it is, on a platform that cannot keep it aside', async () => {
+    const disk = await newDisk({ [FILE]: damages[0].damage(fixture('library_v4.db')) });
+    const refused = new Error('tavoli_books.db is damaged and cannot be kept aside on this platform; it was left as it is');
+    const { module, service } = await start(disk, (real) => ({ ...real, setAside: () => Promise.reject(refused) }));
+    await expect(service.getBooks()).rejects.toBe(refused);
+    expect(module.DatabaseService.recoveryMessage.value).toBeNull();
+    expect(disk.fileNames()).toEqual([FILE]);
+  });
+
   it('passes on an open that fails for another reason, and leaves the file alone', async () => {
     const disk = await newDisk({ [FILE]: fixture('library_v4.db') });
     const { module, service } = await start(disk, (real) => ({ ...real, connect: () => Promise.reject(new Error('SQLITE_BUSY: database is locked')) }));
