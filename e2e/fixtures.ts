@@ -17,7 +17,7 @@ async function postControl(path: string, body: unknown = {}): Promise<void> {
 export const PRIVACY_AGREED_STORAGE_KEY = 'CapacitorStorage.is_privacy_agreed';
 export const PRIVACY_AGREED_VALUE = JSON.stringify({ t: 'bool', v: true });
 
-export const test = base.extend<{ scenario: (s: Partial<Scenario>) => Promise<void>; consented: boolean }>({
+export const test = base.extend<{ scenario: (s: Partial<Scenario>) => Promise<void>; consented: boolean; dismissYouthReminder: boolean }>({
   // A returning user by default: consent stored before the app's first script runs. First-launch
   // tests say `test.use({ consented: false })`.
   consented: [true, { option: true }],
@@ -31,6 +31,16 @@ export const test = base.extend<{ scenario: (s: Partial<Scenario>) => Promise<vo
       );
     }
     await use(context);
+  },
+  // The youth-mode reminder opens at every launch while the mode is off; tests not about it have it
+  // closed with "稍后再说" whenever it is in their way. Its own tests say `test.use({ dismissYouthReminder: false })`.
+  dismissYouthReminder: [true, { option: true }],
+  page: async ({ page, dismissYouthReminder }, use) => {
+    if (dismissYouthReminder) {
+      const reminder = page.getByRole('dialog', { name: '未成年模式提醒' });
+      await page.addLocatorHandler(reminder, () => reminder.getByRole('button', { name: '稍后再说' }).click());
+    }
+    await use(page);
   },
   // eslint-disable-next-line no-empty-pattern -- Playwright fixtures must destructure their dependencies
   scenario: async ({}, use) => {

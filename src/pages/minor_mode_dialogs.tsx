@@ -45,7 +45,7 @@ function MinorModeDialog({ state, title, text, dismiss, open }: MinorModeDialogA
         <button type="button" className={styles.dismiss} onClick={() => state._closeMinorModeDialog()}>
           {dismiss}
         </button>
-        <button type="button" className={styles.open} onClick={() => state._openMinorModeFromDialog()}>
+        <button type="button" className={styles.open} onClick={() => state._openMinorModeFromDialog()} data-fixed-colour>
           {open}
         </button>
       </div>

@@ -124,7 +124,7 @@ function _buildCard(state: _MinorModePageState) {
           {enabled ? '输入已设置的密码' : '设置 4 位开启密码'}
         </label>
         <CodeInput controller={state._codeController} />
-        <button type="submit" className={styles.submit} disabled={state._isSubmitting}>
+        <button type="submit" className={styles.submit} disabled={state._isSubmitting} data-fixed-colour>
           {state._isSubmitting ? '处理中...' : enabled ? '确认关闭' : '立即开启'}
         </button>
       </form>
