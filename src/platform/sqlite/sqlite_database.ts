@@ -240,6 +240,8 @@ async function openNew(name: string, options: OpenOptions, onClose: () => void):
   return db;
 }
 
+const SQLITE_CORRUPT = 11;
+
 /** Throws the engine's error, or a corruption error listing what `PRAGMA quick_check` found. */
 async function checkIntact(connection: SqliteConnection): Promise<void> {
   const rows = await connection.select('PRAGMA quick_check', []);
@@ -248,8 +250,6 @@ async function checkIntact(connection: SqliteConnection): Promise<void> {
     throw new SqliteError(`quick_check: ${findings.join('; ') || 'no answer'}`, SQLITE_CORRUPT);
   }
 }
-
-const SQLITE_CORRUPT = 11;
 
 /**
  * Connects and checks the file. A damaged one is closed, kept aside under a dated name and replaced
