@@ -4,6 +4,11 @@ import { HttpUtil } from '#/utils/http_util.ts';
 
 export const AD_CONFIG_PATH = '/api/get-json-file';
 
+/** An absolute URL: the content server's base URL and API key are not applied. */
+function configRequest(): Parameters<HttpUtil['prefetch']> {
+  return [settings.adConfigBaseUrl + AD_CONFIG_PATH, { queryParameters: { channel_id: settings.adChannelId } }];
+}
+
 /** Fetches the remote ad configuration; stateless, one constant instance. */
 export class AdConfigService {
   static readonly instance = new AdConfigService();
@@ -13,14 +18,16 @@ export class AdConfigService {
   /** One GET, no retry, nothing stored; every failure yields `AdConfig.disabled()`. */
   async fetchConfig(): Promise<AdConfig> {
     try {
-      // An absolute URL: the content server's base URL and API key are not applied.
-      const body = await HttpUtil.instance.get(settings.adConfigBaseUrl + AD_CONFIG_PATH, {
-        queryParameters: { channel_id: settings.adChannelId },
-      });
+      const body = await HttpUtil.instance.get(...configRequest());
       console.log(`sp_ad=>getInfo: ${typeof body === 'string' ? body : JSON.stringify(body)}`);
       return AdConfig.tryParse(body) ?? AdConfig.disabled();
     } catch {
       return AdConfig.disabled();
     }
+  }
+
+  /** Asks for the configuration ahead of `fetchConfig`, which then takes this answer. */
+  prefetchConfig(): void {
+    HttpUtil.instance.prefetch(...configRequest());
   }
 }

@@ -9,12 +9,21 @@ function contentOptions() {
   return { baseUrl: settings.contentBaseUrl, options: { headers: { 'x-api-key': settings.contentApiKey } } };
 }
 
+function seriesListPath(): string {
+  return `/api/v1/${settings.siteId}/series?restricted=false&pageSize=500`;
+}
+
+/** Asks for the series list ahead of the page that will fetch it; that fetch takes this answer. */
+export function prefetchSeriesList(http: Pick<HttpUtil, 'prefetch'>): void {
+  http.prefetch(seriesListPath(), contentOptions());
+}
+
 /**
  * The whole series list, mapped in server order. Null when the server answers with a "code" other
  * than 0; throws on transport errors and malformed items (callers treat both as a failed fetch).
  */
 export async function fetchSeriesList(http: JsonGetter, description: DescriptionRule): Promise<Book[] | null> {
-  const body = await http.get(`/api/v1/${settings.siteId}/series?restricted=false&pageSize=500`, contentOptions());
+  const body = await http.get(seriesListPath(), contentOptions());
   const list = envelopeList(body);
   return list && list.map((item) => bookFromSeriesItem(item, description));
 }

@@ -150,6 +150,69 @@ describe('HttpUtil.get', () => {
   });
 });
 
+describe('HttpUtil.prefetch', () => {
+  it('one request serves the next get of the same URL and headers; a later get asks again', async () => {
+    let served = 0;
+    content.handle((_req, res) => res.end(JSON.stringify({ served: ++served })));
+    const get = http.HttpUtil.instance;
+    get.prefetch('/list?pageSize=500', { baseUrl: content.url, options: { headers: { 'x-api-key': API_KEY } } });
+    await untilRequested(1);
+    // The same request, its key header spelt another way: the same answer, no second request.
+    await expect(get.get('/list?pageSize=500', { baseUrl: content.url, options: { headers: { 'X-API-KEY': API_KEY } } })).resolves.toEqual({ served: 1 });
+    expect(content.requests).toHaveLength(1);
+    await expect(get.get('/list?pageSize=500', { baseUrl: content.url, options: { headers: { 'x-api-key': API_KEY } } })).resolves.toEqual({ served: 2 });
+    expect(content.requests).toHaveLength(2);
+  });
+
+  it.each<[string, Parameters<typeof http.HttpUtil.prototype.get>[1]]>([
+    ['other query parameters', { queryParameters: { pageSize: 10 } }],
+    ['other headers', { options: { headers: { 'x-api-key': 'f'.repeat(32) } } }],
+  ])('a get with %s is a request of its own', async (_name, args) => {
+    const get = http.HttpUtil.instance;
+    get.prefetch('/own');
+    await untilRequested(1);
+    await get.get('/own', args);
+    expect(content.requests).toHaveLength(2);
+    await get.get('/own');
+    expect(content.requests).toHaveLength(2);
+  });
+
+  it('hands its failure to the get that takes it, which does not ask again', async () => {
+    content.handle((_req, res) => {
+      res.statusCode = 500;
+      res.end();
+    });
+    http.HttpUtil.instance.prefetch('/fails');
+    await untilRequested(1);
+    await realPause(20);
+    await expect(http.HttpUtil.instance.get('/fails')).rejects.toMatchObject({ kind: 'status', status: 500 });
+    expect(content.requests).toHaveLength(1);
+  });
+
+  it('an abort ends the wait for a prefetched answer', async () => {
+    let answer: () => void = () => {};
+    content.handle((_req, res) => {
+      answer = () => res.end('{}');
+    });
+    http.HttpUtil.instance.prefetch('/wait');
+    await untilRequested(1);
+    const controller = new AbortController();
+    const result = http.HttpUtil.instance.get('/wait', { options: { signal: controller.signal } });
+    controller.abort();
+    await expect(result).rejects.toMatchObject({ kind: 'cancelled' });
+    answer();
+  });
+
+  it('an answer nobody takes within 30 seconds is dropped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    http.HttpUtil.instance.prefetch('/late');
+    await untilRequested(1);
+    await vi.advanceTimersByTimeAsync(http.PREFETCH_KEPT_MS);
+    await http.HttpUtil.instance.get('/late');
+    expect(content.requests).toHaveLength(2);
+  });
+});
+
 describe('connect time-out', () => {
   it('aborts when no response headers arrive within 15 seconds', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -118,10 +118,37 @@ class HttpClient {
   }
 }
 
+export interface GetArguments {
+  baseUrl?: string;
+  options?: RequestOptions;
+  queryParameters?: QueryParameters;
+}
+
+/** How long an answer asked for ahead of its caller is kept for it; unclaimed, it is dropped then. */
+export const PREFETCH_KEPT_MS = 30_000;
+
+/** One request told apart from another: its URL and every header it carries (names in lower case, sorted). */
+function requestKey(url: string, headers: Headers): string {
+  return JSON.stringify([url, [...headers.entries()]]);
+}
+
+/** The answer of a request started earlier, as a request of the caller's own: its abort still ends the wait. */
+function claimed<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return answer;
+  if (signal.aborted) return Promise.reject(new HttpError('cancelled', 'request cancelled'));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new HttpError('cancelled', 'request cancelled'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 /** The one wrapper for the app's JSON requests. */
 export class HttpUtil {
   private static _instance: HttpUtil | undefined;
   private readonly _dio: HttpClient;
+  /** Answers started by `prefetch`, by request, each waiting for the one `get` that takes it. */
+  private readonly _prefetched = new Map<string, { answer: Promise<unknown>; timer: ReturnType<typeof setTimeout> }>();
 
   private constructor() {
     this._dio = new HttpClient();
@@ -136,12 +163,38 @@ export class HttpUtil {
   }
 
   /** GET `path` and decode the JSON body. Every failure is passed on unchanged: no retry, no log. */
-  async get(
-    path: string,
-    { baseUrl, options, queryParameters }: { baseUrl?: string; options?: RequestOptions; queryParameters?: QueryParameters } = {},
-  ): Promise<unknown> {
+  get(path: string, { baseUrl, options, queryParameters }: GetArguments = {}): Promise<unknown> {
     const url = this._dio.resolve(path, baseUrl, queryParameters);
-    const body = await getBody(url, this._dio.headersFor(url, options?.headers), undefined, options?.signal);
+    const headers = this._dio.headersFor(url, options?.headers);
+    const key = requestKey(url, headers);
+    const early = this._prefetched.get(key);
+    if (early) {
+      this._prefetched.delete(key);
+      clearTimeout(early.timer);
+      return claimed(early.answer, options?.signal);
+    }
+    return this._getJson(url, headers, options?.signal);
+  }
+
+  /**
+   * Starts the request `get(path, args)` would make, now: the next `get` of the same URL with the same
+   * headers takes its answer (or its failure) instead of asking again. A launch asks this way for what
+   * its first screen needs before the page that needs it exists.
+   */
+  prefetch(path: string, { baseUrl, options, queryParameters }: Omit<GetArguments, 'options'> & { options?: Omit<RequestOptions, 'signal'> } = {}): void {
+    const url = this._dio.resolve(path, baseUrl, queryParameters);
+    const headers = this._dio.headersFor(url, options?.headers);
+    const key = requestKey(url, headers);
+    if (this._prefetched.has(key)) return;
+    const answer = this._getJson(url, headers, undefined);
+    // Nobody may come for it; its failure then goes unheard.
+    answer.catch(() => {});
+    const timer = setTimeout(() => this._prefetched.delete(key), PREFETCH_KEPT_MS);
+    this._prefetched.set(key, { answer, timer });
+  }
+
+  private async _getJson(url: string, headers: Headers, signal: AbortSignal | undefined): Promise<unknown> {
+    const body = await getBody(url, headers, undefined, signal);
     const text = new TextDecoder().decode(await new Blob(body.chunks).arrayBuffer());
     try {
       return JSON.parse(text) as unknown;

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
+import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
+
+const AGREED = new MemoryPreferenceBackend({ is_privacy_agreed: JSON.stringify({ t: 'bool', v: true }) });
+
+/** A launch over the demo server whose store holds `prefs`, with every request the app makes counted. */
+async function launch(prefs: MemoryPreferenceBackend) {
+  // The store stays closed, as when the entry point runs.
+  const app = await freshApp({ prefs: new MemoryPreferenceBackend(Object.fromEntries(prefs.entries)), openPreferences: false, server: { seriesCount: 40 } });
+  const requested = vi.spyOn(globalThis, 'fetch');
+  const { startLaunchRequests } = await import('./launch_requests.ts');
+  const { AdService } = await import('#/services/ad_service.ts');
+  const { fetchSeriesList } = await import('#/services/catalogue_requests.ts');
+  const { HttpUtil } = await import('#/utils/http_util.ts');
+  const paths = () => requested.mock.calls.map(([url]) => new URL(String(url)).pathname);
+  return { app, startLaunchRequests, AdService, list: () => fetchSeriesList(HttpUtil.instance, DESCRIPTION_FROM_ITEM), paths };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('startLaunchRequests', () => {
+  it('for a returning user, asks once for the configuration and the list, and the ad service and the home fetch take those answers', async () => {
+    const { startLaunchRequests, AdService, list, paths } = await launch(AGREED);
+    await startLaunchRequests();
+    expect(paths().sort()).toEqual(['/api/get-json-file', '/api/v1/sorenu-all/series']);
+
+    await AdService.instance.initialize('Quovan');
+    expect(AdService.instance.config.isEnabled).toBe(false);
+    expect(await list()).toHaveLength(40);
+    expect(paths()).toHaveLength(2);
+    // Taken once: a pull-to-refresh asks the server again.
+    expect(await list()).toHaveLength(40);
+    expect(paths()).toHaveLength(3);
+  });
+
+  it.each([
+    ['a first launch', new MemoryPreferenceBackend()],
+    ['a consent that was refused', new MemoryPreferenceBackend({ is_privacy_agreed: JSON.stringify({ t: 'bool', v: false }) })],
+  ])('asks for nothing on %s', async (_name, prefs) => {
+    const { startLaunchRequests, paths } = await launch(prefs);
+    await startLaunchRequests();
+    expect(paths()).toEqual([]);
+  });
+
+  it('asks for nothing when the store cannot be read', async () => {
+    const http = { prefetch: vi.fn() };
+    const adConfig = { prefetchConfig: vi.fn() };
+    const { startLaunchRequests } = await import('./launch_requests.ts');
+    await startLaunchRequests({ prefs: { init: () => Promise.reject(new Error('unreadable')), getBool: () => true }, http, adConfig });
+    expect(http.prefetch).not.toHaveBeenCalled();
+    expect(adConfig.prefetchConfig).not.toHaveBeenCalled();
+  });
+});

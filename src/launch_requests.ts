@@ -1,0 +1,33 @@
+// What a returning user's first screen waits for is asked for before React renders: the splash page
+// would ask for the ad configuration only after its first frame, and the home tab for the series list
+// only once the main shell exists. The ad service and the home tab then take these answers.
+import { AdConfigService } from '#/services/ad_config_service.ts';
+import { prefetchSeriesList } from '#/services/catalogue_requests.ts';
+import { HttpUtil } from '#/utils/http_util.ts';
+import { SpUtils } from '#/utils/sp_utils.ts';
+
+export interface LaunchRequestDeps {
+  prefs?: Pick<typeof SpUtils, 'init' | 'getBool'>;
+  http?: Pick<HttpUtil, 'prefetch'>;
+  adConfig?: Pick<AdConfigService, 'prefetchConfig'>;
+}
+
+/**
+ * Starts the ad configuration and series list requests once the preference store says consent was
+ * given. A first launch asks for nothing here: nothing leaves the device before "同意".
+ */
+export async function startLaunchRequests({
+  prefs = SpUtils,
+  http = HttpUtil.instance,
+  adConfig = AdConfigService.instance,
+}: LaunchRequestDeps = {}): Promise<void> {
+  try {
+    await prefs.init();
+    if (!prefs.getBool('is_privacy_agreed')) return;
+  } catch {
+    // The splash page reads the store again and decides; nothing is asked for early.
+    return;
+  }
+  adConfig.prefetchConfig();
+  prefetchSeriesList(http);
+}
