@@ -1,0 +1,216 @@
+// List pages of the production build in headless Chromium on a phone viewport, with the demo
+// catalogue at 500 series, a returning user (consent stored, adverts off):
+//   the home tab's first paint: navigation -> first carousel cover decoded and painted;
+//   opening a list page from its home card: tap -> the page's first cover decoded and painted
+//     (category list against the goal of 1.5 x the home tab's first paint; rankings and finished too);
+//   a fling through the category list from the first card to the last, and through the home tab, one
+//     scroll step per frame: frame intervals and the longest animation frame (goal: none over 50 ms).
+//   npx tsx bench/lists/run.ts [runs=11]
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, chromium, devices, type Page } from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
+import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
+import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
+import { buildAppFor } from '#tools/build_app.ts';
+
+const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 11);
+const FLING_RUNS = 3;
+const GOAL_RATIO = 1.5;
+const GOAL_FRAME_MS = 50;
+/** Fling speed in screens (scroller heights) per second. */
+const SCREENS_PER_SECOND = 10;
+
+const HOME_COVER = '[aria-roledescription="carousel"] img';
+const CATEGORY_LIST = '[aria-label="作品列表"]';
+const PAGES = [
+  { card: '分类', name: 'category list', cover: `${CATEGORY_LIST} img` },
+  { card: '人气排行榜', name: 'rankings', cover: '[aria-label="前三名"] img' },
+  { card: '完结精选系列', name: 'finished and updates', cover: 'main section img' },
+] as const;
+
+// Resolves `window.__painted` with the time the first matching image is decoded and a frame later
+// painted; `window.__tapAt` holds the time of the first pointer down after it was armed.
+function armPaintWatch(selector: string) {
+  const w = window as unknown as { __painted: Promise<number>; __tapAt: number };
+  w.__tapAt = NaN;
+  addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
+  w.__painted = new Promise((resolve) => {
+    const check = () => {
+      const image = document.querySelector(selector);
+      if (image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0) {
+        const paint = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+        image.decode().then(paint, paint);
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+interface Fling {
+  distance: number;
+  frames: number;
+  medianMs: number;
+  longestMs: number;
+  longestAnimationFrameMs: number;
+}
+
+/**
+ * Scrolls the element at `selector` (or the scroll container around it) from its top to its bottom at
+ * SCREENS_PER_SECOND, one step per frame, recording frame intervals and long animation frames.
+ */
+function fling({ selector, speed }: { selector: string; speed: number }): Promise<Omit<Fling, 'medianMs'> & { intervals: number[] }> {
+  let scroller = document.querySelector<HTMLElement>(selector);
+  while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement;
+  if (!scroller) throw new Error(`no scroll container at ${selector}`);
+  const target = scroller;
+  target.scrollTop = 0;
+  const intervals: number[] = [];
+  let longest = 0;
+  let firstStep = Infinity;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.startTime >= firstStep) longest = Math.max(longest, entry.duration);
+  }).observe({ type: 'long-animation-frame', buffered: false });
+  return new Promise((resolve) => {
+    let last = 0;
+    let offset = 0;
+    const step = (now: number) => {
+      if (firstStep === Infinity) {
+        // The frame that carries this set-up script is not the scroll's.
+        firstStep = now;
+        last = now;
+        requestAnimationFrame(step);
+        return;
+      }
+      intervals.push(now - last);
+      offset += (speed * target.clientHeight * (now - last)) / 1000;
+      last = now;
+      target.scrollTop = offset;
+      offset = target.scrollTop;
+      if (offset >= target.scrollHeight - target.clientHeight - 1) {
+        // Entries of the last frames arrive a little late.
+        setTimeout(
+          () => resolve({ distance: offset, frames: intervals.length, intervals, longestMs: Math.max(...intervals), longestAnimationFrameMs: longest }),
+          300,
+        );
+        return;
+      }
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const painted = (page: Page) => page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+const tapAt = (page: Page) => page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+
+async function newPhone(browser: Browser) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  // tsx names the functions it compiles with a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (fn) => fn');
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Navigation -> the home tab's first cover painted; then the youth-mode reminder, if the shell shows one, is put away. */
+async function openHome(page: Page, url: string): Promise<number> {
+  await page.addInitScript(armPaintWatch, HOME_COVER);
+  await page.goto(url);
+  const time = await painted(page);
+  const later = page.getByRole('button', { name: '稍后再说' });
+  if (
+    await later.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await later.tap();
+    await later.waitFor({ state: 'detached' });
+  }
+  return time;
+}
+
+/** Tap on the home card -> the page's first cover painted; the page is left open. */
+async function openList(page: Page, card: string, cover: string): Promise<number> {
+  await page.evaluate(armPaintWatch, cover);
+  await page.getByRole('button', { name: card, exact: true }).tap();
+  const end = await painted(page);
+  return end - (await tapAt(page));
+}
+
+async function runFling(page: Page, selector: string): Promise<Fling> {
+  const raw = await page.evaluate(fling, { selector, speed: SCREENS_PER_SECOND });
+  return { ...raw, medianMs: median(raw.intervals) };
+}
+
+const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500 } });
+const outDir = await mkdtemp(join(tmpdir(), 'lists-bench-'));
+await buildAppFor(content.url, outDir);
+const app = await startStaticServer(outDir, { port: 0 });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const fmt = (ms: number) => ms.toFixed(1);
+try {
+  const home: number[] = [];
+  const opens = new Map<string, number[]>(PAGES.map((p) => [p.name, []]));
+  // One warm-up run, so the first measured run does not pay for the browser's own start.
+  for (let run = -1; run < RUNS; run++) {
+    const { context, page } = await newPhone(browser);
+    const homePaint = await openHome(page, `${app.url}/`);
+    for (const { card, name, cover } of PAGES) {
+      const open = await openList(page, card, cover);
+      if (run >= 0) opens.get(name)!.push(open);
+      await page.getByRole('button', { name: '返回' }).tap();
+      await page.getByRole('heading', { name: '首页', level: 1 }).waitFor();
+    }
+    if (run >= 0) home.push(homePaint);
+    await context.close();
+  }
+
+  const homeFlings: Fling[] = [];
+  const listFlings: Fling[] = [];
+  for (let run = 0; run < FLING_RUNS; run++) {
+    const { context, page } = await newPhone(browser);
+    await openHome(page, `${app.url}/`);
+    homeFlings.push(await runFling(page, 'h1'));
+    await openList(page, PAGES[0].card, PAGES[0].cover);
+    listFlings.push(await runFling(page, CATEGORY_LIST));
+    await context.close();
+  }
+
+  const homeMedian = median(home);
+  const range = (values: number[]) => `median ${fmt(median(values))} ms (min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))})`;
+  console.log(`list pages, 500 series, ${RUNS} runs (headless Chromium, Pixel 7 viewport, returning user)`);
+  console.log(`  home tab first paint (navigation -> first carousel cover):  ${range(home)}`);
+  for (const { name } of PAGES) {
+    const values = opens.get(name)!;
+    const ratio = median(values) / homeMedian;
+    const goal = name === PAGES[0].name ? `; goal <= ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}` : '';
+    console.log(`  ${`${name} open (tap -> first cover painted):`.padEnd(58)} ${range(values)}; ${fmt(ratio * 100)} % of the home paint${goal}`);
+  }
+  const flingLine = (label: string, flings: Fling[]) => {
+    const longest = Math.max(...flings.map((f) => f.longestMs));
+    const loaf = Math.max(...flings.map((f) => f.longestAnimationFrameMs));
+    const f = flings[0];
+    console.log(
+      `  ${label}: ${fmt(f.distance)} px in ${f.frames} frames; median interval ${fmt(median(flings.map((x) => x.medianMs)))} ms; longest interval ${fmt(longest)} ms; long animation frames (50 ms or more): ${loaf === 0 ? 'none' : `longest ${fmt(loaf)} ms`} (goal: none over ${GOAL_FRAME_MS} ms: ${longest <= GOAL_FRAME_MS ? 'met' : 'NOT met'})`,
+    );
+  };
+  console.log(`  fling at ${SCREENS_PER_SECOND} screens/s, top to bottom, ${FLING_RUNS} runs each:`);
+  flingLine('home tab     ', homeFlings);
+  flingLine('category list', listFlings);
+} finally {
+  await browser.close();
+  await Promise.all([app.close(), content.close()]);
+}
