@@ -1,12 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.ts';
-import { E2E_APP_URL } from './e2e/env.ts';
+import { E2E_APP_URL, E2E_PORT_OFFSET } from './e2e/env.ts';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  outputDir: 'test-results/e2e',
+  // Runs on other ports keep their own artefacts, so they never delete each other's traces.
+  outputDir: E2E_PORT_OFFSET === 0 ? 'test-results/e2e' : `test-results/e2e-${E2E_PORT_OFFSET}`,
   // The tests share one demo server whose scenario they switch, so they run one at a time.
   workers: 1,
   fullyParallel: false,
