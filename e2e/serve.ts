@@ -10,6 +10,8 @@ import { E2E_APP_PORT, E2E_CONTENT_PORT, E2E_CONTENT_URL } from './env.ts';
 
 const outDir = fileURLToPath(new URL(`../dist-e2e/${E2E_APP_PORT}`, import.meta.url));
 
+// A one-second simulated video keeps the tests that watch one to the end short.
+process.env.VITE_SIMULATED_AD_SECONDS = '1';
 await buildAppFor(E2E_CONTENT_URL, outDir);
 const content = await startDemoServer({ port: E2E_CONTENT_PORT, control: true });
 const app = await startStaticServer(outDir, { port: E2E_APP_PORT });

@@ -163,13 +163,25 @@ function RouteView({ route, controller, hidden, inert }: { route: Route; control
     );
   }
   return (
-    <ModalRoute route={route} controller={controller} inert={inert}>
+    <ModalRoute route={route} controller={controller} hidden={hidden} inert={inert}>
       <PageHostContext.Provider value={host}>{content}</PageHostContext.Provider>
     </ModalRoute>
   );
 }
 
-function ModalRoute({ route, controller, inert, children }: { route: Route; controller: NavigatorController; inert: boolean; children: ReactNode }) {
+function ModalRoute({
+  route,
+  controller,
+  hidden,
+  inert,
+  children,
+}: {
+  route: Route;
+  controller: NavigatorController;
+  hidden: boolean;
+  inert: boolean;
+  children: ReactNode;
+}) {
   const panel = useRef<HTMLDivElement>(null);
   const isSheet = route.definition.kind === 'sheet';
   const dismissible = route.definition.barrierDismissible;
@@ -205,7 +217,8 @@ function ModalRoute({ route, controller, inert, children }: { route: Route; cont
   };
 
   return (
-    <div className={styles.modal} inert={inert}>
+    // A page pushed above a dialog covers it: the dialog waits, hidden, until that page is popped.
+    <div className={`${styles.modal} ${hidden ? styles.hidden : ''}`} inert={inert} aria-hidden={hidden || undefined}>
       <div
         className={styles.barrier}
         data-testid="modal-barrier"

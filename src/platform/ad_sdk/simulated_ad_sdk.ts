@@ -25,8 +25,6 @@ export interface SimulatedAdSdkOptions {
   random?: () => number;
 }
 
-const STYLE_ID = 'qv-simulated-ad-style';
-
 const STYLES = `
 .qv-sim-video { position: fixed; inset: 0; z-index: 2147483000; display: flex; flex-direction: column;
   align-items: center; justify-content: center; gap: 24px; background: #101014; color: #fff;
@@ -59,12 +57,14 @@ const STYLES = `
 @media (prefers-reduced-motion: reduce) { .qv-sim-stage, .qv-sim-ball { animation: none; } }
 `;
 
+let sheet: CSSStyleSheet | undefined;
+
+/** A constructed sheet rather than a <style> element, which the app's content security policy refuses. */
 function ensureStyles(): void {
-  if (document.getElementById(STYLE_ID)) return;
-  const style = document.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = STYLES;
-  document.head.append(style);
+  if (sheet && document.adoptedStyleSheets.includes(sheet)) return;
+  sheet = new CSSStyleSheet();
+  sheet.replaceSync(STYLES);
+  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
