@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
 import { seriousAxeFindings } from './axe.ts';
@@ -12,6 +12,12 @@ const navButton = (page: Page, label: string) => page.getByRole('navigation', { 
 const pageHeading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1, exact: true });
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
 const snackBar = (page: Page) => page.getByRole('status');
+
+/** Waits until the dialog has finished appearing, so a screenshot or a scan sees it as the user does. */
+async function settled(dialog: Locator): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await dialog.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+}
 const codeInput = (page: Page) => page.getByLabel(/设置 4 位开启密码|输入已设置的密码/);
 
 async function openProfile(page: Page): Promise<void> {
@@ -28,7 +34,7 @@ test.describe('youth mode', () => {
   test('switched on with a code it blocks Discover, across a reload, until switched off with that code', async ({ page }) => {
     await page.goto('/');
     const reminder = dialog(page, '未成年模式提醒');
-    await expect(reminder).toBeVisible();
+    await settled(reminder);
     await expect(reminder).toContainText('为呵护未成年人健康成长，建议监护人开启未成年人模式。在该模式下，部分功能的使用将受到限制。');
     await screenshot(page, 'youth-reminder');
     expect(await seriousAxeFindings(page, FIXED_COLOURS)).toEqual([]);
@@ -64,6 +70,7 @@ test.describe('youth mode', () => {
     const blocked = dialog(page, '温馨提示');
     await expect(blocked).toContainText('当前处于未成年模式，部分漫画内容已屏蔽，请在“我的-未成年模式”中关闭后再试。');
     await expect(navButton(page, '书架')).toHaveAttribute('aria-current', 'page');
+    await settled(blocked);
     await screenshot(page, 'youth-blocked');
     expect(await seriousAxeFindings(page, FIXED_COLOURS)).toEqual([]);
     await blocked.getByRole('button', { name: '我知道了' }).click();
