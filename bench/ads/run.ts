@@ -1,11 +1,26 @@
-// Parse time of a 1 MB ad configuration document, for each wrapped form the service may send: the
-// body's JSON decode (done by HttpUtil before the parser sees it) and AdConfig.tryParse, which finds
-// and reads the configuration (decoding once more when the body is JSON text). Run: npx tsx bench/ads/run.ts
+// Two costs of the adverts, in one run:
+// 1. Parse time of a 1 MB ad configuration document, for each wrapped form the service may send: the
+//    body's JSON decode (done by HttpUtil before the parser sees it) and AdConfig.tryParse, which finds
+//    and reads the configuration (decoding once more when the body is JSON text).
+// 2. What the ad start adds to a launch: navigation to the main shell painted, for a returning user,
+//    with adverts off against adverts on (configuration fetched and parsed, the simulated provider
+//    registered, no splash advert, no launch unlock), the two alternating in one browser.
+//   npx tsx bench/ads/run.ts [launch runs=15]
+import { fileURLToPath } from 'node:url';
+
+import { type Browser, chromium, devices } from '@playwright/test';
+
 import { AdConfig } from '#/models/ad_config.ts';
+import { AD_CONFIG_PATH } from '#/services/ad_config_service.ts';
+import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
+import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
+import { type AdScenario, startDemoServer, startStaticServer } from '#server/demo_server.ts';
+import { buildAppFor } from '#tools/build_app.ts';
 
 const TARGET_BYTES = 1024 * 1024;
 const RUNS = 60;
 const GOAL_MS = 20;
+const LAUNCH_RUNS = Number(process.argv[2] ?? 15);
 
 const config = { status: 1, adId: '520000001', splashAd: '887000001', rewardAd: '945000001', feedAd: '946000001', adNum: 2 };
 
@@ -64,3 +79,93 @@ for (const [name, text] of documents) {
 console.log(
   `Goal: tryParse under ${GOAL_MS} ms for a 1 MB document; worst p95 here ${worstParse.toFixed(2)} ms (${worstParse < GOAL_MS ? 'met' : 'NOT met'}).`,
 );
+
+// Resolves `window.__shellPainted` with the time the main shell's tab bar is in the page and a frame
+// later painted.
+const SHELL_PROBE = `
+  window.__shellPainted = new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector('nav[aria-label="主导航"]')) {
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    check();
+  });`;
+
+interface Launch {
+  shellMs: number;
+  /** The configuration request, from its start to the end of its answer. */
+  configRoundTripMs: number;
+  /** The ad service's own line: "initialize skipped" with adverts off, "register completed" with them on. */
+  adLog: string;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function launch(browser: Browser, url: string): Promise<Launch> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
+  const page = await context.newPage();
+  const adLog = new Promise<string>((resolve) => page.on('console', (message) => message.text().startsWith('AdService: ') && resolve(message.text())));
+  await page.addInitScript(SHELL_PROBE);
+  await page.goto(url);
+  const shellMs = await page.evaluate(() => (window as unknown as { __shellPainted: Promise<number> }).__shellPainted);
+  const configRoundTripMs = await page.evaluate((path) => {
+    const entry = performance.getEntriesByType('resource').find((resource) => resource.name.includes(path)) as PerformanceResourceTiming | undefined;
+    return entry ? entry.responseEnd - entry.startTime : Number.NaN;
+  }, AD_CONFIG_PATH);
+  const result = { shellMs, configRoundTripMs, adLog: await adLog };
+  await context.close();
+  return result;
+}
+
+const ADS_OFF: Partial<AdScenario> = { adConfig: 'off' };
+const ADS_ON: Partial<AdScenario> = { adConfig: 'on', adSplashSlot: 'none' };
+
+const content = await startDemoServer({ port: 0 });
+const outDir = fileURLToPath(new URL('../results/ads/dist', import.meta.url));
+await buildAppFor(content.url, outDir);
+const app = await startStaticServer(outDir, { port: 0 });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  const runs = { off: [] as Launch[], on: [] as Launch[] };
+  // One warm-up of each, then the two in turn, so a drift of the machine touches both alike.
+  for (let run = -1; run < LAUNCH_RUNS; run++) {
+    for (const [name, scenario] of [
+      ['off', ADS_OFF],
+      ['on', ADS_ON],
+    ] as const) {
+      content.setScenario(scenario);
+      const result = await launch(browser, `${app.url}/`);
+      const expected = name === 'on' ? 'AdService: register completed, sdkReady=true' : 'AdService: initialize skipped';
+      if (!result.adLog.startsWith(expected)) throw new Error(`adverts ${name}: the ad service said "${result.adLog}"`);
+      if (run >= 0) runs[name].push(result);
+    }
+  }
+  const shell = (name: 'off' | 'on') => runs[name].map((result) => result.shellMs);
+  const [offMedian, onMedian] = [median(shell('off')), median(shell('on'))];
+  const roundTrip = median([...runs.off, ...runs.on].map((result) => result.configRoundTripMs));
+  // Each "on" launch against the "off" launch just before it: less touched by the machine's drift
+  // than the difference of the two medians.
+  const added = median(runs.on.map((result, i) => result.shellMs - runs.off[i].shellMs));
+  const goal = roundTrip + GOAL_MS;
+  const line = (name: 'off' | 'on') =>
+    `  adverts ${name.padEnd(3)} main shell painted: median ${median(shell(name)).toFixed(1)} ms (min ${Math.min(...shell(name)).toFixed(1)}, max ${Math.max(...shell(name)).toFixed(1)})`;
+  console.log(`\nLaunch to the main shell, returning user, ${LAUNCH_RUNS} runs each after warm-up (headless Chromium, Pixel 7 viewport)`);
+  console.log(line('off'));
+  console.log(line('on'));
+  console.log(`  difference of the medians ${(onMedian - offMedian).toFixed(1)} ms; median of the paired differences ${added.toFixed(1)} ms`);
+  console.log(`  configuration round trip: median ${roundTrip.toFixed(1)} ms`);
+  console.log(
+    `Goal: adverts on add at most one configuration round trip + ${GOAL_MS} ms = ${goal.toFixed(1)} ms; added here ${added.toFixed(1)} ms (${added <= goal ? 'met' : 'NOT met'}).`,
+  );
+} finally {
+  await browser.close();
+  await Promise.all([app.close(), content.close()]);
+}
