@@ -93,6 +93,7 @@ test.describe('youth mode', () => {
     await codeInput(page).press('Enter');
     await expect(snackBar(page)).toHaveText('密码不正确，请重新输入');
     await expect(codeInput(page)).toHaveValue('0852');
+    expect(await page.content()).not.toContain('0852');
     await codeInput(page).fill('2580');
     await page.getByRole('button', { name: '确认关闭' }).click();
     await expect(snackBar(page)).toHaveText('未成年模式已关闭');
