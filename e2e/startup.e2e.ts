@@ -12,6 +12,9 @@ const consentDialog = (page: Page) => page.getByRole('dialog', { name: '用户�
 const unlockHint = (page: Page) => page.getByText('点击屏幕继续解锁');
 const unlockDialog = (page: Page) => page.getByRole('dialog', { name: '解锁全站内容' });
 const video = (page: Page) => page.getByRole('dialog', { name: '激励视频' });
+const CONSENT_BODY =
+  '请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。\n' +
+  '你可以“设置”中查看、变更、删除个人信息并管理你的授权。为了更好的体验本产品，需要读取您的本地存储权限。你可阅读 《用户协议》 和 《隐私政策》 了解详细信息。如你同意，请点击“同意”开始接受我们的服务。';
 const storedConsent = (page: Page) => page.evaluate((key) => localStorage.getItem(key), PRIVACY_AGREED_STORAGE_KEY);
 
 /** The browser's back button, answered: the app has put its guard entry back or the page has gone. */
@@ -53,6 +56,7 @@ test.describe('first launch', () => {
     const dialog = consentDialog(page);
     await expect(dialog).toBeVisible();
     await expect(dialog.getByRole('heading', { name: '用户协议和隐私政策' })).toBeVisible();
+    expect(await dialog.locator('p').textContent()).toBe(CONSENT_BODY);
     await expect(page.getByRole('heading', { name: 'Quovan', level: 1 })).toBeAttached();
     await screenshot(page, 'startup-consent');
     expect(await seriousAxeFindings(page)).toEqual([]);
@@ -129,8 +133,7 @@ test.describe('adverts on', () => {
     await unlockHint(page).click();
     const dialog = unlockDialog(page);
     const button = dialog.getByRole('button');
-    await expect(dialog).toContainText('还需观看：2 次激励广告');
-    await expect(dialog).toContainText('完成后即可永久解锁全站内容');
+    expect(await dialog.locator('p').textContent()).toBe('还需观看：2 次激励广告\n完成后即可永久解锁全站内容');
     await expect(button).toHaveText('0/2 点击观看');
     await screenshot(page, 'startup-unlock-dialog');
     expect(await seriousAxeFindings(page)).toEqual([]);
@@ -187,5 +190,19 @@ test.describe('adverts on', () => {
     await expect(shell(page)).toBeVisible({ timeout: 6000 });
     await expect(skip).toHaveCount(0);
     await expect(unlockHint(page)).toHaveCount(0);
+  });
+
+  test('a splash advert left with the back key: the launch goes on to the unlock page', async ({ page, scenario }) => {
+    await scenario({ adConfig: { unlockCount: 1 } });
+    await page.goto('/');
+    const skip = page.getByRole('button', { name: '跳过' });
+    await expect(skip).toBeVisible();
+    await pressBack(page);
+    await expect(skip).toHaveCount(0);
+    await expect(unlockHint(page)).toBeVisible();
+    await unlockHint(page).click();
+    await unlockDialog(page).getByRole('button', { name: '0/1 点击观看' }).click();
+    await watchVideo(page);
+    await expect(shell(page)).toBeVisible();
   });
 });

@@ -39,7 +39,15 @@ test('a series opens after a watched video and stays unlocked on home and booksh
   await screenshot(page, 'unlock-gate-prompt');
   expect(await seriousAxeFindings(page)).toEqual([]);
 
+  const box = (await dialog.boundingBox())!;
+  expect(box.width / page.viewportSize()!.width).toBeCloseTo(0.85, 2);
+
   await dialog.getByRole('button', { name: '以后再说' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(detailHeading(page)).toHaveCount(0);
+  // A tap outside it dismisses it too.
+  await card.click();
+  await page.getByTestId('modal-barrier').click({ position: { x: 10, y: 10 } });
   await expect(dialog).toHaveCount(0);
   await expect(detailHeading(page)).toHaveCount(0);
 
