@@ -1,5 +1,6 @@
 // `npm start`: the demo content server and Vite's dev server, with the address to open.
 // DEMO_PORT and APP_PORT move them; a port that cannot be used stops the start with the variable to set.
+// DEMO_SERIES sizes the catalogue; DEMO_ADS and DEMO_AD_SDK choose the ad configuration it serves.
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
@@ -30,6 +31,22 @@ function portAdvice(what: string, variable: string, port: number, error: unknown
   return new StartError(`${what} cannot start: ${reason}. Set ${variable} to a free port, for example ${variable}=${port + 1} npm start`);
 }
 
+/** DEMO_ADS (off, on or a number of launch unlock videos) and DEMO_AD_SDK (ready or unregistered). */
+function adScenario(): Record<string, unknown> {
+  const ads = process.env.DEMO_ADS;
+  const sdk = process.env.DEMO_AD_SDK;
+  const scenario: Record<string, unknown> = {};
+  if (ads !== undefined && ads !== '') {
+    if (ads !== 'off' && ads !== 'on' && !/^\d+$/.test(ads)) throw new StartError(`DEMO_ADS must be off, on or a number of videos, got "${ads}"`);
+    scenario.adConfig = /^\d+$/.test(ads) ? { unlockCount: Number(ads) } : ads;
+  }
+  if (sdk !== undefined && sdk !== '') {
+    if (sdk !== 'ready' && sdk !== 'unregistered') throw new StartError(`DEMO_AD_SDK must be ready or unregistered, got "${sdk}"`);
+    scenario.adSdk = sdk;
+  }
+  return scenario;
+}
+
 async function main(): Promise<void> {
   const seriesCount = envInteger('DEMO_SERIES', 500);
   const demoPort = envInteger('DEMO_PORT', 65535) ?? Number(new URL(DEMO_SERVER_ORIGIN).port);
@@ -37,7 +54,7 @@ async function main(): Promise<void> {
   const demo = await startDemoServer({
     port: demoPort,
     host: HOST,
-    scenario: parseScenario(seriesCount === undefined ? {} : { seriesCount }),
+    scenario: parseScenario({ ...(seriesCount === undefined ? {} : { seriesCount }), ...adScenario() }),
   }).catch((error: unknown) => {
     throw error instanceof ListenError ? portAdvice('The demo content server', 'DEMO_PORT', demoPort, error) : error;
   });
