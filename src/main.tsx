@@ -7,9 +7,14 @@ import { startLaunchRequests } from './launch_requests.ts';
 import { MyApp } from './my_app.tsx';
 import { systemUi } from './platform/system_ui.ts';
 import { settings } from './settings.ts';
+import { afterLaunch } from './ui/navigator.tsx';
 import { unawaited } from './utils/unawaited.ts';
 
 unawaited(startLaunchRequests());
+// The font's @font-face list (some 120 unicode-range subsets) would make the first screen's style
+// sheet large and its first layout slow: it comes once the first screen is done, and text is set in
+// the fallback face until then (font-display: swap).
+afterLaunch(() => unawaited(import('@fontsource-variable/noto-sans-sc')));
 // System bars are set without waiting: the first frame must not depend on the platform answering.
 unawaited(systemUi.setEdgeToEdge().catch(() => {}));
 console.log(`sp_ad=>channel_id=${settings.adChannelId}`);

@@ -132,7 +132,10 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: nu
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type === 'script' || type === 'stylesheet') {
-      bodies.push({ type, requestedAt: Date.now(), gzip: response.body().then((body) => gzipSync(body).length) });
+      const gzip = response.body().then((body) => gzipSync(body).length);
+      // What arrives after the paint is not counted, and may still be on its way when the page closes.
+      gzip.catch(() => {});
+      bodies.push({ type, requestedAt: Date.now(), gzip });
     }
   });
   await page.addInitScript(PAINT_PROBE(COVER));

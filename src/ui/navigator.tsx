@@ -1,7 +1,9 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { Component, type ComponentType, type ReactNode, Suspense, use, useEffect, useMemo, useRef } from 'react';
 
 import { ChangeNotifier } from '#/utils/change_notifier.ts';
+import { unawaited } from '#/utils/unawaited.ts';
 
+import { LoadingPage } from './loading_indicator.tsx';
 import styles from './navigator.module.css';
 import type { NamedRoute, NavigatorApi, RouteArgs, RouteEntry, RouteName, RouteResult, RouteTable } from './navigator_api.ts';
 import { type PageHost, PageHostContext } from './page_state.ts';
@@ -29,13 +31,15 @@ interface Route {
   content?: ReactNode;
 }
 
+const ROOT_ROUTE_ID = 1;
+
 /**
  * The page stack. Every route stays mounted until it is popped, so pages below the top keep their
  * state and scroll position; they are only hidden and made inert.
  */
 export class NavigatorController extends ChangeNotifier implements NavigatorApi {
   private _routes: Route[] = [];
-  private _nextId = 1;
+  private _nextId = ROOT_ROUTE_ID;
 
   constructor(
     private readonly _messenger: Messenger,
@@ -134,6 +138,10 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
 export function NavigatorView({ controller }: { controller: NavigatorController }) {
   useListenable(controller);
   const routes = controller.routes;
+  const launched = routes[routes.length - 1].id !== ROOT_ROUTE_ID;
+  useEffect(() => {
+    if (launched) unawaited(launchScreenDone());
+  }, [launched]);
   let firstVisible = 0;
   for (let i = routes.length - 1; i >= 0; i--) {
     if (routes[i].definition.kind === 'page') {
@@ -243,3 +251,119 @@ function ModalRoute({
 }
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** A page whose code is fetched when it is first drawn (or ahead of that, when the launch is idle). */
+export interface LazyPage<P extends object> {
+  (props: P): ReactNode;
+  /** Fetches the page's code once; later calls share that fetch (a failed one is tried again on the user's tap). */
+  preload(): Promise<ComponentType<P>>;
+}
+
+const lazyPages: LazyPage<never>[] = [];
+const launchCallbacks: (() => void)[] = [];
+let launchDone: Promise<void> | undefined;
+
+/** Longest the launch waits for its first screen's pictures before it counts as done anyway. */
+const FIRST_SCREEN_PICTURES_MS = 2000;
+
+/**
+ * The launch's first screen is the first route that takes the root's place or opens above it (the
+ * main shell, the consent dialog or the splash advert). It is done once a frame is drawn, the
+ * pictures it loads eagerly are decoded and the main thread is idle; then every lazy page's code is
+ * fetched and the `afterLaunch` callbacks run, so none of that competes with the first screen.
+ */
+function launchScreenDone(): Promise<void> {
+  return (launchDone ??= new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    .then(() => {
+      const pictures = [...document.querySelectorAll('img')].filter((image) => image.loading !== 'lazy').map((image) => image.decode().catch(() => {}));
+      return Promise.race([Promise.all(pictures), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_PICTURES_MS))]);
+    })
+    .then(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 })))
+    .then(() => {
+      for (const page of lazyPages) page.preload().catch(() => {});
+      for (const callback of launchCallbacks.splice(0)) callback();
+    }));
+}
+
+/** Runs `callback` once the launch's first screen is done. */
+export function afterLaunch(callback: () => void): void {
+  launchCallbacks.push(callback);
+}
+
+/**
+ * A page loaded by `load` when first drawn, showing a spinner until its code is in. A `deferred` page
+ * (a tab the launch does not show) asks for its code only once the launch's first screen is done.
+ */
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, { deferred = false }: { deferred?: boolean } = {}): LazyPage<P> {
+  let loading: Promise<ComponentType<P>> | undefined;
+  let waiting: Promise<ComponentType<P>> | undefined;
+  let failed = false;
+  const preload = (): Promise<ComponentType<P>> =>
+    (loading ??= settledInPlace(
+      load().catch((error: unknown) => {
+        failed = true;
+        throw error;
+      }),
+    ));
+  // A fetch that failed stays failed (so the page can say so) until the user asks again.
+  const retry = () => {
+    if (!failed) return;
+    failed = false;
+    loading = undefined;
+    waiting = undefined;
+  };
+  function Loaded(props: P) {
+    // The same promise on every render until it settles, as `use` needs.
+    const Page = use(deferred ? (waiting ??= settledInPlace(launchScreenDone().then(preload))) : preload());
+    return <Page {...props} />;
+  }
+  const page = (props: P) => (
+    <LoadFailure onRetry={retry}>
+      <Suspense fallback={<LoadingPage />}>
+        <Loaded {...props} />
+      </Suspense>
+    </LoadFailure>
+  );
+  page.preload = preload;
+  lazyPages.push(page as unknown as LazyPage<never>);
+  return page;
+}
+
+/** Marks the promise with its value once fulfilled, the form in which `use` reads it without suspending. */
+function settledInPlace<T>(promise: Promise<T>): Promise<T> {
+  const marked = promise as Promise<T> & { status?: 'fulfilled'; value?: T };
+  promise.then(
+    (value) => {
+      marked.status = 'fulfilled';
+      marked.value = value;
+    },
+    () => {},
+  );
+  return promise;
+}
+
+/** A page whose code could not be fetched says so and tries again on a tap, instead of taking the app down. */
+class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className={styles.loadFailure}>
+        <button
+          type="button"
+          onClick={() => {
+            this.props.onRetry();
+            this.setState({ failed: false });
+          }}
+        >
+          加载失败，点击重试
+        </button>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { act, type ComponentType } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { unawaited } from '#/utils/unawaited.ts';
+
+import type { RouteTable } from './navigator_api.ts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let navigator: typeof import('./navigator.tsx');
+let root: Root;
+let idle: (() => void)[];
+
+/** A page module whose loading the test finishes (or fails) by hand. */
+function pendingModule<P extends object>(page: ComponentType<P>) {
+  let finish: (page: ComponentType<P>) => void = () => {};
+  let fail: (error: Error) => void = () => {};
+  const load = vi.fn(
+    () =>
+      new Promise<ComponentType<P>>((resolve, reject) => {
+        finish = resolve;
+        fail = reject;
+      }),
+  );
+  return { load, finish: () => act(async () => finish(page)), fail: () => act(async () => fail(new Error('chunk missing'))) };
+}
+
+const text = () => document.body.textContent ?? '';
+
+beforeEach(async () => {
+  vi.resetModules();
+  // The browser calls back when its main thread is idle; here the test says when.
+  idle = [];
+  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+  navigator = await import('./navigator.tsx');
+  document.body.innerHTML = '<div id="root"></div>';
+  root = createRoot(document.getElementById('root')!);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  vi.unstubAllGlobals();
+});
+
+describe('lazyPage', () => {
+  it('shows a spinner until its code is in, then the page; the code is fetched once', async () => {
+    const module = pendingModule(({ name }: { name: string }) => <p>详情 {name}</p>);
+    const Detail = navigator.lazyPage(module.load);
+    await act(async () => root.render(<Detail name="甲" />));
+    expect(document.querySelector('[role="progressbar"]')).not.toBeNull();
+    await module.finish();
+    expect(text()).toBe('详情 甲');
+    await act(async () => root.render(<Detail name="乙" />));
+    expect(text()).toBe('详情 乙');
+    expect(module.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page whose code cannot be fetched says so, and a tap tries again', async () => {
+    // React reports the error its boundary caught; the page's own message is what is checked.
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const module = pendingModule(() => <p>阅读</p>);
+    const Reader = navigator.lazyPage(module.load);
+    await act(async () => root.render(<Reader />));
+    await module.fail();
+    const retry = await vi.waitFor(() => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent === '加载失败，点击重试');
+      if (!button) throw new Error('no retry button yet');
+      return button;
+    });
+    await act(async () => retry!.click());
+    await module.finish();
+    expect(text()).toBe('阅读');
+    expect(module.load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the launch', () => {
+  /** A navigator over a splash root; `open` puts the launch's first screen in its place. */
+  function launch(table: Partial<Record<string, { build: () => React.ReactNode }>>) {
+    const controller = new navigator.NavigatorController(
+      { showSnackBar: () => {}, hideCurrentSnackBar: () => {} } as never,
+      { splash: { build: () => <p>splash</p> }, ...table } as unknown as RouteTable,
+      { name: 'splash', args: undefined } as never,
+    );
+    return {
+      render: () => act(async () => root.render(<navigator.NavigatorView controller={controller} />)),
+      open: (name: string) => act(async () => unawaited(controller.pushReplacementNamed(name as never, undefined as never))),
+    };
+  }
+  const nextFrame = () => act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  const goIdle = () => act(async () => idle.splice(0).forEach((callback) => callback()));
+
+  it('a deferred tab, the other lazy pages and the after-launch work wait until the first screen is drawn and the page is idle', async () => {
+    const tab = pendingModule(() => <p>书架</p>);
+    const detail = pendingModule(() => <p>详情</p>);
+    const Bookshelf = navigator.lazyPage(tab.load, { deferred: true });
+    navigator.lazyPage(detail.load);
+    const afterLaunch = vi.fn();
+    navigator.afterLaunch(afterLaunch);
+    const app = launch({ main: { build: () => <Bookshelf /> } });
+    await app.render();
+    await nextFrame();
+    await goIdle();
+    // The splash alone is not the first screen: nothing is fetched yet.
+    expect(tab.load).not.toHaveBeenCalled();
+
+    await app.open('main');
+    await nextFrame();
+    expect(tab.load).not.toHaveBeenCalled();
+    expect(afterLaunch).not.toHaveBeenCalled();
+    await goIdle();
+    expect(tab.load).toHaveBeenCalledTimes(1);
+    expect(detail.load).toHaveBeenCalledTimes(1);
+    expect(afterLaunch).toHaveBeenCalledTimes(1);
+    await tab.finish();
+    expect(text()).toBe('书架');
+  });
+
+  it('the first screen waits for its eager pictures to be decoded', async () => {
+    let decoded: () => void = () => {};
+    const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>((resolve) => (decoded = resolve)));
+    const afterLaunch = vi.fn();
+    navigator.afterLaunch(afterLaunch);
+    const app = launch({ main: { build: () => <img src="data:," alt="封面" /> } });
+    await app.render();
+    await app.open('main');
+    await nextFrame();
+    expect(decode).toHaveBeenCalledTimes(1);
+    await goIdle();
+    expect(idle).toHaveLength(0);
+    await act(async () => decoded());
+    await goIdle();
+    expect(afterLaunch).toHaveBeenCalledTimes(1);
+  });
+});
