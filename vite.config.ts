@@ -2,11 +2,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
-import { parseSettings, SettingsError } from './src/settings.ts';
+import { parseSettings, type Settings, SettingsError } from './src/settings.ts';
+import { contentSecurityPolicyPlugin } from './tools/content_security_policy.ts';
 
 export default defineConfig(({ mode }) => {
+  let settings: Settings;
   try {
-    parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteVars(process.env) });
+    settings = parseSettings({ ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteVars(process.env) });
   } catch (error) {
     if (error instanceof SettingsError) {
       // Stop the build or dev server with the variable's name, never its value.
@@ -16,7 +18,7 @@ export default defineConfig(({ mode }) => {
     throw error;
   }
   return {
-    plugins: [react()],
+    plugins: [react(), contentSecurityPolicyPlugin(settings)],
     define: {
       __APP_NAME__: JSON.stringify('Quovan'),
       __APP_VERSION__: JSON.stringify(pkg.version),

@@ -19,6 +19,7 @@ import {
   seriesItem,
   type SeriesRecord,
 } from './catalogue.ts';
+import { coverPath, hostileCatalogue } from './hostile_catalogue.ts';
 import { listen } from './listen.ts';
 import { ByteLruCache } from './lru_cache.ts';
 import { type FaultEndpoint, type NetworkFault, parseNetworkFault, sendNetworkFault } from './network_faults.ts';
@@ -55,6 +56,8 @@ export interface Scenario extends AdScenario {
   corruptPageImages: boolean;
   /** Every cover answers 500. */
   failCovers: boolean;
+  /** The series list is the hostile catalogue (markup, direction marks, long texts, URL syntax in ids). */
+  hostileCatalogue: boolean;
   /** One endpoint shows a network or server fault instead of its answer. */
   networkFault: NetworkFault | null;
 }
@@ -92,6 +95,7 @@ export const DEFAULT_SCENARIO: Readonly<Scenario> = Object.freeze({
   failPageImages: false,
   corruptPageImages: false,
   failCovers: false,
+  hostileCatalogue: false,
   networkFault: null,
 });
 
@@ -125,6 +129,7 @@ export function parseScenario(value: unknown): Partial<Scenario> {
       case 'failPageImages':
       case 'corruptPageImages':
       case 'failCovers':
+      case 'hostileCatalogue':
         patch[key] = flag();
         break;
       case 'listCode':
@@ -233,17 +238,28 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   catalogue.forEach((series, index) => {
     for (const installment of series.installments) installmentIndex.set(installment.bookId, { index, installment });
   });
+  const hostile = hostileCatalogue();
+  const hostileSeries = new Map(hostile.map((series) => [series.seriesId, series]));
+  const hostileInstallments = new Map(hostile.flatMap((series) => series.installments.map((item) => [item.bookId, item] as const)));
+  const hostileCovers = new Set(hostile.map((series) => decodeURIComponent(COVER_PATH.exec(coverPath(series.seriesId))![1])));
   const images = new ByteLruCache(IMAGE_CACHE_BYTES);
 
-  /** A series of the catalogue of the current size. */
+  /** A series of the catalogue in force: the generated one of the current size, or the hostile one. */
   const visibleSeries = (seriesId: string): SeriesRecord | undefined => {
+    if (scenario.hostileCatalogue) return hostileSeries.get(seriesId);
     const index = seriesIndex.get(seriesId);
     return index !== undefined && index < scenario.seriesCount ? catalogue[index] : undefined;
   };
 
+  const visibleInstallment = (bookId: string): InstallmentRecord | undefined => {
+    if (scenario.hostileCatalogue) return hostileInstallments.get(bookId);
+    const found = installmentIndex.get(bookId);
+    return found && found.index < scenario.seriesCount ? found.installment : undefined;
+  };
+
   const seriesList = (url: URL): Reply => {
     if (scenario.listFailure) return json(500, { code: 500, message: 'internal server error' });
-    const items: Array<Record<string, unknown>> = catalogue.slice(0, scenario.seriesCount).map(seriesItem);
+    const items: Array<Record<string, unknown>> = (scenario.hostileCatalogue ? hostile : catalogue.slice(0, scenario.seriesCount)).map(seriesItem);
     if (scenario.malformedItems) items.splice(Math.min(2, items.length), 0, ...malformedSeriesItems());
     const requested = Number(url.searchParams.get('pageSize') ?? MAX_SERIES);
     const pageSize = Number.isInteger(requested) && requested > 0 ? requested : MAX_SERIES;
@@ -262,9 +278,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
 
   const pageImage = (bookId: string, pageText: string): Reply => {
-    const found = installmentIndex.get(bookId);
-    if (!found || found.index >= scenario.seriesCount) return notFound();
-    if (!PAGE_NUMBER.test(pageText) || Number(pageText) > found.installment.pages) return notFound();
+    const installment = visibleInstallment(bookId);
+    if (!installment) return notFound();
+    if (!PAGE_NUMBER.test(pageText) || Number(pageText) > installment.pages) return notFound();
     if (scenario.failPageImages) return json(500, { code: 500, message: 'page image unavailable' });
     if (scenario.corruptPageImages) return { status: 200, type: 'image/png', body: Buffer.from('not a picture'), cache: 'no-store' };
     const page = Number(pageText);
@@ -289,7 +305,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     const cover = COVER_PATH.exec(path);
     if (cover) {
       const seriesId = decodeURIComponent(cover[1]);
-      if (!seriesIndex.has(seriesId)) return notFound();
+      if (!seriesIndex.has(seriesId) && !hostileCovers.has(seriesId)) return notFound();
       if (scenario.failCovers) return json(500, { code: 500, message: 'cover unavailable' });
       const body = images.getOrCreate(`cover/${seriesId}`, () => renderCover(seriesId));
       return { status: 200, type: 'image/png', body, cache: 'public, max-age=3600' };

@@ -1,6 +1,7 @@
 import { type Book, bookFromSeriesItem, type Chapter, chapterFromItem, type DescriptionRule, envelopeList } from '#/models/book_model.ts';
 import { settings } from '#/settings.ts';
 import type { HttpUtil } from '#/utils/http_util.ts';
+import { pathSegment } from '#/utils/path_segment.ts';
 
 /** The part of `HttpUtil` the catalogue requests use; page tests pass a fake. */
 export type JsonGetter = Pick<HttpUtil, 'get'>;
@@ -28,9 +29,12 @@ export async function fetchSeriesList(http: JsonGetter, description: Description
   return list && list.map((item) => bookFromSeriesItem(item, description));
 }
 
-/** The installments of one series, in server order; null for a "code" other than 0. */
+/**
+ * The installments of one series, in server order; null for a "code" other than 0. An id that no URL
+ * can carry fails the fetch before any request, which would otherwise name another resource.
+ */
 export async function fetchChapters(http: JsonGetter, seriesId: string): Promise<Chapter[] | null> {
-  const body = await http.get(`/api/v1/${settings.siteId}/series/${encodeURIComponent(seriesId)}/books`, {
+  const body = await http.get(`/api/v1/${settings.siteId}/series/${pathSegment(seriesId)}/books`, {
     ...contentOptions(),
     queryParameters: { pageSize: 500 },
   });

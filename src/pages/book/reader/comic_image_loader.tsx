@@ -7,6 +7,7 @@ import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffsc
 import { useListenable } from '#/ui/use_listenable.ts';
 import { ChangeNotifier } from '#/utils/change_notifier.ts';
 import { API_KEY_HEADER } from '#/utils/fetch_bytes.ts';
+import { pathSegment } from '#/utils/path_segment.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './comic_reading_page.module.css';
@@ -36,14 +37,21 @@ export interface ComicImageLoaderDeps {
 /** Loading on the current line, shown, or failed on the current line with the next try pending. */
 export type LoaderPhase = 'loading' | 'shown' | 'lineFailed';
 
+/** Throws PathSegmentError for an id no URL can carry; the page then fails like a failed download. */
 function pageImageUrl(baseUrl: string, line: string, bookId: string, pageNumber: number): string {
   // Ids come from the server: encoded, they can only name a page, never another path.
-  return `${baseUrl}/api/v1/${encodeURIComponent(line)}/books/${encodeURIComponent(bookId)}/pages/${pageNumber}`;
+  return `${baseUrl}/api/v1/${pathSegment(line)}/books/${pathSegment(bookId)}/pages/${pageNumber}`;
 }
 
 /** Starts downloading a page on its preferred line before its loader exists (the reader is opening). */
 export function prefetchPageImage({ bookId, pageNumber, channel }: ComicImageLoaderProps): void {
-  prefetchOffscreen(pageImageUrl(settings.contentBaseUrl, channel, bookId, pageNumber), { [API_KEY_HEADER]: settings.contentApiKey });
+  let url: string;
+  try {
+    url = pageImageUrl(settings.contentBaseUrl, channel, bookId, pageNumber);
+  } catch {
+    return; // the loader itself will show the failure
+  }
+  prefetchOffscreen(url, { [API_KEY_HEADER]: settings.contentApiKey });
 }
 
 /** One page image of one installment: its line list, its request, its progress and its failure state. */
@@ -125,7 +133,6 @@ export class ComicImageLoaderState {
   }
 
   private async _load(): Promise<void> {
-    const url = this.url;
     const request = new AbortController();
     this._request = request;
     const onProgress = (received: number, total: number | null) => {
@@ -134,7 +141,7 @@ export class ComicImageLoaderState {
     };
     let image: OffscreenPicture;
     try {
-      image = await this._loadPicture(url, { [API_KEY_HEADER]: this._apiKey }, onProgress, request.signal);
+      image = await this._loadPicture(this.url, { [API_KEY_HEADER]: this._apiKey }, onProgress, request.signal);
     } catch {
       if (request.signal.aborted) return;
       this._request = null;
