@@ -2,39 +2,49 @@
 // pages by name (`navigator.pushNamed('detail', args)`); no page imports another.
 import type { ReactNode } from 'react';
 
-import { type _AdUnlockPageState, AdUnlockDialog, AdUnlockPage } from '#/pages/ad/ad_unlock_page.tsx';
-import { SplashAdPage } from '#/pages/ad/splash_ad_page.tsx';
-import { BookDetailPage, type BookDetailPageProps } from '#/pages/book/book_detail_page.tsx';
-import { CategoryListPage } from '#/pages/book/category_list_page.tsx';
-import { FinishedUpdatePage, type FinishedUpdatePageProps } from '#/pages/book/finished_update_page.tsx';
-import { RankingsPage } from '#/pages/book/rankings_page.tsx';
-import { ChapterListSheet } from '#/pages/book/reader/chapter_list_sheet.tsx';
-import { _ComicReadingPageState, ComicReadingPage, type ComicReadingPageProps } from '#/pages/book/reader/comic_reading_page.tsx';
-import { ReaderSettingsPanel } from '#/pages/book/reader/reader_settings_panel.tsx';
+import type { _AdUnlockPageState } from '#/pages/ad/ad_unlock_page.tsx';
+import type { BookDetailPageProps } from '#/pages/book/book_detail_page.tsx';
+import type { FinishedUpdatePageProps } from '#/pages/book/finished_update_page.tsx';
+import type { _ComicReadingPageState, ComicReadingPageProps } from '#/pages/book/reader/comic_reading_page.tsx';
 import { HomePage } from '#/pages/home/home_page.tsx';
-import {
-  _AvatarDetailPageState,
-  AvatarDetailPage,
-  type AvatarDetailPageProps,
-  PermissionGuideDialog,
-  SavePermissionPrompt,
-} from '#/pages/local/avatar_detail_page.tsx';
-import { AvatarPage } from '#/pages/local/avatar_page.tsx';
-import { ComicPopSciencePage, type ComicPopSciencePageProps } from '#/pages/local/comic_pop_science_page.tsx';
-import { LocalPage } from '#/pages/local/local_page.tsx';
+import type { _AvatarDetailPageState, AvatarDetailPageProps } from '#/pages/local/avatar_detail_page.tsx';
+import type { ComicPopSciencePageProps } from '#/pages/local/comic_pop_science_page.tsx';
 import { MainPage, type MainTab } from '#/pages/main_page.tsx';
 import { BLOCKED_TITLE, ENTRY_TITLE, MinorModeBlockedDialog, type MinorModeDialogArgs, MinorModeEntryDialog } from '#/pages/minor_mode_dialogs.tsx';
-import { NamingMagicPage } from '#/pages/tool/naming_magic_page.tsx';
-import { ReadingReportPage } from '#/pages/tool/reading_report_page.tsx';
-import { AboutUsPage } from '#/pages/user/about_us_page.tsx';
-import { BookshelfPage } from '#/pages/user/bookshelf_page.tsx';
-import { FeedbackPage } from '#/pages/user/feedback_page.tsx';
-import { MinorModePage } from '#/pages/user/minor_mode_page.tsx';
-import { UserPage } from '#/pages/user/user_page.tsx';
-import { WebViewPage, type WebViewPageProps } from '#/pages/webview_page.tsx';
+import type { WebViewPageProps } from '#/pages/webview_page.tsx';
 import { type _SplashPageState, PrivacyDialog, SplashPage } from '#/splash_page.tsx';
+import { lazyPage } from '#/ui/navigator.tsx';
 import type { RouteTable } from '#/ui/navigator_api.ts';
-import { RewardGuardDialog, type RewardGuardDialogProps } from '#/widgets/reward_guard_dialog.tsx';
+import type { RewardGuardDialogProps } from '#/widgets/reward_guard_dialog.tsx';
+
+// Only the launch's own screens (splash, consent dialog, main shell, home tab, youth-mode reminder)
+// are in the first bundle. Every other page is fetched when first opened, or ahead of that once the
+// launch is idle; the other three tabs wait for that moment, so they do not compete with the home tab.
+const AdUnlockDialog = lazyPage(async () => (await import('#/pages/ad/ad_unlock_page.tsx')).AdUnlockDialog);
+const AdUnlockPage = lazyPage(async () => (await import('#/pages/ad/ad_unlock_page.tsx')).AdUnlockPage);
+const SplashAdPage = lazyPage(async () => (await import('#/pages/ad/splash_ad_page.tsx')).SplashAdPage);
+const BookDetailPage = lazyPage(async () => (await import('#/pages/book/book_detail_page.tsx')).BookDetailPage);
+const CategoryListPage = lazyPage(async () => (await import('#/pages/book/category_list_page.tsx')).CategoryListPage);
+const FinishedUpdatePage = lazyPage(async () => (await import('#/pages/book/finished_update_page.tsx')).FinishedUpdatePage);
+const RankingsPage = lazyPage(async () => (await import('#/pages/book/rankings_page.tsx')).RankingsPage);
+const ChapterListSheet = lazyPage(async () => (await import('#/pages/book/reader/chapter_list_sheet.tsx')).ChapterListSheet);
+const ComicReadingPage = lazyPage(async () => (await import('#/pages/book/reader/comic_reading_page.tsx')).ComicReadingPage);
+const ReaderSettingsPanel = lazyPage(async () => (await import('#/pages/book/reader/reader_settings_panel.tsx')).ReaderSettingsPanel);
+const AvatarDetailPage = lazyPage(async () => (await import('#/pages/local/avatar_detail_page.tsx')).AvatarDetailPage);
+const PermissionGuideDialog = lazyPage(async () => (await import('#/pages/local/avatar_detail_page.tsx')).PermissionGuideDialog);
+const SavePermissionPrompt = lazyPage(async () => (await import('#/pages/local/avatar_detail_page.tsx')).SavePermissionPrompt);
+const AvatarPage = lazyPage(async () => (await import('#/pages/local/avatar_page.tsx')).AvatarPage);
+const ComicPopSciencePage = lazyPage(async () => (await import('#/pages/local/comic_pop_science_page.tsx')).ComicPopSciencePage);
+const LocalPage = lazyPage(async () => (await import('#/pages/local/local_page.tsx')).LocalPage, { deferred: true });
+const NamingMagicPage = lazyPage(async () => (await import('#/pages/tool/naming_magic_page.tsx')).NamingMagicPage);
+const ReadingReportPage = lazyPage(async () => (await import('#/pages/tool/reading_report_page.tsx')).ReadingReportPage);
+const AboutUsPage = lazyPage(async () => (await import('#/pages/user/about_us_page.tsx')).AboutUsPage);
+const BookshelfPage = lazyPage(async () => (await import('#/pages/user/bookshelf_page.tsx')).BookshelfPage, { deferred: true });
+const FeedbackPage = lazyPage(async () => (await import('#/pages/user/feedback_page.tsx')).FeedbackPage);
+const MinorModePage = lazyPage(async () => (await import('#/pages/user/minor_mode_page.tsx')).MinorModePage);
+const UserPage = lazyPage(async () => (await import('#/pages/user/user_page.tsx')).UserPage, { deferred: true });
+const WebViewPage = lazyPage(async () => (await import('#/pages/webview_page.tsx')).WebViewPage);
+const RewardGuardDialog = lazyPage(async () => (await import('#/widgets/reward_guard_dialog.tsx')).RewardGuardDialog);
 
 interface ReaderSheetArgs {
   state: _ComicReadingPageState;
