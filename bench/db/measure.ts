@@ -15,13 +15,20 @@ export interface Figures {
   updateReadingStats: number[];
   getHistory: number[];
   getTotalStats: number[];
+  /** The floor only: the history read with the engine's own generic row reader. */
+  getHistoryStockReader?: number[];
 }
 
 export interface BenchPlan {
   rows: number;
   writes: number;
   reads: number;
+  /** Cover addresses the seeded rows take in turn. */
+  covers: string[];
 }
 
 /** Series ids spread over the whole table, the same sequence for both sides. */
 export const seriesId = (i: number, rows: number) => `s${(i * 7919) % rows}`;
+
+/** The cover of series `s{n}`. */
+export const coverFor = (id: string, covers: readonly string[]) => covers[Number(id.slice(1)) % covers.length];

@@ -2,7 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 import { freeName } from './damage.ts';
 import { type SqliteConnection, type SqliteDriver, SqliteError, sqlTransaction } from './sqlite_database.ts';
-import { runStatement, selectRows, type Sqlite3, type WasmDatabase } from './wasm_engine.ts';
+import { rowsFromColumns, runStatement, selectColumns, type Sqlite3, type WasmDatabase } from './wasm_engine.ts';
 
 let engine: Promise<Sqlite3> | undefined;
 
@@ -64,7 +64,7 @@ function nodeConnection(sqlite3: Sqlite3, db: WasmDatabase): SqliteConnection {
   };
   const connection: SqliteConnection = {
     // Calls run synchronously inside the async wrapper, so they keep their call order.
-    select: async (sql, args) => selectRows(open(), sql, args),
+    select: async (sql, args) => rowsFromColumns(selectColumns(sqlite3, open(), sql, args)),
     run: async (sql, args) => runStatement(sqlite3, open(), sql, args),
     transaction: (body) => sqlTransaction(connection, body),
     async close() {

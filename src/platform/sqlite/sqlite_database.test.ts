@@ -52,6 +52,56 @@ describe('statements', () => {
     expect(await db.query('t', { limit: 5 })).toHaveLength(1);
   });
 
+  it('reads back every kind of value as stored, and names each row by its columns', async () => {
+    const db = await layer.openDatabase('values.db', withTable);
+    const [row] = await db.rawQuery(
+      "SELECT NULL AS absent, 0 AS zero, -7 AS negative, 9007199254740993 AS huge, 2.5 AS real, '' AS empty, " +
+        "'作品·龙族 😀' AS wide, 'a' || char(0) || 'b' AS withNul, x'00ff10' AS bytes, x'' AS noBytes, ? AS bound, 1 AS twice, 2 AS twice",
+      [123n],
+    );
+    expect(row).toEqual({
+      absent: null,
+      zero: 0,
+      negative: -7,
+      huge: 9007199254740993n,
+      real: 2.5,
+      empty: '',
+      wide: '作品·龙族 😀',
+      withNul: 'a\0b',
+      bytes: new Uint8Array([0, 255, 16]),
+      noBytes: new Uint8Array([]),
+      bound: 123,
+      twice: 2,
+    });
+    expect(Object.keys(row)).toEqual(['absent', 'zero', 'negative', 'huge', 'real', 'empty', 'wide', 'withNul', 'bytes', 'noBytes', 'bound', 'twice']);
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([]);
+  });
+
+  it('reads texts as stored across many rows, also beside a text that is not valid UTF-8', async () => {
+    const db = await layer.openDatabase('texts.db', withTable);
+    const texts = ['\uFEFF开头', '', 'ascii', '作品😀', 'é'.repeat(5000)];
+    for (let id = 1; id <= 2000; id++) await db.insert('t', { id, v: texts[id % texts.length] });
+    const read = await db.rawQuery('SELECT v FROM t ORDER BY id');
+    expect(read.map((row) => row.v)).toEqual(Array.from({ length: 2000 }, (_, i) => texts[(i + 1) % texts.length]));
+    // Bytes that are not UTF-8 read with replacement characters, the texts around them as stored.
+    await db.execute("INSERT INTO t VALUES (9999, CAST(x'ff41' AS TEXT))");
+    const mixed = await db.rawQuery('SELECT v FROM t WHERE id IN (3, 9999, 5) ORDER BY id');
+    expect(mixed.map((row) => row.v)).toEqual(['作品😀', texts[0], '\uFFFDA']);
+  });
+
+  it('fails a query that fails while its rows are read, with the engine result code', async () => {
+    const db = await layer.openDatabase('step.db', withTable);
+    await db.insert('t', { id: 1, v: '-9223372036854775808' });
+    // The overflow happens on the row, after the statement was prepared.
+    await expect(db.rawQuery('SELECT abs(CAST(v AS INTEGER)) FROM t')).rejects.toMatchObject({
+      name: 'SqliteError',
+      message: /integer overflow/,
+      resultCode: 1,
+    });
+    await expect(db.rawQuery('SELECT * FROM missing')).rejects.toMatchObject({ name: 'SqliteError', message: /no such table/ });
+    expect(await db.rawQuery('SELECT v FROM t')).toEqual([{ v: '-9223372036854775808' }]);
+  });
+
   it('reports rowids, change counts and conflicts', async () => {
     const db = await layer.openDatabase('conflict.db', withTable);
     expect(await db.insert('t', { id: 7, v: 'a' })).toBe(7);

@@ -3,7 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 import { freeName, keptNameFor } from './damage.ts';
-import { runStatement, selectRows, type Sqlite3, type WasmDatabase } from './wasm_engine.ts';
+import { runStatement, selectColumns, type Sqlite3, type WasmDatabase } from './wasm_engine.ts';
 import type { OpenResult, WorkerFailure, WorkerMessage, WorkerRequest, WorkerRequestType, WorkerResults } from './worker_protocol.ts';
 
 // The project's type library is the page's (DOM); these are the two worker calls used here.
@@ -234,8 +234,8 @@ function started(): Promise<Engine> {
   return engine;
 }
 
-function pageCount(db: WasmDatabase): number {
-  return Number(selectRows(db, 'PRAGMA page_count', [])[0]?.page_count ?? 0);
+function pageCount(sqlite3: Sqlite3, db: WasmDatabase): number {
+  return Number(selectColumns(sqlite3, db, 'PRAGMA page_count', []).values[0]?.[0] ?? 0);
 }
 
 /**
@@ -243,7 +243,7 @@ function pageCount(db: WasmDatabase): number {
  * the statement that ran before it: a record that could not be written is tried again after the next.
  */
 async function rememberOnceStored(sqlite3: Sqlite3, entry: Connection): Promise<void> {
-  if (entry.remembered || sqlite3.capi.sqlite3_txn_state(entry.db, 'main') !== sqlite3.capi.SQLITE_TXN_NONE || pageCount(entry.db) === 0) return;
+  if (entry.remembered || sqlite3.capi.sqlite3_txn_state(entry.db, 'main') !== sqlite3.capi.SQLITE_TXN_NONE || pageCount(sqlite3, entry.db) === 0) return;
   try {
     await rememberStored(entry.name);
     entry.remembered = true;
@@ -269,7 +269,7 @@ async function open(name: string): Promise<OpenResult> {
   const entry: Connection = { db, name, remembered: pool === null };
   connections.set(id, entry);
   if (!pool) return { connection: id, persistent: false };
-  const lost = (await storedNames()).has(name) && (!existed || pageCount(db) === 0) ? { keptAs: kept.shift() ?? null } : undefined;
+  const lost = (await storedNames()).has(name) && (!existed || pageCount(sqlite3, db) === 0) ? { keptAs: kept.shift() ?? null } : undefined;
   await rememberOnceStored(sqlite3, entry);
   return { connection: id, persistent: true, lost };
 }
@@ -295,8 +295,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResults[WorkerReque
   switch (request.type) {
     case 'open':
       return open(request.name);
-    case 'select':
-      return selectRows(connection(request.connection).db, request.sql, request.args);
+    case 'select': {
+      const { sqlite3 } = await started();
+      return selectColumns(sqlite3, connection(request.connection).db, request.sql, request.args);
+    }
     case 'run': {
       const { sqlite3 } = await started();
       const entry = connection(request.connection);

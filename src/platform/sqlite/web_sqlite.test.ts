@@ -44,7 +44,7 @@ beforeEach(() => {
   vi.stubGlobal('navigator', { storage: { persist } });
   reply = (request) => {
     if (request.type === 'open') return ok(request, { connection: 1, persistent: false });
-    if (request.type === 'select') return ok(request, [{ sql: request.sql }]);
+    if (request.type === 'select') return ok(request, { names: ['sql'], values: [[request.sql]] });
     return ok(request, { changes: 0, lastInsertRowid: 0 });
   };
 });

@@ -1,6 +1,8 @@
+import { ChangeNotifier } from '#/utils/change_notifier.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
 import { type SqliteConnection, type SqliteDriver, SqliteError, sqlTransaction } from './sqlite_database.ts';
+import { rowsFromColumns } from './wasm_engine.ts';
 import type { OpenResult, WorkerFailure, WorkerMessage, WorkerRequest, WorkerResults } from './worker_protocol.ts';
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -21,8 +23,8 @@ class WorkerClient {
   private readonly _pending = new Map<number, Pending>();
   /** Set when the worker itself failed (its script did not load); every later request gets it. */
   private _broken: Error | undefined;
-  /** Told when the worker reports that another window holds the pool. */
-  readonly blockedListeners = new Set<() => void>();
+  /** Notifies when the worker reports that another window holds the pool. */
+  readonly blocked = new ChangeNotifier();
 
   request<T extends RequestBody['type']>(body: Extract<RequestBody, { type: T }>): Promise<WorkerResults[T]> {
     if (this._broken) return Promise.reject(this._broken);
@@ -40,7 +42,7 @@ class WorkerClient {
     worker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
       const response = event.data;
       if ('notice' in response) {
-        for (const listener of [...this.blockedListeners]) listener();
+        this.blocked.notifyListeners();
         return;
       }
       const pending = this._pending.get(response.id);
@@ -75,12 +77,12 @@ export const webSqliteDriver = {
   async connect(name, events = {}) {
     requestPersistentStorage();
     const onBlocked = () => events.onBlocked?.();
-    client.blockedListeners.add(onBlocked);
+    client.blocked.addListener(onBlocked);
     let opened: OpenResult;
     try {
       opened = await client.request({ type: 'open', name });
     } finally {
-      client.blockedListeners.delete(onBlocked);
+      client.blocked.removeListener(onBlocked);
     }
     const { connection: id, persistent, lost } = opened;
     if (!persistent && !memoryWarned) {
@@ -88,7 +90,7 @@ export const webSqliteDriver = {
       console.warn('SQLite: this browser has no OPFS; the library is kept in memory and is lost when the page closes.');
     }
     const connection: SqliteConnection = {
-      select: (sql, args) => client.request({ type: 'select', connection: id, sql, args }),
+      select: async (sql, args) => rowsFromColumns(await client.request({ type: 'select', connection: id, sql, args })),
       run: (sql, args) => client.request({ type: 'run', connection: id, sql, args }),
       transaction: (body) => sqlTransaction(connection, body),
       close: async () => void (await client.request({ type: 'close', connection: id })),

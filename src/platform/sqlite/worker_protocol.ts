@@ -1,4 +1,5 @@
-import type { RunResult, SqlRow, SqlValue } from './sqlite_database.ts';
+import type { RunResult, SqlValue } from './sqlite_database.ts';
+import type { ResultColumns } from './wasm_engine.ts';
 
 /** What the page asks of the SQLite worker. Every request carries an id its response repeats. */
 export type WorkerRequest =
@@ -18,7 +19,8 @@ export interface OpenResult {
 
 export interface WorkerResults {
   open: OpenResult;
-  select: SqlRow[];
+  /** By column, made into row objects on the page's side. */
+  select: ResultColumns;
   run: RunResult;
   close: null;
   /** The name the file was kept under. */
