@@ -15,6 +15,9 @@ unawaited(startLaunchRequests());
 // sheet large and its first layout slow: it comes once the first screen is done, and text is set in
 // the fallback face until then (font-display: swap).
 afterLaunch(() => unawaited(import('@fontsource-variable/noto-sans-sc')));
+// The home tab draws its covers itself; the picture worker (the detail page's and the reader's) takes
+// longer to start than a picture to decode, so it starts once the first screen is done.
+afterLaunch(() => unawaited(import('./ui/picture/offscreen_picture.ts').then(({ startPictureWorker }) => startPictureWorker())));
 // System bars are set without waiting: the first frame must not depend on the platform answering.
 unawaited(systemUi.setEdgeToEdge().catch(() => {}));
 console.log(`sp_ad=>channel_id=${settings.adChannelId}`);

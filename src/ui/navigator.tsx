@@ -273,16 +273,23 @@ const FIRST_SCREEN_PICTURES_MS = 2000;
  * fetched and the `afterLaunch` callbacks run, so none of that competes with the first screen.
  */
 function launchScreenDone(): Promise<void> {
-  return (launchDone ??= new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  return (launchDone ??= nextFrame()
     .then(() => {
       const pictures = [...document.querySelectorAll('img')].filter((image) => image.loading !== 'lazy').map((image) => image.decode().catch(() => {}));
       return Promise.race([Promise.all(pictures), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_PICTURES_MS))]);
     })
+    // The decoded pictures are drawn in the next frame; the one after it shows them settled.
+    .then(nextFrame)
+    .then(nextFrame)
     .then(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 })))
     .then(() => {
       for (const page of lazyPages) page.preload().catch(() => {});
       for (const callback of launchCallbacks.splice(0)) callback();
     }));
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 /** Runs `callback` once the launch's first screen is done. */
@@ -302,7 +309,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     (loading ??= settledInPlace(
       load().catch((error: unknown) => {
         failed = true;
-        throw error;
+        throw new PageCodeError(error);
       }),
     ));
   // A fetch that failed stays failed (so the page can say so) until the user asks again.
@@ -342,23 +349,36 @@ function settledInPlace<T>(promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-/** A page whose code could not be fetched says so and tries again on a tap, instead of taking the app down. */
-class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
-  override state = { failed: false };
+/** A lazy page's code could not be fetched. */
+class PageCodeError extends Error {
+  constructor(cause: unknown) {
+    super(`page code not loaded: ${String(cause)}`, { cause });
+    this.name = 'PageCodeError';
+  }
+}
 
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
+/**
+ * A page whose code could not be fetched says so and tries again on a tap, instead of taking the app
+ * down. Any other error goes on up, as it would without this boundary.
+ */
+class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
   }
 
   override render(): ReactNode {
-    if (!this.state.failed) return this.props.children;
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof PageCodeError)) throw error;
     return (
       <div className={styles.loadFailure}>
         <button
           type="button"
           onClick={() => {
             this.props.onRetry();
-            this.setState({ failed: false });
+            this.setState({ error: null });
           }}
         >
           加载失败，点击重试

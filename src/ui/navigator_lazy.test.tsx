@@ -74,6 +74,17 @@ describe('lazyPage', () => {
     expect(text()).toBe('阅读');
     expect(module.load).toHaveBeenCalledTimes(2);
   });
+
+  it('a page that fails to draw is not taken for one whose code is missing: its error goes on up', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const module = pendingModule((): React.ReactNode => {
+      throw new Error('draw failed');
+    });
+    const Broken = navigator.lazyPage(module.load);
+    await act(async () => root.render(<Broken />));
+    await expect(module.finish()).rejects.toThrow('draw failed');
+    expect(text()).not.toContain('加载失败');
+  });
 });
 
 describe('the launch', () => {
@@ -107,7 +118,7 @@ describe('the launch', () => {
     expect(tab.load).not.toHaveBeenCalled();
 
     await app.open('main');
-    await nextFrame();
+    for (let frame = 0; frame < 3; frame++) await nextFrame();
     expect(tab.load).not.toHaveBeenCalled();
     expect(afterLaunch).not.toHaveBeenCalled();
     await goIdle();
@@ -126,11 +137,13 @@ describe('the launch', () => {
     const app = launch({ main: { build: () => <img src="data:," alt="封面" /> } });
     await app.render();
     await app.open('main');
-    await nextFrame();
+    for (let frame = 0; frame < 4; frame++) await nextFrame();
     expect(decode).toHaveBeenCalledTimes(1);
     await goIdle();
-    expect(idle).toHaveLength(0);
+    expect(afterLaunch).not.toHaveBeenCalled();
     await act(async () => decoded());
+    await nextFrame();
+    await nextFrame();
     await goIdle();
     expect(afterLaunch).toHaveBeenCalledTimes(1);
   });
