@@ -31,6 +31,7 @@ interface LockPackage {
   devOptional?: boolean;
   optional?: boolean;
   dependencies?: Record<string, string>;
+  devDependencies?: Record<string, string>;
   optionalDependencies?: Record<string, string>;
   peerDependencies?: Record<string, string>;
 }
