@@ -1,3 +1,7 @@
+// The plugin fetches its browser implementation on first use; bundled here, the launch reads the
+// store without waiting for a second script first.
+import '@capacitor/preferences/dist/esm/web.js';
+
 import { Preferences } from '@capacitor/preferences';
 
 import type { PreferenceBackend } from './preference_backend.ts';
