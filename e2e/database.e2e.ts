@@ -330,6 +330,55 @@ test('1 000 overlapping history and collection writes from two writers in one ta
   await expect.poll(() => page.evaluate(() => window.dbHarness.changeEvents)).toBe(950);
 });
 
+test("the app's bookshelf shows a history of 1 500 series by the rows on screen, each in its place", async () => {
+  const context = await openProfile();
+  const page = await context.newPage();
+  await openHarness(page);
+  await page.evaluate(async () => {
+    for (let start = 0; start < 1500; start += 250) {
+      await Promise.all(
+        Array.from({ length: 250 }, (_, i) => window.dbHarness.insertHistory({ id: `h${start + i}`, name: `作品${start + i}`, lastChapter: String(i % 40) })),
+      );
+    }
+  });
+  const titles = ((await value(page, 'getHistory')) as { name: string }[]).map((row) => row.name);
+  expect(titles).toHaveLength(1500);
+  await leaveHarness(page);
+
+  await startApp(page);
+  await bookshelfTab(page).click();
+  await page.getByRole('tablist', { name: '书架分类' }).getByRole('tab', { name: '浏览历史' }).click();
+  const panel = page.getByRole('tabpanel', { name: '浏览历史' });
+  await expect(panel.getByRole('button', { name: titles[0], exact: false }).first()).toBeInViewport();
+
+  /** The rows in the page: each one's place in the list and its title, which must be the title at that place. */
+  const shownRows = () =>
+    panel
+      .getByRole('listitem')
+      .evaluateAll((items) => items.map((item) => [Number(item.getAttribute('aria-posinset')), item.querySelector('button > span > span')?.textContent]));
+  const expectInPlace = async (rows: (string | number | null | undefined)[][]) => {
+    expect(rows.length).toBeGreaterThan(2);
+    // A screen's worth and a few more, never the whole list.
+    expect(rows.length).toBeLessThan(40);
+    const first = Number(rows[0][0]);
+    expect(rows).toEqual(rows.map((_, i) => [first + i, titles[first + i - 1]]));
+  };
+  await expectInPlace(await shownRows());
+  expect(await panel.getByRole('listitem').first().getAttribute('aria-setsize')).toBe('1500');
+
+  for (const share of [0.5, 1]) {
+    await panel.evaluate((element, to) => (element.scrollTop = (element.scrollHeight - element.clientHeight) * to), share);
+    await expect(async () => {
+      const rows = await shownRows();
+      await expectInPlace(rows);
+      const place = Number(rows[0][0]);
+      expect(share === 1 ? place > 1450 : place > 700 && place < 760).toBe(true);
+    }).toPass();
+  }
+  await expect(panel.getByText(titles[1499], { exact: true })).toBeInViewport();
+  await page.screenshot({ path: 'test-results/screens/library-long-history-end.png' });
+});
+
 /** A small seeded generator, so a failing run can be repeated. */
 function seeded(seed: number): () => number {
   let state = seed >>> 0;

@@ -130,7 +130,12 @@ process.env.VITE_AD_CONFIG_BASE_URL = content.url;
 const plan: BenchPlan = { rows: 10_000, writes: 500, reads: 30, covers: catalogue.map((series) => `${content.url}/covers/${series.seriesId}.png`) };
 const served = await serveHarness(fileURLToPath(new URL('.', import.meta.url)), ['index.html', 'app.html']);
 const profileDir = await newProfileDir();
+const appUrl = new URL('app.html', served.url).href;
 try {
+  // The same start on an empty library: what the start costs without the history.
+  const empty = await startApp(profileDir, appUrl);
+  await empty.context.close();
+
   const context = await launchProfile(profileDir);
   const page = await context.newPage();
   await page.goto(served.url);
@@ -142,7 +147,7 @@ try {
   const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
   await context.close();
 
-  const shelf = await startApp(profileDir, new URL('app.html', served.url).href);
+  const shelf = await startApp(profileDir, appUrl);
   const openedAt = await shelf.page.evaluate(() => performance.now());
   await shelf.page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '书架' }).tap();
   await shelf.page.getByRole('tablist', { name: '书架分类' }).getByRole('tab', { name: '浏览历史' }).tap();
@@ -192,7 +197,8 @@ try {
     );
   };
   console.log(`Bookshelf over ${plan.rows} history rows, Pixel 7 viewport (${rendered} history rows in the page at the end):`);
-  frames('app start (tab read and built hidden)', shelf.start);
+  frames('app start, empty library', empty.start);
+  frames('app start (history read, tab built hidden)', shelf.start);
   frames('opening the history tab', open);
   for (const { label, record } of flings) {
     frames(`fling ${label}, ${SCREENS_PER_SECOND} screens/s`, record.longFrames, record.intervals);

@@ -151,6 +151,24 @@ describe('history grouping', () => {
   });
 });
 
+describe('history grouping over time', () => {
+  it('groups again when the day changes or the list is reloaded', async () => {
+    let now = new Date(2024, 4, 1, 23, 59, 0);
+    const { database: service, navigation, sql } = await freshApp();
+    const state = new _BookshelfPageState({ database: service, navigation, now: () => now });
+    const s: Shelf = { service, navigation, state, host: new FakePageHost(), sql };
+    await historyRow(s, { id: 'a', updatedAt: '2024-05-01T23:00:00.000' });
+    await mounted(s);
+    const ids = () => Object.values(state._getGroupedHistory()).map((rows) => rows.map((row) => row.id));
+    expect(ids()).toEqual([['a'], []]);
+    now = new Date(2024, 4, 2, 0, 1, 0);
+    expect(ids()).toEqual([[], ['a']]);
+    await historyRow(s, { id: 'b', updatedAt: '2024-05-02T00:00:30.000' });
+    await state._loadData();
+    expect(ids()).toEqual([['b'], ['a']]);
+  });
+});
+
 describe('time label', () => {
   it.each([
     ['2024-05-01T09:05:00.000', '09:05'],

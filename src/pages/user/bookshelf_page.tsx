@@ -3,6 +3,7 @@ import { BookOpen, Image as ImageIcon } from 'lucide-react';
 import type { Book } from '#/models/book_model.ts';
 import { DatabaseService, type HistoryRow } from '#/services/database_service.ts';
 import { NavigationService } from '#/services/navigation_service.ts';
+import { LazyList } from '#/ui/lazy_list.tsx';
 import { Spinner } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -45,6 +46,9 @@ export interface HistoryItemValues {
 /** Total assumed for a series read but not collected (or collected without a count). */
 const UNKNOWN_HISTORY_TOTAL = 100;
 
+/** A history item's height: the 140-pixel cover and the 20 pixels below it. */
+const HISTORY_ITEM_EXTENT = 160;
+
 function cellText(value: HistoryRow[string] | undefined): string | null {
   return value === null || value === undefined ? null : String(value);
 }
@@ -66,6 +70,9 @@ function sameCalendarDate(a: Date, b: Date): boolean {
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
+/** The form of every `updatedAt` the app writes: local time, milliseconds or microseconds, no zone. */
+const OWN_TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(?:\d{3})?$/;
+
 export class _BookshelfPageState extends PageState {
   readonly _tabController = new TabController(2);
   _books: Book[] = [];
@@ -80,6 +87,8 @@ export class _BookshelfPageState extends PageState {
   private readonly _now: () => Date;
 
   private readonly _adService: GateAdService | undefined;
+  /** The last grouping, with the list and the day it was made for: thousands of dates are not parsed on every redraw. */
+  private _grouped: { history: HistoryRow[]; day: string; groups: GroupedHistory } | null = null;
 
   constructor({ database, navigation, now = () => new Date(), adService }: BookshelfPageDeps = {}) {
     super();
@@ -169,11 +178,22 @@ export class _BookshelfPageState extends PageState {
 
   _getGroupedHistory(): GroupedHistory {
     const today = this._now();
+    const day = today.toDateString();
+    if (this._grouped?.history === this._history && this._grouped.day === day) return this._grouped.groups;
+    const todayPrefix = `${String(today.getFullYear()).padStart(4, '0')}-${pad2(today.getMonth() + 1)}-${pad2(today.getDate())}T`;
     const grouped: GroupedHistory = { [TODAY]: [], [EARLIER]: [] };
     for (const row of this._history) {
-      const updatedAt = parseIsoTime(cellText(row.updatedAt) ?? '');
+      const text = cellText(row.updatedAt) ?? '';
+      // A time in the form the app writes (local, no zone) is dated by its first characters: one of
+      // another day is older without being parsed, which spares thousands of parses in a long history.
+      if (OWN_TIMESTAMP.test(text) && !text.startsWith(todayPrefix)) {
+        grouped[EARLIER].push(row);
+        continue;
+      }
+      const updatedAt = parseIsoTime(text);
       grouped[updatedAt && sameCalendarDate(updatedAt, today) ? TODAY : EARLIER].push(row);
     }
+    this._grouped = { history: this._history, day, groups: grouped };
     return grouped;
   }
 
@@ -276,13 +296,13 @@ function _buildHistoryTab(state: _BookshelfPageState) {
       {grouped[TODAY].length > 0 && (
         <section aria-label={TODAY}>
           {_buildSectionHeader(TODAY)}
-          <ul className={styles.historyItems}>{grouped[TODAY].map((row, index) => _buildHistoryItem(state, row, index))}</ul>
+          {_buildHistoryItems(state, grouped[TODAY])}
         </section>
       )}
       {grouped[EARLIER].length > 0 && (
         <section aria-label={EARLIER} className={styles.earlierSection}>
           {_buildSectionHeader(EARLIER)}
-          <ul className={styles.historyItems}>{grouped[EARLIER].map((row, index) => _buildHistoryItem(state, row, index))}</ul>
+          {_buildHistoryItems(state, grouped[EARLIER])}
         </section>
       )}
     </div>
@@ -298,20 +318,30 @@ function _buildSectionHeader(title: string) {
   );
 }
 
-function _buildHistoryItem(state: _BookshelfPageState, row: HistoryRow, index: number) {
+/** A history of thousands of series builds only the items on screen. */
+function _buildHistoryItems(state: _BookshelfPageState, rows: readonly HistoryRow[]) {
+  return (
+    <LazyList
+      items={rows}
+      itemExtent={HISTORY_ITEM_EXTENT}
+      itemKey={(row, index) => (row.id === null || row.id === undefined ? `row:${index}` : `id:${String(row.id)}`)}
+      renderItem={(row) => _buildHistoryItem(state, row)}
+    />
+  );
+}
+
+function _buildHistoryItem(state: _BookshelfPageState, row: HistoryRow) {
   const item = state._historyItemValues(row);
   return (
-    <li key={item.id || `row-${index}`}>
-      <button type="button" className={styles.historyItem} onClick={() => state._navigateToDetail(item.id, item.title, item.coverUrl)}>
-        {_buildCover(item.coverUrl, item.title, styles.historyCover)}
-        <span className={styles.historyText}>
-          <span className={styles.historyTitle}>{item.title}</span>
-          <span className={styles.progressLine}>{item.progressLine}</span>
-          {_buildProgressBar(item.progress)}
-          <span className={styles.time}>{item.time}</span>
-        </span>
-      </button>
-    </li>
+    <button type="button" className={styles.historyItem} onClick={() => state._navigateToDetail(item.id, item.title, item.coverUrl)}>
+      {_buildCover(item.coverUrl, item.title, styles.historyCover)}
+      <span className={styles.historyText}>
+        <span className={styles.historyTitle}>{item.title}</span>
+        <span className={styles.progressLine}>{item.progressLine}</span>
+        {_buildProgressBar(item.progress)}
+        <span className={styles.time}>{item.time}</span>
+      </span>
+    </button>
   );
 }
 

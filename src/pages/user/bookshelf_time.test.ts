@@ -109,7 +109,9 @@ describe('reading stored history times', () => {
   });
 
   it('groups rows holding any value, in list order, with the unreadable ones among the older', () => {
-    const cell = fc.oneof(anyText, fc.constant(null), fc.integer(), fc.double(), fc.bigInt(), fc.uint8Array({ maxLength: 4 }));
+    // Times the app writes, from two days before to two days after, so the day's edges are crossed.
+    const written = fc.integer({ min: NOW.getTime() - 2 * 86_400_000, max: NOW.getTime() + 2 * 86_400_000 }).map((ms) => formatLocalTimestamp(ms * 1000));
+    const cell = fc.oneof(anyText, written, fc.constant(null), fc.integer(), fc.double(), fc.bigInt(), fc.uint8Array({ maxLength: 4 }));
     fc.assert(
       fc.property(fc.array(cell, { maxLength: 8 }), (values) => {
         const rows: HistoryRow[] = values.map((updatedAt, i) => ({ id: String(i), updatedAt }));
@@ -120,6 +122,9 @@ describe('reading stored history times', () => {
           expect(ids).toEqual([...ids].sort((a, b) => a - b));
         }
         for (const row of grouped[TODAY]) expect(parseIsoTime(String(row.updatedAt))?.toDateString()).toBe(NOW.toDateString());
+        for (const row of grouped[EARLIER]) {
+          if (row.updatedAt !== null) expect(parseIsoTime(String(row.updatedAt))?.toDateString()).not.toBe(NOW.toDateString());
+        }
       }),
       RUNS,
     );

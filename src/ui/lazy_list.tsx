@@ -1,0 +1,88 @@
+import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+
+import styles from './lazy_list.module.css';
+import { useIsVisible } from './visibility.ts';
+
+/** Rows kept built above and below the visible ones, so a fast scroll does not show blank rows. */
+const OVERSCAN_ROWS = 3;
+/** Rows built before the list has been measured: about a phone screen's worth. */
+const FIRST_ROWS = 8;
+
+export interface LazyListProps<T> {
+  items: readonly T[];
+  /** Height of every row in pixels, gaps included: rows are placed by it, never measured. */
+  itemExtent: number;
+  itemKey(item: T, index: number): string;
+  renderItem(item: T, index: number): ReactNode;
+  className?: string;
+  label?: string;
+}
+
+/**
+ * The rows from `first` (inclusive) to `end` (exclusive) that meet the window from `top` to `bottom`
+ * (pixels from the list's top edge), widened by `overscan` rows at each side.
+ */
+export function visibleRange(top: number, bottom: number, count: number, extent: number, overscan: number): [number, number] {
+  const first = Math.min(count, Math.max(0, Math.floor(top / extent) - overscan));
+  const end = Math.min(count, Math.max(first, Math.ceil(bottom / extent) + overscan));
+  return [first, end];
+}
+
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(parent).overflowY)) return parent;
+  }
+  return null;
+}
+
+/**
+ * A list of rows of one height that builds only the rows on screen (and a few around them), so a
+ * list of thousands opens and scrolls as fast as a short one. Its full height is kept, so the scroll
+ * bar and scroll position are those of the whole list; rows carry their place in it for assistive
+ * technology.
+ */
+export function LazyList<T>({ items, itemExtent, itemKey, renderItem, className, label }: LazyListProps<T>) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [range, setRange] = useState<[number, number]>([0, FIRST_ROWS]);
+  // Measured only while on screen: hidden tabs and covered pages would lay themselves out for it.
+  const visible = useIsVisible(listRef);
+  const count = items.length;
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || !visible) return;
+    const scroller = scrollParent(list);
+    const update = () => {
+      const listTop = list.getBoundingClientRect().top;
+      const view = scroller?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
+      const next = visibleRange(view.top - listTop, view.bottom - listTop, count, itemExtent, OVERSCAN_ROWS);
+      setRange((shown) => (shown[0] === next[0] && shown[1] === next[1] ? shown : next));
+    };
+    update();
+    const target = scroller ?? window;
+    target.addEventListener('scroll', update, { passive: true });
+    const resized = new ResizeObserver(update);
+    resized.observe(scroller ?? document.documentElement);
+    return () => {
+      target.removeEventListener('scroll', update);
+      resized.disconnect();
+    };
+  }, [visible, count, itemExtent]);
+
+  const first = Math.min(range[0], count);
+  const end = Math.min(range[1], count);
+  const rows: ReactNode[] = [];
+  for (let index = first; index < end; index++) {
+    const item = items[index];
+    rows.push(
+      <li key={itemKey(item, index)} aria-setsize={count} aria-posinset={index + 1} style={{ height: itemExtent }}>
+        {renderItem(item, index)}
+      </li>,
+    );
+  }
+  return (
+    <ul ref={listRef} className={`${styles.list} ${className ?? ''}`} aria-label={label} style={{ height: count * itemExtent, paddingTop: first * itemExtent }}>
+      {rows}
+    </ul>
+  );
+}
