@@ -12,8 +12,8 @@ export function contentSecurityPolicy(settings: Settings): string {
   const services = origins([settings.contentBaseUrl, settings.adConfigBaseUrl]);
   return [
     "default-src 'self'",
-    // sqlite-wasm compiles its WebAssembly module; nothing evaluates script text.
-    "script-src 'self' 'wasm-unsafe-eval'",
+    // SQLite's WebAssembly is compiled in its worker, which has a policy of its own (its script's).
+    "script-src 'self'",
     `connect-src 'self' ${services}`,
     // Covers come from the content server; pictures drawn or saved on the device are blob: and data: URLs.
     `img-src 'self' ${origins([settings.contentBaseUrl])} blob: data:`,
