@@ -10,6 +10,7 @@ import { PageState, usePageState } from '#/ui/page_state.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { DialogButton, DialogLayout } from '#/widgets/dialog_layout.tsx';
 
 import styles from './splash_page.module.css';
 
@@ -164,28 +165,30 @@ export function SplashPage() {
 export function PrivacyDialog({ state }: { state: _SplashPageState }) {
   useListenable(state.redraws);
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>用户协议和隐私政策</h2>
-      <p className={styles.dialogBody}>
-        请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。
-        {'\n'}你可以“设置”中查看、变更、删除个人信息并管理你的授权。为了更好的体验本产品，需要读取您的本地存储权限。你可阅读{' '}
-        <button type="button" className={styles.link} onClick={() => state._openAgreement('用户协议')}>
-          《用户协议》
-        </button>{' '}
-        和{' '}
-        <button type="button" className={styles.link} onClick={() => state._openAgreement('隐私政策')}>
-          《隐私政策》
-        </button>{' '}
-        了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
-      </p>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.declineButton} onClick={() => state._declinePrivacy()}>
-          暂不使用
-        </button>
-        <button type="button" className={styles.agreeButton} onClick={() => unawaited(state._agreePrivacy())}>
-          同意
-        </button>
-      </div>
-    </div>
+    <DialogLayout
+      title="用户协议和隐私政策"
+      long
+      actions={
+        <>
+          <DialogButton className={styles.declineButton} onClick={() => state._declinePrivacy()}>
+            暂不使用
+          </DialogButton>
+          <DialogButton className={styles.agreeButton} onClick={() => unawaited(state._agreePrivacy())}>
+            同意
+          </DialogButton>
+        </>
+      }
+    >
+      请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。
+      {'\n'}你可以“设置”中查看、变更、删除个人信息并管理你的授权。为了更好的体验本产品，需要读取您的本地存储权限。你可阅读{' '}
+      <button type="button" className={styles.link} onClick={() => state._openAgreement('用户协议')}>
+        《用户协议》
+      </button>{' '}
+      和{' '}
+      <button type="button" className={styles.link} onClick={() => state._openAgreement('隐私政策')}>
+        《隐私政策》
+      </button>{' '}
+      了解详细信息。如你同意，请点击“同意”开始接受我们的服务。
+    </DialogLayout>
   );
 }

@@ -1,5 +1,7 @@
 // The main shell's two youth-mode dialogs. Both close on a barrier tap, and their second button hands
 // over to the youth-mode page.
+import { DialogButton, DialogLayout } from '#/widgets/dialog_layout.tsx';
+
 import type { _MainPageState } from './main_page.tsx';
 import styles from './minor_mode_dialogs.module.css';
 
@@ -38,17 +40,20 @@ export function MinorModeEntryDialog({ state }: MinorModeDialogArgs) {
 
 function MinorModeDialog({ state, title, text, dismiss, open }: MinorModeDialogArgs & { title: string; text: string; dismiss: string; open: string }) {
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.title}>{title}</h2>
-      <p className={styles.text}>{text}</p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.dismiss} onClick={() => state._closeMinorModeDialog()}>
-          {dismiss}
-        </button>
-        <button type="button" className={styles.open} onClick={() => state._openMinorModeFromDialog()} data-fixed-colour>
-          {open}
-        </button>
-      </div>
-    </div>
+    <DialogLayout
+      title={title}
+      actions={
+        <>
+          <DialogButton className={styles.dismiss} onClick={() => state._closeMinorModeDialog()}>
+            {dismiss}
+          </DialogButton>
+          <DialogButton kind="accent" onClick={() => state._openMinorModeFromDialog()} data-fixed-colour>
+            {open}
+          </DialogButton>
+        </>
+      }
+    >
+      {text}
+    </DialogLayout>
   );
 }

@@ -1,4 +1,5 @@
 import { PageState, usePageState } from '#/ui/page_state.ts';
+import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import styles from './webview_page.module.css';
@@ -58,13 +59,12 @@ export function WebViewPage({ title, url }: WebViewPageProps) {
   const state = usePageState(() => new _WebViewPageState(title, url));
   const controller = state._controller;
   return (
-    <div className={styles.page}>
-      <TitleBar title={state.title} onBack={() => state._goBack()} />
+    <PageScaffold bar={<TitleBar title={state.title} onBack={() => state._goBack()} />}>
       {controller ? (
         <iframe className={styles.frame} title={state.title} src={controller.src} sandbox={controller.sandbox} />
       ) : (
         <p className={styles.message}>{UNSUPPORTED_ADDRESS_MESSAGE}</p>
       )}
-    </div>
+    </PageScaffold>
   );
 }

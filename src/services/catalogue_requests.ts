@@ -29,6 +29,35 @@ export async function fetchSeriesList(http: JsonGetter, description: Description
   return list && list.map((item) => bookFromSeriesItem(item, description));
 }
 
+/** The part of a list page's state that a series list load drives. */
+export interface SeriesListPage {
+  readonly mounted: boolean;
+  _isLoading: boolean;
+  setState(mutate: () => void): void;
+}
+
+/**
+ * A list page's load of the whole series list: the page shows its loading state, then in one redraw
+ * `onList` gets the list and the loading state ends. A failed fetch (or a "code" other than 0) only
+ * ends the loading state, so the page keeps what it had. Nothing changes once the page has left.
+ */
+export async function loadSeriesList(page: SeriesListPage, http: JsonGetter, description: DescriptionRule, onList: (books: Book[]) => void): Promise<void> {
+  page.setState(() => {
+    page._isLoading = true;
+  });
+  let books: Book[] | null;
+  try {
+    books = await fetchSeriesList(http, description);
+  } catch {
+    books = null;
+  }
+  if (!page.mounted) return;
+  page.setState(() => {
+    if (books) onList(books);
+    page._isLoading = false;
+  });
+}
+
 /**
  * The installments of one series, in server order; null for a "code" other than 0. An id that no URL
  * can carry fails the fetch before any request, which would otherwise name another resource.

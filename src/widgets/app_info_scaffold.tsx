@@ -1,7 +1,8 @@
-import { ArrowLeft } from 'lucide-react';
 import type { ReactNode } from 'react';
 
 import styles from './app_info_scaffold.module.css';
+import { PageScaffold } from './page_scaffold.tsx';
+import { TitleBar } from './title_bar.tsx';
 
 export const APP_ICON_ASSET = 'assets/images/ic_launcher.png';
 
@@ -11,17 +12,11 @@ export const APP_ICON_ASSET = 'assets/images/ic_launcher.png';
  */
 export function AppInfoScaffold({ title, onBack, children }: { title: string; onBack: () => void; children: ReactNode }) {
   return (
-    <div className={styles.page}>
-      <header className={styles.bar}>
-        <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
-          <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" />
-        </button>
-        <h1 className={styles.title}>{title}</h1>
-      </header>
+    <PageScaffold bar={<TitleBar look="arrow" title={title} onBack={onBack} />} ground="fill">
       <div className={styles.body}>
         <img className={styles.icon} src={APP_ICON_ASSET} alt="应用图标" width={80} height={80} />
         {children}
       </div>
-    </div>
+    </PageScaffold>
   );
 }

@@ -3,6 +3,7 @@ import { afterNextFrame } from '#/ui/frames.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { DialogButton, DialogLayout } from '#/widgets/dialog_layout.tsx';
 
 import styles from './ad_unlock_page.module.css';
 
@@ -131,12 +132,16 @@ export function AdUnlockPage() {
 export function AdUnlockDialog({ state }: { state: _AdUnlockPageState }) {
   useListenable(state.redraws);
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>解锁全站内容</h2>
-      <p className={styles.dialogBody}>{`还需观看：${state._remainingCount} 次激励广告\n完成后即可永久解锁全站内容`}</p>
-      <button type="button" className={styles.watchButton} disabled={state._isLoading} onClick={() => unawaited(state.watchAdInDialog())}>
-        {state._isLoading ? '广告准备中...' : `${state._watchedCount}/${state._requiredCount} 点击观看`}
-      </button>
-    </div>
+    <DialogLayout
+      title="解锁全站内容"
+      look="stacked"
+      actions={
+        <DialogButton kind="wide" disabled={state._isLoading} onClick={() => unawaited(state.watchAdInDialog())}>
+          {state._isLoading ? '广告准备中...' : `${state._watchedCount}/${state._requiredCount} 点击观看`}
+        </DialogButton>
+      }
+    >
+      {`还需观看：${state._remainingCount} 次激励广告\n完成后即可永久解锁全站内容`}
+    </DialogLayout>
   );
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { Book } from '#/models/book_model.ts';
 import { testBook } from '#/test_support/books.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
+import { loaded, openLoadedPage, seriesIds } from '#/test_support/list_page.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import { seededTable } from '#/test_support/scripted_random.ts';
 import { Random, textHash } from '#/utils/random.ts';
@@ -11,20 +11,8 @@ import type { Scenario } from '#server/demo_server.ts';
 import { _CategoryListPageState, CATEGORIES, CATEGORY_DESCRIPTIONS, type CategoryListPageDeps } from './category_list_page.tsx';
 
 /** The page over a fresh app and a demo server in `scenario`, after its first fetch. */
-async function openPage(scenario: Partial<Scenario>, deps: CategoryListPageDeps = {}) {
-  const app = await freshApp({ server: scenario });
-  const page = await import('./category_list_page.tsx');
-  const state = new page._CategoryListPageState({ random: new Random(3), ...deps });
-  const host = mountPage(state);
-  await settled(state);
-  return { app, server: app.server!, state, host };
-}
-
-async function settled(state: _CategoryListPageState) {
-  await vi.waitFor(() => expect(state._isLoading).toBe(false));
-}
-
-const ids = (books: Book[]) => books.map((book) => book.id);
+const openPage = (scenario: Partial<Scenario>, deps: CategoryListPageDeps = {}) =>
+  openLoadedPage(scenario, async () => new (await import('./category_list_page.tsx'))._CategoryListPageState({ random: new Random(3), ...deps }));
 
 describe('list and chips', () => {
   it('shows all 500 series; another chip shows them in a new order with new tags and the same badge, score, followers and synopsis', async () => {
@@ -32,15 +20,15 @@ describe('list and chips', () => {
     expect(state._books).toHaveLength(500);
     expect(state._books.every((book) => book.description === '')).toBe(true);
     const before = new Map(state._books.map((book, i) => [book.id, state._cardValues(book, i)]));
-    const order = ids(state._books);
+    const order = seriesIds(state._books);
 
     state._selectCategory('少女漫');
     expect(state._selectedCategory).toBe('少女漫');
     expect(state._isLoading).toBe(true);
-    await settled(state);
+    await loaded(state);
 
-    expect(ids(state._books)).not.toEqual(order);
-    expect([...ids(state._books)].sort()).toEqual([...order].sort());
+    expect(seriesIds(state._books)).not.toEqual(order);
+    expect([...seriesIds(state._books)].sort()).toEqual([...order].sort());
     let changedTags = 0;
     state._books.forEach((book, i) => {
       const { tags, ...stable } = state._cardValues(book, i);
@@ -53,11 +41,11 @@ describe('list and chips', () => {
 
   it('tapping the chip already selected fetches and reshuffles too', async () => {
     const { state } = await openPage({ seriesCount: 30 });
-    const order = ids(state._books);
+    const order = seriesIds(state._books);
     state._selectCategory(CATEGORIES[0]);
     expect(state._isLoading).toBe(true);
-    await settled(state);
-    expect(ids(state._books)).not.toEqual(order);
+    await loaded(state);
+    expect(seriesIds(state._books)).not.toEqual(order);
   });
 
   it.each<[string, Partial<Scenario>]>([
@@ -66,11 +54,11 @@ describe('list and chips', () => {
     ['an item with a missing or wrong-typed key', { malformedItems: true }],
   ])('a fetch that ends in %s keeps the previous list and ends the spinner', async (_name, failure) => {
     const { state, server } = await openPage({ seriesCount: 12 });
-    const shown = ids(state._books);
+    const shown = seriesIds(state._books);
     server.setScenario(failure);
     state._selectCategory('奇幻');
-    await settled(state);
-    expect(ids(state._books)).toEqual(shown);
+    await loaded(state);
+    expect(seriesIds(state._books)).toEqual(shown);
   });
 
   it('a failed first fetch leaves the list empty; an empty answer empties it', async () => {
@@ -78,11 +66,11 @@ describe('list and chips', () => {
     expect(state._books).toEqual([]);
     server.setScenario({ listFailure: false, seriesCount: 5 });
     state._selectCategory('冒险');
-    await settled(state);
+    await loaded(state);
     expect(state._books).toHaveLength(5);
     server.setScenario({ seriesCount: 0 });
     state._selectCategory('全部');
-    await settled(state);
+    await loaded(state);
     expect(state._books).toEqual([]);
   });
 
@@ -96,7 +84,7 @@ describe('list and chips', () => {
     const list = (...names: string[]) => ({ code: 0, data: { list: names.map((title, i) => ({ seriesId: `s${i}`, title, thumbnailUrl: '/c.png' })) } });
 
     answers[1](list('甲'));
-    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    await loaded(state);
     expect(state._books.map((book) => book.name)).toEqual(['甲']);
     answers[0](list('乙', '丙'));
     await vi.waitFor(() => expect(state._books).toHaveLength(2));

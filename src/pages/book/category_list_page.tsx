@@ -2,13 +2,14 @@ import { Star } from 'lucide-react';
 
 import { type Book, DESCRIPTION_EMPTY } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal } from '#/models/decorations.ts';
-import { fetchSeriesList, type JsonGetter } from '#/services/catalogue_requests.ts';
+import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
 import { Spinner } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
 import { Random, textHash } from '#/utils/random.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import styles from './category_list_page.module.css';
@@ -68,19 +69,8 @@ export class _CategoryListPageState extends PageState {
 
   /** Every chip asks for the same whole list; overlapping fetches each set it, the last to finish wins. */
   async _fetchCategoryData(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    let books: Book[] | null = null;
-    try {
-      books = await fetchSeriesList(this._http, DESCRIPTION_EMPTY);
-    } catch {
-      books = null;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      if (books) this._books = this._random.shuffle(books);
-      this._isLoading = false;
+    await loadSeriesList(this, this._http, DESCRIPTION_EMPTY, (books) => {
+      this._books = this._random.shuffle(books);
     });
   }
 
@@ -144,8 +134,7 @@ export class _CategoryListPageState extends PageState {
 export function CategoryListPage() {
   const state = usePageState(() => new _CategoryListPageState());
   return (
-    <div className={styles.page}>
-      <TitleBar title="分类列表" onBack={state._goBack} />
+    <PageScaffold bar={<TitleBar title="分类列表" onBack={state._goBack} />} ground="fillSubtle">
       {_buildChipRow(state)}
       <div className={styles.listArea}>
         {state._isLoading ? (
@@ -158,7 +147,7 @@ export function CategoryListPage() {
           </ul>
         )}
       </div>
-    </div>
+    </PageScaffold>
   );
 }
 

@@ -1,8 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { Book } from '#/models/book_model.ts';
 import { testBook } from '#/test_support/books.ts';
-import { freshApp } from '#/test_support/fresh_app.ts';
+import { loaded, openLoadedPage, seriesIds } from '#/test_support/list_page.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import { seededTable } from '#/test_support/scripted_random.ts';
 import { Random, textHash } from '#/utils/random.ts';
@@ -11,21 +10,9 @@ import type { Scenario } from '#server/demo_server.ts';
 import { _FinishedUpdatePageState, type FinishedUpdatePageDeps, type FinishedUpdateTab } from './finished_update_page.tsx';
 
 /** The page over a fresh app and a demo server in `scenario`, after its first fetch. */
-async function openPage(scenario: Partial<Scenario>, initialTab: FinishedUpdateTab = 0) {
-  const app = await freshApp({ server: scenario });
-  const page = await import('./finished_update_page.tsx');
-  const state = new page._FinishedUpdatePageState({ initialTab }, { random: new Random(21) });
-  const host = mountPage(state);
-  await settled(state);
-  return { server: app.server!, state, host };
-}
-
-async function settled(state: _FinishedUpdatePageState) {
-  await vi.waitFor(() => expect(state._isLoading).toBe(false));
-}
-
-const ids = (books: Book[]) => books.map((book) => book.id);
-const sections = (state: _FinishedUpdatePageState) => [state._section1Books, state._section2Books, state._section3Books].map(ids);
+const openPage = (scenario: Partial<Scenario>, initialTab: FinishedUpdateTab = 0) =>
+  openLoadedPage(scenario, async () => new (await import('./finished_update_page.tsx'))._FinishedUpdatePageState({ initialTab }, { random: new Random(21) }));
+const sections = (state: _FinishedUpdatePageState) => [state._section1Books, state._section2Books, state._section3Books].map(seriesIds);
 
 describe('the selection', () => {
   it('cuts seven distinct series into 3 + 2 + 2; the updates tab lists the same seven in section order', async () => {
@@ -33,9 +20,9 @@ describe('the selection', () => {
     expect(sections(state).map((section) => section.length)).toEqual([3, 2, 2]);
     const seven = sections(state).flat();
     expect(new Set(seven).size).toBe(7);
-    expect(ids(state._bingeBooks)).toEqual(sections(state)[0]);
-    expect(ids(state._masterpieceBooks)).toEqual(sections(state)[2]);
-    expect(ids(state._updateBooks)).toEqual(seven);
+    expect(seriesIds(state._bingeBooks)).toEqual(sections(state)[0]);
+    expect(seriesIds(state._masterpieceBooks)).toEqual(sections(state)[2]);
+    expect(seriesIds(state._updateBooks)).toEqual(seven);
     expect(state._updateBooks.every((book) => book.description === '讲述一段青涩的完结故事，跨越时空的爱恋...')).toBe(true);
   });
 
@@ -52,7 +39,7 @@ describe('the selection', () => {
     const [, second, third] = sections(state);
     server.setScenario({ seriesCount: 4 });
     state._selectTab(1);
-    await settled(state);
+    await loaded(state);
     expect(sections(state)).toEqual([expect.any(Array), second, third]);
     expect(state._section1Books).toHaveLength(4);
   });
@@ -67,7 +54,7 @@ describe('tabs', () => {
 
     state._selectTab(1);
     expect([state._selectedTab, state._isLoading]).toEqual([1, true]);
-    await settled(state);
+    await loaded(state);
     expect(sections(state)).not.toEqual(first);
   });
 
@@ -80,7 +67,7 @@ describe('tabs', () => {
     const shown = sections(state);
     server.setScenario(failure);
     state._selectTab(1);
-    await settled(state);
+    await loaded(state);
     expect(sections(state)).toEqual(shown);
   });
 

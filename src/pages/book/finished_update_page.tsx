@@ -1,11 +1,12 @@
 import { type Book, DESCRIPTION_FINISHED } from '#/models/book_model.ts';
-import { fetchSeriesList, type JsonGetter } from '#/services/catalogue_requests.ts';
-import { Spinner } from '#/ui/loading_indicator.tsx';
+import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
+import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
 import { Random, textHash } from '#/utils/random.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import styles from './finished_update_page.module.css';
@@ -56,20 +57,7 @@ export class _FinishedUpdatePageState extends PageState {
   }
 
   async _fetchAllData(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    let books: Book[] | null = null;
-    try {
-      books = await fetchSeriesList(this._http, DESCRIPTION_FINISHED);
-    } catch {
-      books = null;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      if (books) this._applySelection(this._random.shuffle(books));
-      this._isLoading = false;
-    });
+    await loadSeriesList(this, this._http, DESCRIPTION_FINISHED, (books) => this._applySelection(this._random.shuffle(books)));
   }
 
   /** Seven series make 3 + 2 + 2; a shorter list fills the first section and leaves the others as they were. */
@@ -131,12 +119,9 @@ export class _FinishedUpdatePageState extends PageState {
 export function FinishedUpdatePage(props: FinishedUpdatePageProps) {
   const state = usePageState(() => new _FinishedUpdatePageState(props));
   return (
-    <div className={styles.page}>
-      <TitleBar title="完结&更新" onBack={state._goBack} />
+    <PageScaffold bar={<TitleBar title="完结&更新" onBack={state._goBack} />}>
       {state._isLoading ? (
-        <div className={styles.centred}>
-          <Spinner />
-        </div>
+        <LoadingPage />
       ) : (
         <main className={styles.scroller}>
           {_buildTabSwitcher(state)}
@@ -152,7 +137,7 @@ export function FinishedUpdatePage(props: FinishedUpdatePageProps) {
           <div className={styles.endSpace} />
         </main>
       )}
-    </div>
+    </PageScaffold>
   );
 }
 

@@ -1,9 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { Book } from '#/models/book_model.ts';
 import { _HomePageState } from '#/pages/home/home_page.tsx';
 import { testBook } from '#/test_support/books.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
+import { loaded, openLoadedPage, seriesIds } from '#/test_support/list_page.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import { ScriptedRandom } from '#/test_support/scripted_random.ts';
 import { Random } from '#/utils/random.ts';
@@ -12,20 +12,8 @@ import type { Scenario } from '#server/demo_server.ts';
 import { _RankingsPageState } from './rankings_page.tsx';
 
 /** The page over a fresh app and a demo server in `scenario`, after its first fetch. */
-async function openPage(scenario: Partial<Scenario>) {
-  const app = await freshApp({ server: scenario });
-  const page = await import('./rankings_page.tsx');
-  const state = new page._RankingsPageState({ random: new Random(11) });
-  const host = mountPage(state);
-  await settled(state);
-  return { app, server: app.server!, state, host };
-}
-
-async function settled(state: _RankingsPageState) {
-  await vi.waitFor(() => expect(state._isLoading).toBe(false));
-}
-
-const ids = (books: Book[]) => books.map((book) => book.id);
+const openPage = (scenario: Partial<Scenario>) =>
+  openLoadedPage(scenario, async () => new (await import('./rankings_page.tsx'))._RankingsPageState({ random: new Random(11) }));
 const offline = { get: async () => ({}) };
 
 describe('scores and trends', () => {
@@ -87,17 +75,17 @@ describe('podium and ranked rows', () => {
 describe('tabs and fetches', () => {
   it('a settled change to another tab shows the spinner, then the same series in a new order', async () => {
     const { state } = await openPage({ seriesCount: 40 });
-    const order = ids(state._books);
+    const order = seriesIds(state._books);
     state._tabController.animateTo(1);
     expect(state._isLoading).toBe(true);
-    await settled(state);
-    expect(ids(state._books)).not.toEqual(order);
-    expect([...ids(state._books)].sort()).toEqual([...order].sort());
+    await loaded(state);
+    expect(seriesIds(state._books)).not.toEqual(order);
+    expect([...seriesIds(state._books)].sort()).toEqual([...order].sort());
 
-    const second = ids(state._books);
+    const second = seriesIds(state._books);
     state._tabController.animateTo(1);
     expect(state._isLoading).toBe(false);
-    expect(ids(state._books)).toEqual(second);
+    expect(seriesIds(state._books)).toEqual(second);
   });
 
   it.each<[string, Partial<Scenario>]>([
@@ -106,18 +94,18 @@ describe('tabs and fetches', () => {
     ['an item with a missing or wrong-typed key', { malformedItems: true }],
   ])('a fetch that ends in %s keeps the previous list', async (_name, failure) => {
     const { state, server } = await openPage({ seriesCount: 8 });
-    const shown = ids(state._books);
+    const shown = seriesIds(state._books);
     server.setScenario(failure);
     state._tabController.animateTo(2);
-    await settled(state);
-    expect(ids(state._books)).toEqual(shown);
+    await loaded(state);
+    expect(seriesIds(state._books)).toEqual(shown);
   });
 
   it('an empty answer empties the page; a page closed mid-fetch keeps what it had', async () => {
     const { state, server, host } = await openPage({ seriesCount: 6 });
     server.setScenario({ seriesCount: 0 });
     state._tabController.animateTo(1);
-    await settled(state);
+    await loaded(state);
     expect(state._books).toEqual([]);
 
     server.setScenario({ seriesCount: 6, delayMs: 50 });

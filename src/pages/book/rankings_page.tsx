@@ -2,8 +2,8 @@ import { type LucideIcon, MoveRight, TrendingDown, TrendingUp } from 'lucide-rea
 
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal, titleTag } from '#/models/decorations.ts';
-import { fetchSeriesList, type JsonGetter } from '#/services/catalogue_requests.ts';
-import { Spinner } from '#/ui/loading_indicator.tsx';
+import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
+import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { TabBar, TabController } from '#/ui/tab_view.tsx';
@@ -11,6 +11,7 @@ import { colors } from '#/ui/theme.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
 import { Random } from '#/utils/random.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import styles from './rankings_page.module.css';
@@ -76,19 +77,8 @@ export class _RankingsPageState extends PageState {
 
   /** Every tab asks for the same list; a tab only reshuffles it. */
   async _fetchRankData(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    let books: Book[] | null = null;
-    try {
-      books = await fetchSeriesList(this._http, DESCRIPTION_FROM_ITEM);
-    } catch {
-      books = null;
-    }
-    if (!this.mounted) return;
-    this.setState(() => {
-      if (books) this._books = this._random.shuffle(books);
-      this._isLoading = false;
+    await loadSeriesList(this, this._http, DESCRIPTION_FROM_ITEM, (books) => {
+      this._books = this._random.shuffle(books);
     });
   }
 
@@ -151,12 +141,9 @@ export class _RankingsPageState extends PageState {
 export function RankingsPage() {
   const state = usePageState(() => new _RankingsPageState());
   return (
-    <div className={styles.page}>
-      <TitleBar title="排行榜" onBack={state._goBack} />
+    <PageScaffold bar={<TitleBar title="排行榜" onBack={state._goBack} />}>
       {state._isLoading ? (
-        <div className={styles.centred}>
-          <Spinner />
-        </div>
+        <LoadingPage />
       ) : (
         <>
           {_buildPodiumSection(state)}
@@ -164,7 +151,7 @@ export function RankingsPage() {
           {_buildRankList(state)}
         </>
       )}
-    </div>
+    </PageScaffold>
   );
 }
 

@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
-import { fetchSeriesList, type JsonGetter } from '#/services/catalogue_requests.ts';
+import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
 import { Carousel } from '#/ui/carousel.tsx';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
@@ -47,33 +47,18 @@ export class _HomePageState extends PageState {
     unawaited(this._fetchAllData());
   }
 
+  /** An empty list, like a failed fetch, leaves the previous slices on screen. */
   async _fetchAllData(): Promise<void> {
-    this.setState(() => {
-      this._isLoading = true;
-    });
-    let books: Book[] | null = null;
-    try {
-      books = await fetchSeriesList(this._http, DESCRIPTION_FROM_ITEM);
-    } catch {
-      books = null;
-    }
-    if (!this.mounted) return;
-    if (!books || books.length === 0) {
-      this.setState(() => {
-        this._isLoading = false;
-      });
-      return;
-    }
-    this._random.shuffle(books);
-    const n = books.length;
-    const slice = (start: number) => books.slice(Math.min(start, n), Math.min(start, n) + Math.min(10, n));
-    this.setState(() => {
+    await loadSeriesList(this, this._http, DESCRIPTION_FROM_ITEM, (books) => {
+      if (books.length === 0) return;
+      this._random.shuffle(books);
+      const n = books.length;
+      const slice = (start: number) => books.slice(Math.min(start, n), Math.min(start, n) + Math.min(10, n));
       this._bannerBooks = books.slice(0, Math.min(3, n));
       this._topBooks = books.slice(0, Math.min(10, n));
       this._latestBooks = slice(10);
       this._shounenBooks = slice(20);
       this._fantasyBooks = slice(30);
-      this._isLoading = false;
     });
   }
 

@@ -8,6 +8,7 @@ import { Spinner } from '#/ui/loading_indicator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { withViewTransition } from '#/ui/view_transition.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { DialogButton, DialogLayout } from '#/widgets/dialog_layout.tsx';
 
 import { avatarTransitionName } from './avatar_assets.ts';
 import styles from './avatar_detail_page.module.css';
@@ -209,40 +210,43 @@ function _buildSaveButton(state: _AvatarDetailPageState) {
 /** The explanation shown before the system's permission request. */
 export function SavePermissionPrompt({ state }: { state: _AvatarDetailPageState }) {
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>权限申请</h2>
-      <p className={styles.dialogBody}>为了能够将头像保存到您的手机相册，我们需要获取您的存储权限。</p>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.dialogButton} onClick={() => state._answerPrePermissionPrompt(false)}>
-          取消
-        </button>
-        <button
-          type="button"
-          className={`${styles.dialogButton} ${styles.dialogFilled}`}
-          onClick={() => state._answerPrePermissionPrompt(true)}
-          data-fixed-colour
-        >
-          去授权
-        </button>
-      </div>
-    </div>
+    <DialogLayout
+      title="权限申请"
+      look="dark"
+      actions={
+        <>
+          <DialogButton className={styles.dialogButton} onClick={() => state._answerPrePermissionPrompt(false)}>
+            取消
+          </DialogButton>
+          <DialogButton kind="accent" onClick={() => state._answerPrePermissionPrompt(true)} data-fixed-colour>
+            去授权
+          </DialogButton>
+        </>
+      }
+    >
+      为了能够将头像保存到您的手机相册，我们需要获取您的存储权限。
+    </DialogLayout>
   );
 }
 
 /** Shown when the permission was refused for good: only the system settings can grant it now. */
 export function PermissionGuideDialog({ state }: { state: _AvatarDetailPageState }) {
   return (
-    <div className={styles.dialog}>
-      <h2 className={styles.dialogTitle}>需要权限</h2>
-      <p className={styles.dialogBody}>检测到您已永久关闭存储权限。请在系统设置中手动开启，以便保存图片。</p>
-      <div className={styles.dialogActions}>
-        <button type="button" className={styles.dialogButton} onClick={() => state._closePermissionGuide()}>
-          确定
-        </button>
-        <button type="button" className={`${styles.dialogButton} ${styles.dialogAccent}`} onClick={() => state._openAppSettingsFromGuide()} data-fixed-colour>
-          前往设置
-        </button>
-      </div>
-    </div>
+    <DialogLayout
+      title="需要权限"
+      look="dark"
+      actions={
+        <>
+          <DialogButton className={styles.dialogButton} onClick={() => state._closePermissionGuide()}>
+            确定
+          </DialogButton>
+          <DialogButton className={styles.dialogAccent} onClick={() => state._openAppSettingsFromGuide()} data-fixed-colour>
+            前往设置
+          </DialogButton>
+        </>
+      }
+    >
+      检测到您已永久关闭存储权限。请在系统设置中手动开启，以便保存图片。
+    </DialogLayout>
   );
 }

@@ -3,6 +3,7 @@ import { ChevronLeft, Download } from 'lucide-react';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { withViewTransition } from '#/ui/view_transition.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 
 import { AVATAR_PATHS, avatarTransitionName } from './avatar_assets.ts';
 import styles from './avatar_page.module.css';
@@ -22,10 +23,9 @@ export class _AvatarPageState extends PageState {
 export function AvatarPage() {
   const state = usePageState(() => new _AvatarPageState());
   return (
-    <div className={styles.page}>
-      {_buildHeader(state)}
+    <PageScaffold bar={_buildHeader(state)}>
       <ul className={styles.grid}>{AVATAR_PATHS.map((path, index) => _buildAvatarItem(state, path, index))}</ul>
-    </div>
+    </PageScaffold>
   );
 }
 

@@ -1,6 +1,7 @@
 import { ChevronLeft } from 'lucide-react';
 
 import { PageState, usePageState } from '#/ui/page_state.ts';
+import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 
 import styles from './comic_pop_science_page.module.css';
 
@@ -19,12 +20,11 @@ export class _ComicPopSciencePageState extends PageState {
 export function ComicPopSciencePage({ items }: ComicPopSciencePageProps) {
   const state = usePageState(() => new _ComicPopSciencePageState());
   return (
-    <div className={styles.page}>
-      {_buildHeader(state)}
+    <PageScaffold bar={_buildHeader(state)}>
       <ul className={styles.list} tabIndex={0}>
         {items.map((item, index) => _buildPopCard(item.q, item.a, index))}
       </ul>
-    </div>
+    </PageScaffold>
   );
 }
 

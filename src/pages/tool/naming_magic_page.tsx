@@ -1,10 +1,12 @@
-import { ChevronLeft, Copy } from 'lucide-react';
+import { Copy } from 'lucide-react';
 
 import { type SystemClipboard, systemClipboard } from '#/platform/clipboard.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { Random } from '#/utils/random.ts';
 import { type PreferenceStore, SpUtils } from '#/utils/sp_utils.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { PageScaffold, ScrollBody } from '#/widgets/page_scaffold.tsx';
+import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import styles from './naming_magic_page.module.css';
 
@@ -150,26 +152,18 @@ export class _NamingMagicPageState extends PageState {
 export function NamingMagicPage() {
   const state = usePageState(() => new _NamingMagicPageState());
   return (
-    <div className={styles.page}>
-      {_buildAppBar(state)}
-      <div className={styles.body}>
+    <PageScaffold bar={_buildAppBar(state)}>
+      <ScrollBody>
         {_buildResultCard(state)}
         <p className={styles.hint}>完善角色的第一步，从一个好听的名字开始。</p>
         {_buildHistorySection(state)}
-      </div>
-    </div>
+      </ScrollBody>
+    </PageScaffold>
   );
 }
 
 function _buildAppBar(state: _NamingMagicPageState) {
-  return (
-    <header className={styles.appBar}>
-      <button type="button" className={styles.back} aria-label="返回" onClick={() => state._goBack()}>
-        <ChevronLeft size={26} strokeWidth={1.8} aria-hidden="true" />
-      </button>
-      <h1 className={styles.title}>起名神器</h1>
-    </header>
-  );
+  return <TitleBar look="leading" title="起名神器" onBack={() => state._goBack()} />;
 }
 
 function _buildResultCard(state: _NamingMagicPageState) {

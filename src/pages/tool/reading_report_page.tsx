@@ -1,10 +1,12 @@
-import { BookOpen, ChevronLeft, House, type LucideIcon } from 'lucide-react';
+import { BookOpen, House, type LucideIcon } from 'lucide-react';
 
 import { DatabaseService, type TotalStats } from '#/services/database_service.ts';
 import { NavigationService } from '#/services/navigation_service.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { PageScaffold, ScrollBody } from '#/widgets/page_scaffold.tsx';
+import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import styles from './reading_report_page.module.css';
 
@@ -100,34 +102,22 @@ export class _ReadingReportPageState extends PageState {
 
 export function ReadingReportPage() {
   const state = usePageState(() => new _ReadingReportPageState());
-  return (
-    <div className={styles.page}>
-      {_buildAppBar(state)}
-      {_buildBody(state)}
-    </div>
-  );
+  return <PageScaffold bar={_buildAppBar(state)}>{_buildBody(state)}</PageScaffold>;
 }
 
 function _buildAppBar(state: _ReadingReportPageState) {
-  return (
-    <header className={styles.appBar}>
-      <button type="button" className={styles.back} aria-label="返回" onClick={() => state._goBack()}>
-        <ChevronLeft size={26} strokeWidth={1.8} aria-hidden="true" />
-      </button>
-      <h1 className={styles.title}>追漫统计</h1>
-    </header>
-  );
+  return <TitleBar look="leading" title="追漫统计" onBack={() => state._goBack()} />;
 }
 
 function _buildBody(state: _ReadingReportPageState) {
   if (state._loadFailed) return <p className={styles.failure}>{STATS_READ_FAILED}</p>;
   if (state._isLoading) return <LoadingPage />;
   return (
-    <div className={styles.body}>
+    <ScrollBody>
       {_buildStatsCard(state)}
       {_buildGenreSection()}
       {_buildCTASection(state)}
-    </div>
+    </ScrollBody>
   );
 }
 

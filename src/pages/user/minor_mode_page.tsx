@@ -5,6 +5,7 @@ import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { ValueNotifier } from '#/utils/change_notifier.ts';
 import { unawaited } from '#/utils/unawaited.ts';
+import { PageScaffold, ScrollBody } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import styles from './minor_mode_page.module.css';
@@ -95,17 +96,16 @@ export class _MinorModePageState extends PageState {
 export function MinorModePage() {
   const state = usePageState(() => new _MinorModePageState());
   return (
-    <div className={styles.page}>
-      <TitleBar title="未成年模式" onBack={() => state._goBack()} />
+    <PageScaffold bar={<TitleBar title="未成年模式" onBack={() => state._goBack()} />} ground="fill">
       {state._isLoading ? <LoadingPage /> : _buildCard(state)}
-    </div>
+    </PageScaffold>
   );
 }
 
 function _buildCard(state: _MinorModePageState) {
   const enabled = state._state.enabled;
   return (
-    <div className={styles.body}>
+    <ScrollBody>
       <form
         className={styles.card}
         onSubmit={(event) => {
@@ -128,7 +128,7 @@ function _buildCard(state: _MinorModePageState) {
           {state._isSubmitting ? '处理中...' : enabled ? '确认关闭' : '立即开启'}
         </button>
       </form>
-    </div>
+    </ScrollBody>
   );
 }
 
