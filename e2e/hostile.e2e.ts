@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { HOSTILE_FLAG, hostileCatalogue, MARKUP_TITLE, UNPAIRED_SURROGATE } from '../server/hostile_catalogue.ts';
-import { pathSegment } from '../src/utils/path_segment.ts';
+import { pathSegment } from '#/utils/path_segment.ts';
+import { HOSTILE_FLAG, hostileCatalogue, MARKUP_TITLE, UNPAIRED_SURROGATE } from '#server/hostile_catalogue.ts';
+
 import { queryAppDatabase } from './app_database.ts';
 import { E2E_CONTENT_URL } from './env.ts';
 import { expect, screenshot, test } from './fixtures.ts';

@@ -1,4 +1,5 @@
-import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
+import { DEFAULT_SEED, generateCatalogue } from '#server/demo_server.ts';
+
 import { queryAppDatabase } from './app_database.ts';
 import { expect, test } from './fixtures.ts';
 

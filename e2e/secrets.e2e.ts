@@ -3,8 +3,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { build } from 'vite';
 
-import { DEFAULT_SEED, generateCatalogue, startStaticServer } from '../server/demo_server.ts';
-import { DEMO_CONTENT_API_KEY } from '../src/settings.ts';
+import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
+import { DEFAULT_SEED, generateCatalogue, startStaticServer } from '#server/demo_server.ts';
+
 import { queryAppDatabase } from './app_database.ts';
 import { E2E_APP_PORT, E2E_CONTENT_URL } from './env.ts';
 import { expect, test } from './fixtures.ts';

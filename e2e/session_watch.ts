@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
 
+import { unawaited } from '#/utils/unawaited.ts';
+
 export interface CspViolation {
   directive: string;
   blocked: string;
@@ -19,7 +21,7 @@ export async function watchSession(page: Page) {
   page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
   page.on('dialog', (dialog) => {
     dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-    void dialog.dismiss().catch(() => {});
+    unawaited(dialog.dismiss().catch(() => {}));
   });
   page.on('request', (request) => requests.push({ url: request.url(), headers: request.headers() }));
   const cspViolations: CspViolation[] = [];
