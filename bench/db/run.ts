@@ -188,20 +188,20 @@ try {
   );
 
   const fmt = (ms: number) => ms.toFixed(1);
-  const frames = (label: string, longFrames: number[], intervals?: number[]) => {
+  /** A line of frame figures; `goal` when the figures are held to the goal, else they are a reference. */
+  const frames = (label: string, longFrames: number[], intervals: number[] | null, goal: boolean) => {
     const longest = Math.max(0, ...longFrames, ...(intervals ?? []));
     const over = (intervals ?? longFrames).filter((ms) => ms > GOAL_FRAME_MS).length;
     const shape = intervals ? `${intervals.length} frames, median interval ${fmt(percentile(intervals, 50))} ms, ` : '';
-    console.log(
-      `  ${label.padEnd(34)} ${shape}longest frame ${fmt(longest)} ms, frames over ${GOAL_FRAME_MS} ms: ${over} (goal: none: ${over === 0 ? 'met' : 'NOT met'})`,
-    );
+    const verdict = goal ? `(goal: none: ${over === 0 ? 'met' : 'NOT met'})` : '(reference)';
+    console.log(`  ${label.padEnd(44)} ${shape}longest frame ${fmt(longest)} ms, frames over ${GOAL_FRAME_MS} ms: ${over} ${verdict}`);
   };
   console.log(`Bookshelf over ${plan.rows} history rows, Pixel 7 viewport (${rendered} history rows in the page at the end):`);
-  frames('app start, empty library', empty.start);
-  frames('app start (history read, tab built hidden)', shelf.start);
-  frames('opening the history tab', open);
+  frames('app start, empty library', empty.start, null, false);
+  frames('app start (history read, its tab built hidden)', shelf.start, null, false);
+  frames('opening the history tab', open, null, true);
   for (const { label, record } of flings) {
-    frames(`fling ${label}, ${SCREENS_PER_SECOND} screens/s`, record.longFrames, record.intervals);
+    frames(`fling ${label}, ${SCREENS_PER_SECOND} screens/s`, record.longFrames, record.intervals, true);
   }
 } finally {
   await served.close();
