@@ -12,6 +12,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, devices, 
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
+import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
 
@@ -44,15 +45,20 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: C
   // tsx names the functions it compiles with a helper the page does not have; page.evaluate ships
   // their source as it is.
   await context.addInitScript('globalThis.__name = (fn) => fn');
+  // A returning user: consent stored before the app's first script runs.
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   return { context, page, cdp };
 }
 
-/** Home -> the series -> its detail page, ready for the tap on "立即开始阅读". */
+/** Home (the launch's youth-mode reminder put away) -> the series -> its detail page, ready for the tap on "立即开始阅读". */
 async function toDetail(page: Page) {
   await page.goto(app.url);
+  const later = page.getByRole('button', { name: '稍后再说' });
+  await later.tap();
+  await later.waitFor({ state: 'detached' });
   await page.getByRole('button', { name: series.title }).first().tap();
   await page.getByRole('button', { name: '立即开始阅读' }).waitFor();
 }
@@ -152,6 +158,8 @@ interface ScrollFigures {
   frames: number;
   medianFrameMs: number;
   longestFrameMs: number;
+  /** Frames over 50 ms: the browser reports a long animation frame only past that. */
+  longAnimationFrames: number;
   longestAnimationFrameMs: number;
   longestAnimationFrames: string[];
   slowFrameShare: number;
@@ -221,6 +229,7 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
       }).observe({ type: 'long-animation-frame', buffered: false });
       // Read after the end: the last frames' entries arrive late. The three longest, with where their
       // time went: scripts, then style and layout, then paint and the rest of the frame.
+      w.__longAnimationFrames = () => longFrames.length;
       w.__longestAnimationFrames = () =>
         longFrames
           .sort((a, b) => b.duration - a.duration)
@@ -317,9 +326,10 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
   const raw = await page.evaluate(() => {
     const w = window as unknown as {
       __result: { frames: number; intervals: number[]; blank: number; maxDecoded: number; duration: number };
+      __longAnimationFrames: () => number;
       __longestAnimationFrames: () => { duration: number; breakdown: string }[];
     };
-    return { ...w.__result, longestAnimationFrames: w.__longestAnimationFrames() };
+    return { ...w.__result, longAnimationFrames: w.__longAnimationFrames(), longestAnimationFrames: w.__longestAnimationFrames() };
   });
   // The first interval after each pause includes the reading; both are left out.
   const intervals = raw.intervals.filter((dt) => dt < 400);
@@ -328,6 +338,7 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
     frames: raw.frames,
     medianFrameMs: med,
     longestFrameMs: Math.max(...intervals),
+    longAnimationFrames: raw.longAnimationFrames,
     longestAnimationFrameMs: raw.longestAnimationFrames[0]?.duration ?? 0,
     longestAnimationFrames: raw.longestAnimationFrames.map((f) => `${f.duration.toFixed(0)} ms: ${f.breakdown}`),
     slowFrameShare: intervals.filter((dt) => dt > 1.5 * med).length / intervals.length,
@@ -375,15 +386,16 @@ try {
     const probed = process.argv.includes('--no-blank-probe') ? null : await measureScroll(throttle, true);
     console.log(`\nScroll through all pages at ${SCREENS_PER_SECOND} screens/s, CPU ${throttle}x`);
     console.log(`  ${f.frames} frames in ${fmt(f.durationMs / 1000)} s, median interval ${fmt(f.medianFrameMs)} ms`);
+    console.log(`  longest frame interval: ${fmt(f.longestFrameMs)} ms`);
     console.log(
-      `  longest frame interval: ${fmt(f.longestFrameMs)} ms; longest animation frame (LoAF): ${fmt(f.longestAnimationFrameMs)} ms (goal: none over 50 ms)`,
+      `  animation frames over 50 ms (LoAF): ${f.longAnimationFrames}${f.longAnimationFrames ? `, the longest ${fmt(f.longestAnimationFrameMs)} ms` : ''} (goal: none over 50 ms)`,
     );
     for (const frame of f.longestAnimationFrames) console.log(`    ${frame}`);
     console.log(`  intervals above 1.5x the median: ${fmt(f.slowFrameShare * 100, 2)} %`);
     if (probed) {
       console.log(`  viewport partly blank: ${fmt(probed.figures.blankMs)} ms in total (a second scroll, probing five points every frame)`);
       console.log(
-        `    frames of that probed scroll: longest animation frame ${fmt(probed.figures.longestAnimationFrameMs)} ms, intervals above 1.5x the median ${fmt(probed.figures.slowFrameShare * 100, 2)} %`,
+        `    frames of that probed scroll: ${probed.figures.longAnimationFrames} over 50 ms${probed.figures.longAnimationFrames ? `, the longest ${fmt(probed.figures.longestAnimationFrameMs)} ms` : ''}, intervals above 1.5x the median ${fmt(probed.figures.slowFrameShare * 100, 2)} %`,
       );
     }
     console.log(`  decoded page pictures held, at most: ${mib(Math.max(f.maxDecodedBytes, probed?.figures.maxDecodedBytes ?? 0))} (goal <= 96 MiB)`);
