@@ -194,7 +194,7 @@ try {
     const over = (intervals ?? longFrames).filter((ms) => ms > GOAL_FRAME_MS).length;
     const shape = intervals ? `${intervals.length} frames, median interval ${fmt(percentile(intervals, 50))} ms, ` : '';
     const verdict = goal ? `(goal: none: ${over === 0 ? 'met' : 'NOT met'})` : '(reference)';
-    console.log(`  ${label.padEnd(44)} ${shape}longest frame ${fmt(longest)} ms, frames over ${GOAL_FRAME_MS} ms: ${over} ${verdict}`);
+    console.log(`  ${label.padEnd(48)} ${shape}longest frame ${fmt(longest)} ms, frames over ${GOAL_FRAME_MS} ms: ${over} ${verdict}`);
   };
   console.log(`Bookshelf over ${plan.rows} history rows, Pixel 7 viewport (${rendered} history rows in the page at the end):`);
   frames('app start, empty library', empty.start, null, false);
