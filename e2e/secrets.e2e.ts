@@ -12,6 +12,7 @@ import { expect, test } from './fixtures.ts';
 import { watchSession } from './session_watch.ts';
 
 const YOUTH_CODE = '2580';
+const ANALYTICS_KEY = 'fedcba9876543210fedcba98';
 // The ad configuration service and the agreement pages at another origin than the content server
 // (the same demo server under its other name), so a key sent to the wrong host would show.
 const OTHER_ORIGIN = E2E_CONTENT_URL.replace('127.0.0.1', 'localhost');
@@ -27,6 +28,7 @@ test.beforeAll(async () => {
     VITE_USER_AGREEMENT_URL: `${OTHER_ORIGIN}/sorenu/user.html`,
     VITE_PRIVACY_POLICY_URL: `${OTHER_ORIGIN}/sorenu/privacy.html`,
     VITE_SIMULATED_AD_SECONDS: '1',
+    VITE_UMENG_APP_KEY: ANALYTICS_KEY,
   };
   const saved = Object.fromEntries(Object.keys(env).map((name) => [name, process.env[name]]));
   Object.assign(process.env, env);
@@ -46,7 +48,7 @@ const navButton = (page: Page, label: string) => page.getByRole('navigation', { 
 const pageHeading = (page: Page, name: string) => page.getByRole('heading', { name, level: 1, exact: true });
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).locator('visible=true').click();
 
-test('a whole session keeps the API key and the youth code to themselves, within the page policy', async ({ page, scenario }) => {
+test('a whole session keeps the API key, the analytics key and the youth code to themselves, within the page policy', async ({ page, scenario }) => {
   test.slow();
   await scenario({ seriesCount: 1, adConfig: 'on', adSplashSlot: 'none' });
   const session = await watchSession(page);
@@ -138,14 +140,16 @@ test('a whole session keeps the API key and the youth code to themselves, within
   // The agreement frames were shown from the other origin.
   expect(session.requests.some((r) => r.url === `${OTHER_ORIGIN}/sorenu/privacy.html`)).toBe(true);
 
-  for (const secret of [DEMO_CONTENT_API_KEY, YOUTH_CODE]) {
+  for (const secret of [DEMO_CONTENT_API_KEY, YOUTH_CODE, ANALYTICS_KEY]) {
     expect(session.consoleLines.filter((line) => line.includes(secret))).toEqual([]);
     expect(session.pageErrors.filter((line) => line.includes(secret))).toEqual([]);
     expect(screens.filter((html) => html.includes(secret)).length).toBe(0);
   }
-  expect(session.requests.filter((r) => r.url.includes(YOUTH_CODE) || Object.values(r.headers).some((value) => value.includes(YOUTH_CODE)))).toEqual([]);
+  for (const secret of [YOUTH_CODE, ANALYTICS_KEY]) {
+    expect(session.requests.filter((r) => r.url.includes(secret) || Object.values(r.headers).some((value) => value.includes(secret)))).toEqual([]);
+  }
   // Stored: the youth code only as a salted digest; no key anywhere in the preferences or the history.
-  expect(stored.filter(([, value]) => value.includes(DEMO_CONTENT_API_KEY))).toEqual([]);
+  expect(stored.filter(([, value]) => value.includes(DEMO_CONTENT_API_KEY) || value.includes(ANALYTICS_KEY))).toEqual([]);
   const record = stored.find(([key]) => key.endsWith('minor_mode_password'));
   expect(JSON.parse(record![1])).toEqual({ t: 'string', v: expect.stringMatching(/^[0-9a-f]{32}:[0-9a-f]{64}$/) });
   const history = JSON.stringify(await queryAppDatabase(page, 'SELECT * FROM history'));
