@@ -50,7 +50,7 @@ function engineError(error: unknown): Error {
  * each value on its own costs more than the rest of reading a long result.
  */
 class TextGather {
-  private _bytes = new Uint8Array(1 << 16);
+  private _bytes = new Uint8Array(4096);
   private _used = 0;
   /** Per value: its column, its row, where its bytes end and its length in UTF-16 units. */
   private readonly _slots: number[] = [];
