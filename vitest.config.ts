@@ -9,5 +9,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Property tests run 10 000 cases each; on a loaded machine that can pass 5 s.
+    testTimeout: 30_000,
   },
 });
