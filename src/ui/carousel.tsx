@@ -1,7 +1,9 @@
-import useEmblaCarousel from 'embla-carousel-react';
-import { type ReactNode, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+
+import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './carousel.module.css';
+import { eagerPicturesPainted } from './eager_pictures.ts';
 
 export interface CarouselProps<T> {
   items: readonly T[];
@@ -14,32 +16,44 @@ export interface CarouselProps<T> {
   className?: string;
 }
 
+// The swipe code (and its measuring of the pages) is fetched once the first page's pictures are on
+// screen, so it neither delays nor competes with them. A failed fetch leaves the first page shown.
+const CarouselSwipe = lazy(() => import('./carousel_swipe.tsx').catch(() => ({ default: () => null })));
+
 /** Full-width pages swiped by hand; no automatic advance. */
 export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0, label, className }: CarouselProps<T>) {
-  const [viewport, api] = useEmblaCarousel({ startIndex: initialPage, containScroll: 'trimSnaps' });
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  const [swipeable, setSwipeable] = useState(false);
 
   useEffect(() => {
-    if (!api) return;
-    const onSelect = () => onPageChanged(api.selectedScrollSnap());
-    api.on('select', onSelect);
+    if (!viewport) return;
+    let live = true;
+    unawaited(
+      eagerPicturesPainted(viewport).then(() => {
+        if (live) setSwipeable(true);
+      }),
+    );
     return () => {
-      api.off('select', onSelect);
+      live = false;
     };
-  }, [api, onPageChanged]);
-
-  useEffect(() => {
-    api?.reInit();
-  }, [api, items]);
+  }, [viewport]);
 
   return (
-    <div className={`${styles.viewport} ${className ?? ''}`} ref={viewport} role="region" aria-roledescription="carousel" aria-label={label}>
-      <div className={styles.container}>
-        {items.map((item, index) => (
-          <div className={styles.slide} key={index} role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${items.length}`}>
-            {renderItem(item, index)}
-          </div>
-        ))}
+    <>
+      <div className={`${styles.viewport} ${className ?? ''}`} ref={setViewport} role="region" aria-roledescription="carousel" aria-label={label}>
+        <div className={styles.container}>
+          {items.map((item, index) => (
+            <div className={styles.slide} key={index} role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${items.length}`}>
+              {renderItem(item, index)}
+            </div>
+          ))}
+        </div>
       </div>
-    </div>
+      {swipeable && viewport && (
+        <Suspense fallback={null}>
+          <CarouselSwipe viewport={viewport} startIndex={initialPage} items={items} onPageChanged={onPageChanged} />
+        </Suspense>
+      )}
+    </>
   );
 }

@@ -1,5 +1,6 @@
 import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon } from 'lucide-react';
 import { useCallback } from 'react';
+import { preload } from 'react-dom';
 
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
@@ -135,6 +136,9 @@ export function HomePage() {
 function _buildBanner(state: _HomePageState) {
   const books = state._bannerBooks;
   if (books.length === 0) return null;
+  // The launch waits for the first cover: it is asked for while the rest of the tab is still being
+  // rendered, ahead of every other picture.
+  if (books[0].coverUrl) preload(books[0].coverUrl, { as: 'image', fetchPriority: 'high' });
   return (
     <div className={styles.banner}>
       <Carousel
@@ -145,7 +149,13 @@ function _buildBanner(state: _HomePageState) {
         onPageChanged={state._onBannerPageChanged}
         renderItem={(book, index) => (
           <button type="button" className={styles.bannerPage} onClick={() => state._gotoDetail(book)} aria-label={book.name}>
-            <NetworkImage src={book.coverUrl} alt={book.name} className={styles.fill} loading={index === 0 ? 'eager' : 'lazy'} />
+            <NetworkImage
+              src={book.coverUrl}
+              alt={book.name}
+              className={styles.fill}
+              loading={index === 0 ? 'eager' : 'lazy'}
+              fetchPriority={index === 0 ? 'high' : undefined}
+            />
           </button>
         )}
       />
