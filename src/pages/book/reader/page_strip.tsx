@@ -1,4 +1,4 @@
-import { type KeyboardEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Chapter } from '#/models/book_model.ts';
 
@@ -6,6 +6,7 @@ import { ComicImageLoader, type ImageSize } from './comic_image_loader.tsx';
 import styles from './comic_reading_page.module.css';
 import type { _ComicReadingPageState } from './comic_reading_page.tsx';
 import type { ScrollTarget } from './reader_scroll_controller.ts';
+import { StripPages } from './strip_pages.ts';
 
 /** How far beyond the visible part of the strip pages are kept loaded. */
 export const CACHE_EXTENT = 3000;
@@ -19,13 +20,11 @@ const FIRST_SCREEN_ITEMS = 4;
  */
 export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicReadingPageState; chapter: Chapter }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [nearby, setNearby] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const [aspects] = useState(() => new Map<number, number>());
+  const [pages] = useState(() => new StripPages());
   // Until the first page is on screen it loads alone, so the one the reader waits for does not share
   // the network and the main thread with the others; the items past the first screen are not even
   // built until then.
   const [firstShown, setFirstShown] = useState(false);
-  const hasLoader = (index: number) => nearby.has(index) && (firstShown || index === 0);
   const builtCount = firstShown ? chapter.pageCount : Math.min(chapter.pageCount, FIRST_SCREEN_ITEMS);
   useEffect(() => {
     // A first page that never shows (a failing line is slow to give up) holds the others back no longer.
@@ -39,7 +38,7 @@ export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _C
     const target: ScrollTarget = element;
     state._scrollController.attach(target);
     state._focusNode.element = element;
-    const onScroll = () => state._scrollController.notifyListeners();
+    const onScroll = () => state._scrollController.scrolled();
     element.addEventListener('scroll', onScroll, { passive: true });
     return () => {
       element.removeEventListener('scroll', onScroll);
@@ -59,30 +58,20 @@ export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _C
     const root = scrollRef.current;
     if (!root || builtCount === 0) return;
     const observer = new IntersectionObserver(
-      (entries) => {
-        setNearby((previous) => {
-          const next = new Set(previous);
-          for (const entry of entries) {
-            const index = Number((entry.target as HTMLElement).dataset.index);
-            if (entry.isIntersecting) next.add(index);
-            else next.delete(index);
-          }
-          return next;
-        });
-      },
+      (entries) => pages.update(entries.map((entry) => [Number((entry.target as HTMLElement).dataset.index), entry.isIntersecting])),
       { root, rootMargin: `${CACHE_EXTENT}px 0px` },
     );
     for (const item of root.querySelectorAll('[data-index]')) observer.observe(item);
     return () => observer.disconnect();
-  }, [builtCount]);
+  }, [builtCount, pages]);
 
   const onMeasured = useCallback(
     (pageNumber: number, size: ImageSize) => {
-      aspects.set(pageNumber - 1, size.height / size.width);
+      pages.setAspect(pageNumber - 1, size.height / size.width);
       // After the frame that draws it and the next, so starting the prepared pages delays neither.
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => setFirstShown(true), 0)));
+      if (!firstShown) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => setFirstShown(true), 0)));
     },
-    [aspects],
+    [pages, firstShown],
   );
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -112,10 +101,10 @@ export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _C
             <PageItem
               key={index}
               index={index}
+              pages={pages}
+              held={!firstShown && index !== 0}
               bookId={chapter.bookId}
               channel={state.channel}
-              aspect={aspects.get(index)}
-              loaded={hasLoader(index)}
               onMeasured={onMeasured}
             />
           ))}
@@ -127,17 +116,20 @@ export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _C
 
 interface PageItemProps {
   index: number;
+  pages: StripPages;
+  /** Held back while the first page loads alone. */
+  held: boolean;
   bookId: string;
   channel: string;
-  /** Height over width, once measured. */
-  aspect: number | undefined;
-  /** Whether the page is near enough to the visible part to have its loader. */
-  loaded: boolean;
   onMeasured: (pageNumber: number, size: ImageSize) => void;
 }
 
-/** One item of the strip; redrawn only when its own props change, not whenever the prepared range moves. */
-const PageItem = memo(function PageItem({ index, bookId, channel, aspect, loaded, onMeasured }: PageItemProps) {
+/** One item of the strip; redrawn only when it enters or leaves the prepared range, not whenever the range moves. */
+const PageItem = memo(function PageItem({ index, pages, held, bookId, channel, onMeasured }: PageItemProps) {
+  const subscribe = useCallback((listener: () => void) => pages.subscribe(index, listener), [pages, index]);
+  const near = useSyncExternalStore(subscribe, () => pages.isNear(index));
+  const loaded = near && !held;
+  const aspect = pages.aspect(index);
   return (
     <div data-index={index} className={aspect || loaded ? styles.pageItem : styles.pageSlot} style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}>
       {loaded && <ComicImageLoader bookId={bookId} pageNumber={index + 1} channel={channel} aspectRatio={aspect} onMeasured={onMeasured} />}

@@ -38,6 +38,7 @@ function scheduleFrame(callback: () => void): () => void {
 export class ScrollController extends ChangeNotifier {
   private _target: ScrollTarget | null = null;
   private _cancelAnimation: (() => void) | null = null;
+  private _cancelScrolled: (() => void) | null = null;
 
   get hasClients(): boolean {
     return this._target !== null;
@@ -63,7 +64,20 @@ export class ScrollController extends ChangeNotifier {
   detach(target: ScrollTarget): void {
     if (this._target !== target) return;
     this._stopAnimation();
+    this._stopScrolled();
     this._target = null;
+  }
+
+  /**
+   * The target scrolled: listeners hear once, in the next frame, however many scroll events came.
+   * Read there rather than in the scroll event, the position costs no layout of its own: the frame
+   * lays the strip out anyway.
+   */
+  scrolled(): void {
+    this._cancelScrolled ??= scheduleFrame(() => {
+      this._cancelScrolled = null;
+      if (this._target) this.notifyListeners();
+    });
   }
 
   jumpTo(offset: number): void {
@@ -86,6 +100,7 @@ export class ScrollController extends ChangeNotifier {
 
   override dispose(): void {
     this._stopAnimation();
+    this._stopScrolled();
     this._target = null;
     super.dispose();
   }
@@ -99,5 +114,10 @@ export class ScrollController extends ChangeNotifier {
   private _stopAnimation(): void {
     this._cancelAnimation?.();
     this._cancelAnimation = null;
+  }
+
+  private _stopScrolled(): void {
+    this._cancelScrolled?.();
+    this._cancelScrolled = null;
   }
 }
