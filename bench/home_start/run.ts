@@ -6,8 +6,9 @@
 //     shows the same dialog;
 //   the gzipped JavaScript and CSS loaded before the first cover is painted (fonts and the SQLite
 //     wasm are neither).
-// `--breakdown` adds the timeline of one returning launch: script compile and evaluation, requests,
-// worker starts, the first React commit, the shell and the cover.
+// `--breakdown` adds the first screen's files with their gzipped sizes and the timeline of one
+// returning launch: script compile and evaluation, requests, worker starts, the first React commit,
+// the shell and the cover.
 //   npx tsx bench/home_start/run.ts [runs=15] [--breakdown]
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -125,27 +126,27 @@ async function timeToPaint(browser: Browser, url: string, selector: string, retu
 }
 
 /** Gzipped bytes of the scripts and style sheets requested before the cover was painted. */
-async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: number; css: number; files: number }> {
+async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: number; css: number; files: { url: string; gzip: number }[] }> {
   const context = await newContext(browser, true);
   const page = await context.newPage();
-  const bodies: { type: string; requestedAt: number; gzip: Promise<number> }[] = [];
+  const bodies: { type: string; url: string; requestedAt: number; gzip: Promise<number> }[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
     if (type === 'script' || type === 'stylesheet') {
       const gzip = response.body().then((body) => gzipSync(body).length);
       // What arrives after the paint is not counted, and may still be on its way when the page closes.
       gzip.catch(() => {});
-      bodies.push({ type, requestedAt: Date.now(), gzip });
+      bodies.push({ type, url: response.url(), requestedAt: Date.now(), gzip });
     }
   });
   await page.addInitScript(PAINT_PROBE(COVER));
   await page.goto(url);
   const paintedAt = await page.evaluate(async () => performance.timeOrigin + (await (window as unknown as { __painted: Promise<number> }).__painted));
   const counted = bodies.filter((body) => body.requestedAt <= paintedAt);
-  const sizes = await Promise.all(counted.map(async (body) => ({ type: body.type, gzip: await body.gzip })));
+  const sizes = await Promise.all(counted.map(async (body) => ({ type: body.type, url: body.url, gzip: await body.gzip })));
   await context.close();
   const sum = (type: string) => sizes.filter((b) => b.type === type).reduce((total, b) => total + b.gzip, 0);
-  return { js: sum('script'), css: sum('stylesheet'), files: sizes.length };
+  return { js: sum('script'), css: sum('stylesheet'), files: sizes.map(({ url, gzip }) => ({ url, gzip })) };
 }
 
 interface TraceEvent {
@@ -256,9 +257,13 @@ try {
   console.log(figureLine('first launch: navigation -> consent dialog painted', times.first.app, times.first.floor));
   console.log(
     `  first screen: JavaScript ${(bytes.js / 1024).toFixed(1)} KiB + CSS ${(bytes.css / 1024).toFixed(1)} KiB gzipped = ${kib.toFixed(1)} KiB ` +
-      `(${bytes.files} files; goal <= ${GOAL_FIRST_SCREEN_KIB} KiB: ${kib <= GOAL_FIRST_SCREEN_KIB ? 'met' : 'NOT met'})`,
+      `(${bytes.files.length} files; goal <= ${GOAL_FIRST_SCREEN_KIB} KiB: ${kib <= GOAL_FIRST_SCREEN_KIB ? 'met' : 'NOT met'})`,
   );
-  if (BREAKDOWN) await breakdown(browser, `${app.url}/`);
+  if (BREAKDOWN) {
+    console.log('\nFirst screen files (gzipped):');
+    for (const file of bytes.files) console.log(`  ${(file.gzip / 1024).toFixed(1).padStart(6)} KiB  ${new URL(file.url).pathname}`);
+    await breakdown(browser, `${app.url}/`);
+  }
 } finally {
   await browser.close();
   await Promise.all([app.close(), content.close()]);

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { unawaited } from '#/utils/unawaited.ts';
+
+import { eagerPicturesPainted } from './eager_pictures.ts';
+
+/** An image whose decoding the test finishes by hand. */
+function picture(root: HTMLElement, loading: 'eager' | 'lazy') {
+  const image = document.createElement('img');
+  image.loading = loading;
+  let settle!: { resolve: () => void; reject: (error: Error) => void };
+  image.decode = () => new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  root.append(image);
+  return { finish: () => settle.resolve(), fail: () => settle.reject(new Error('broken')) };
+}
+
+async function isDone(promise: Promise<void>): Promise<boolean> {
+  let done = false;
+  unawaited(promise.then(() => (done = true)));
+  await new Promise((resolve) => setTimeout(resolve, 60));
+  return done;
+}
+
+describe('eagerPicturesPainted', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('waits for every eager picture, a failed one counting as done, and for no lazy one', async () => {
+    const root = document.createElement('div');
+    const first = picture(root, 'eager');
+    const second = picture(root, 'eager');
+    picture(root, 'lazy');
+    const painted = eagerPicturesPainted(root);
+    first.finish();
+    expect(await isDone(painted)).toBe(false);
+    second.fail();
+    expect(await isDone(painted)).toBe(true);
+  });
+
+  it('goes on after two seconds when a picture never arrives', async () => {
+    vi.useFakeTimers();
+    const root = document.createElement('div');
+    picture(root, 'eager');
+    let done = false;
+    unawaited(eagerPicturesPainted(root).then(() => (done = true)));
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
+  });
+});
