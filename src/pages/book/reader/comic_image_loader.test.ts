@@ -6,7 +6,7 @@ import type { ImageCache } from '#/ui/picture/image_cache.ts';
 import { fetchBytes } from '#/utils/fetch_bytes.ts';
 import { type DemoServer, startDemoServer } from '#server/demo_server.ts';
 
-import { type ComicImageLoaderProps, ComicImageLoaderState } from './comic_image_loader.tsx';
+import { type ComicImageLoaderProps, ComicImageLoaderState, ShowQueue } from './comic_image_loader.tsx';
 
 const BOOK_ID = 'sr10001b002';
 
@@ -18,6 +18,8 @@ afterAll(() => server.close());
 
 describe('ComicImageLoaderState', () => {
   let frames: (() => void)[];
+  /** Frames the show queues wait for; a loader gets a queue of its own unless it is given one. */
+  let showFrames: (() => void)[];
   /** While set, decoding waits for it to resolve. */
   let decodeGate: Promise<void> | null;
   let closedPictures: number;
@@ -32,6 +34,7 @@ describe('ComicImageLoaderState', () => {
   beforeEach(() => {
     server.resetScenario();
     frames = [];
+    showFrames = [];
     decodeGate = null;
     closedPictures = 0;
     decodesStarted = 0;
@@ -58,12 +61,13 @@ describe('ComicImageLoaderState', () => {
     load = worker.client;
   });
 
-  function loader(props: Partial<ComicImageLoaderProps> = {}) {
+  function loader(props: Partial<ComicImageLoaderProps> = {}, shows = new ShowQueue((callback) => showFrames.push(callback))) {
     const state = new ComicImageLoaderState(
       { bookId: BOOK_ID, pageNumber: 3, channel: 'sorenu-all', ...props },
       {
         load: (url, headers, onProgress, signal) => load.load(url, headers, onProgress, signal),
         afterFrame: (callback) => frames.push(callback),
+        shows,
         baseUrl: server.url,
         apiKey: DEMO_CONTENT_API_KEY,
       },
@@ -159,6 +163,27 @@ describe('ComicImageLoaderState', () => {
     state.dispose();
     expect(state._image).toBeNull();
     await vi.waitFor(() => expect(closedPictures).toBe(1));
+  });
+
+  it('shows pictures decoded together one per frame, and drops one disposed while it waits', async () => {
+    const shows = new ShowQueue((callback) => showFrames.push(callback));
+    const pages = [3, 4, 5].map((pageNumber) => loader({ pageNumber }, shows).state);
+    const shown = () => pages.filter((page) => page._phase === 'shown').length;
+    await vi.waitFor(() => expect(decodesStarted).toBe(3));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown()).toBe(1);
+    pages.find((page) => page._phase === 'loading')!.dispose();
+    const shownPerFrame: number[] = [];
+    while (showFrames.length > 0) {
+      showFrames.shift()!();
+      shownPerFrame.push(shown());
+    }
+    // The dropped one takes no frame of its own.
+    expect(shownPerFrame).toEqual([2, 2]);
+    await vi.waitFor(() => expect(closedPictures).toBe(1));
+    // The queue is idle again: the next picture is shown at once.
+    const later = loader({ pageNumber: 6 }, shows).state;
+    await vi.waitFor(() => expect(later._phase).toBe('shown'));
   });
 
   it('drops a picture decoded after it was disposed, and decodes it again on return', async () => {

@@ -25,11 +25,45 @@ export interface ImageSize {
   height: number;
 }
 
+/**
+ * Shows decoded pictures one per frame. Showing one costs its canvas, handed to the picture worker,
+ * then style and layout; pictures decoded together (the prepared range filling at once) would
+ * otherwise all land in the same frame. The first of a frame is shown at once, so a page the reader
+ * waits for is not held back.
+ */
+export class ShowQueue {
+  private readonly _waiting: (() => boolean)[] = [];
+  private _busy = false;
+
+  constructor(private readonly _afterFrame: (callback: () => void) => void = afterNextFrame) {}
+
+  /** `show` runs now or in a later turn; it answers whether it showed anything (a dropped picture takes no turn). */
+  show(show: () => boolean): void {
+    this._waiting.push(show);
+    if (!this._busy) this._next();
+  }
+
+  private readonly _next = (): void => {
+    this._busy = false;
+    for (let show = this._waiting.shift(); show; show = this._waiting.shift()) {
+      if (show()) {
+        this._busy = true;
+        this._afterFrame(this._next);
+        return;
+      }
+    }
+  };
+}
+
+const pictureShows = new ShowQueue();
+
 export interface ComicImageLoaderDeps {
   /** Downloads and decodes the picture before it is shown, so painting it costs no decode. */
   load?: PictureLoader;
   /** Runs `callback` once the frame being prepared has been drawn. */
   afterFrame?: (callback: () => void) => void;
+  /** Where decoded pictures wait for their frame; one for every loader of the app. */
+  shows?: ShowQueue;
   baseUrl?: string;
   apiKey?: string;
 }
@@ -68,6 +102,7 @@ export class ComicImageLoaderState {
 
   private readonly _loadPicture: PictureLoader;
   private readonly _afterFrame: (callback: () => void) => void;
+  private readonly _shows: ShowQueue;
   private readonly _baseUrl: string;
   private readonly _apiKey: string;
   private _request: AbortController | null = null;
@@ -75,11 +110,18 @@ export class ComicImageLoaderState {
 
   constructor(
     readonly props: ComicImageLoaderProps,
-    { load = loadOffscreen, afterFrame = afterNextFrame, baseUrl = settings.contentBaseUrl, apiKey = settings.contentApiKey }: ComicImageLoaderDeps = {},
+    {
+      load = loadOffscreen,
+      afterFrame = afterNextFrame,
+      shows = pictureShows,
+      baseUrl = settings.contentBaseUrl,
+      apiKey = settings.contentApiKey,
+    }: ComicImageLoaderDeps = {},
   ) {
     this._channelsToTry = [...new Set([props.channel, settings.siteId])];
     this._loadPicture = load;
     this._afterFrame = afterFrame;
+    this._shows = shows;
     this._baseUrl = baseUrl;
     this._apiKey = apiKey;
   }
@@ -152,13 +194,19 @@ export class ComicImageLoaderState {
       this._afterFrame(() => this._tryNextChannel());
       return;
     }
-    // Disposed while decoding: the request was aborted, and the picture is dropped.
-    if (request.signal.aborted) return image.close();
-    this._request = null;
-    this._setState(() => {
-      this._image = image;
-      this._canvas = null;
-      this._phase = 'shown';
+    this._shows.show(() => {
+      // Disposed while decoding or waiting for its frame: the request was aborted, and the picture is dropped.
+      if (request.signal.aborted) {
+        image.close();
+        return false;
+      }
+      this._request = null;
+      this._setState(() => {
+        this._image = image;
+        this._canvas = null;
+        this._phase = 'shown';
+      });
+      return true;
     });
   }
 
