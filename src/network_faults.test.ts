@@ -116,12 +116,13 @@ async function observe(endpoint: Endpoint, fault: Case): Promise<{ seen: string;
         return { seen: count > 0 ? `detail: ${count} installments` : 'detail: the series without installments', ms };
       }
       case 'pages': {
-        const { ComicImageLoaderState } = await import('#/pages/book/reader/comic_image_loader.tsx');
+        const { ComicImageLoaderState, ShowQueue } = await import('#/pages/book/reader/comic_image_loader.tsx');
         const { fetchBytes } = await import('#/utils/fetch_bytes.ts');
         const { client } = inProcessPictureClient({ download: fetchBytes, decode: (bytes) => decodePngSize(bytes) });
         const loader = new ComicImageLoaderState(
           { bookId: 'sr10001b001', pageNumber: 1, channel: 'sorenu-all' },
-          { load: (...args) => client.load(...args), afterFrame: (callback) => callback() },
+          // Node draws no frames: a task stands for each.
+          { load: (...args) => client.load(...args), afterFrame: (callback) => callback(), shows: new ShowQueue((callback) => setTimeout(callback, 0)) },
         );
         loader.mount();
         const ms = await waitFor(() => loader._phase === 'shown' || loader._allChannelsFailed);
