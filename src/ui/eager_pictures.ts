@@ -1,3 +1,5 @@
+import { nextFrame } from './frames.ts';
+
 /** Longest to wait for the pictures before going on anyway. */
 const EAGER_PICTURES_MS = 2000;
 
@@ -13,8 +15,4 @@ export async function eagerPicturesPainted(root: ParentNode): Promise<void> {
   await nextFrame();
   await nextFrame();
   await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }

@@ -3,6 +3,8 @@ import { Component, type ComponentType, type ReactNode, Suspense, use, useEffect
 import { ChangeNotifier } from '#/utils/change_notifier.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
+import { eagerPicturesPainted } from './eager_pictures.ts';
+import { nextFrame } from './frames.ts';
 import { LoadingPage } from './loading_indicator.tsx';
 import styles from './navigator.module.css';
 import type { NamedRoute, NavigatorApi, RouteArgs, RouteEntry, RouteName, RouteResult, RouteTable } from './navigator_api.ts';
@@ -263,33 +265,20 @@ const lazyPages: LazyPage<never>[] = [];
 const launchCallbacks: (() => void)[] = [];
 let launchDone: Promise<void> | undefined;
 
-/** Longest the launch waits for its first screen's pictures before it counts as done anyway. */
-const FIRST_SCREEN_PICTURES_MS = 2000;
-
 /**
  * The launch's first screen is the first route that takes the root's place or opens above it (the
  * main shell, the consent dialog or the splash advert). It is done once a frame is drawn, the
- * pictures it loads eagerly are decoded and the main thread is idle; then every lazy page's code is
+ * pictures it loads eagerly are on screen and the main thread is idle; then every lazy page's code is
  * fetched and the `afterLaunch` callbacks run, so none of that competes with the first screen.
  */
 function launchScreenDone(): Promise<void> {
   return (launchDone ??= nextFrame()
-    .then(() => {
-      const pictures = [...document.querySelectorAll('img')].filter((image) => image.loading !== 'lazy').map((image) => image.decode().catch(() => {}));
-      return Promise.race([Promise.all(pictures), new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_PICTURES_MS))]);
-    })
-    // The decoded pictures are drawn in the next frame; the one after it shows them settled.
-    .then(nextFrame)
-    .then(nextFrame)
+    .then(() => eagerPicturesPainted(document))
     .then(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 })))
     .then(() => {
       for (const page of lazyPages) page.preload().catch(() => {});
       for (const callback of launchCallbacks.splice(0)) callback();
     }));
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 /** Runs `callback` once the launch's first screen is done. */

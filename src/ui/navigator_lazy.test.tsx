@@ -100,7 +100,8 @@ describe('the launch', () => {
       open: (name: string) => act(async () => unawaited(controller.pushReplacementNamed(name as never, undefined as never))),
     };
   }
-  const nextFrame = () => act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  // A frame, and the task the browser runs after drawing it.
+  const nextFrame = () => act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   const goIdle = () => act(async () => idle.splice(0).forEach((callback) => callback()));
 
   it('a deferred tab, the other lazy pages and the after-launch work wait until the first screen is drawn and the page is idle', async () => {
