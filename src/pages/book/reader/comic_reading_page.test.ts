@@ -366,3 +366,66 @@ describe('ComicReadingPage: reader preferences', () => {
     expect(reopened.platform.brightness).toEqual([0.8]);
   });
 });
+
+/** The reader with the app's lifecycle in the test's hand, and what it writes of its statistics. */
+async function openPausableReader() {
+  const app = await startApp();
+  const reader = await openReader(app);
+  const flushes = vi.spyOn(app.database, 'updateReadingStats');
+  const row = async () => {
+    const history = await historyRow(app);
+    return { readingTime: history.readingTime, pageCount: history.pageCount };
+  };
+  return { ...reader, lifecycle: app.platform.lifecycle, flushes, row };
+}
+
+describe('ComicReadingPage: statistics when the app goes to the background', () => {
+  it('stores the time and pages read so far at the pause, so a kill loses nothing', async () => {
+    const { lifecycle, scrollTo, row } = await openPausableReader();
+    scrollTo(3 * SCREEN);
+    vi.advanceTimersByTime(12_400);
+    lifecycle.state.value = 'paused';
+    // The process ends here: the page is never closed.
+    expect(await row()).toEqual({ readingTime: 12, pageCount: 3 });
+  });
+
+  it('counts nothing twice: time away and after the return is added once, at the next flush', async () => {
+    const { lifecycle, scrollTo, row, flushes, close } = await openPausableReader();
+    scrollTo(2 * SCREEN);
+    vi.advanceTimersByTime(5000);
+    lifecycle.state.value = 'paused';
+    vi.advanceTimersByTime(30_000);
+    lifecycle.state.value = 'resumed';
+    vi.advanceTimersByTime(4000);
+    scrollTo(5 * SCREEN);
+    close();
+    // Reading time runs while the reader is open, in the background too: 5 + 30 + 4 seconds.
+    expect(await row()).toEqual({ readingTime: 39, pageCount: 5 });
+    expect(flushes.mock.calls.map((call) => call.slice(1))).toEqual([
+      [5, 2],
+      [34, 3],
+    ]);
+  });
+
+  it('writes nothing for a pause within the first second without pages, and nothing again when closed right after', async () => {
+    const { lifecycle, flushes, close, row } = await openPausableReader();
+    vi.advanceTimersByTime(600);
+    lifecycle.state.value = 'paused';
+    expect(flushes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(2000);
+    lifecycle.state.value = 'resumed';
+    vi.advanceTimersByTime(100);
+    close();
+    expect(flushes.mock.calls.map((call) => call.slice(1))).toEqual([[2, 0]]);
+    expect(await row()).toEqual({ readingTime: 2, pageCount: 0 });
+  });
+
+  it('stops following the lifecycle once closed', async () => {
+    const { lifecycle, flushes, close } = await openPausableReader();
+    vi.advanceTimersByTime(3000);
+    close();
+    vi.advanceTimersByTime(3000);
+    lifecycle.state.value = 'paused';
+    expect(flushes).toHaveBeenCalledTimes(1);
+  });
+});
