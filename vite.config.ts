@@ -1,4 +1,3 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
@@ -18,7 +17,7 @@ export default defineConfig(({ mode }) => {
     throw error;
   }
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(settings)],
+    plugins: [contentSecurityPolicyPlugin(settings)],
     define: {
       __APP_NAME__: JSON.stringify('Quovan'),
       __APP_VERSION__: JSON.stringify(pkg.version),
@@ -26,7 +25,15 @@ export default defineConfig(({ mode }) => {
     // The wasm build locates its .wasm file relative to itself; pre-bundling breaks that.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022' },
+    build: {
+      target: 'es2022',
+      rolldownOptions: {
+        // The icon library marks its modules "use client" for server rendering, which this app does not do.
+        onwarn(warning, warn) {
+          if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+        },
+      },
+    },
   };
 });
 

@@ -20,8 +20,9 @@ export const DIRECT_REASONS: Readonly<Record<string, string>> = {
   'capacitor-native-settings': "opening the app's system settings page when a permission is refused",
   'embla-carousel-react': "the home page's swipeable carousel",
   'lucide-react': 'the thin-stroke outline icons',
-  react: 'the user interface',
-  'react-dom': 'renders the user interface into the page',
+  preact: 'the user interface: components, hooks and rendering into the page',
+  react: "Preact's React-compatible API (@preact/compat), under the name the code and its libraries import",
+  'react-dom': 'the same package as react, for the imports of react-dom',
 };
 
 interface LockPackage {

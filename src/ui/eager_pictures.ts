@@ -16,3 +16,17 @@ export async function eagerPicturesPainted(root: ParentNode): Promise<void> {
   await nextFrame();
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+const preloaded = new Set<string>();
+
+/** Asks for a picture the screen will show first, ahead of every other (once per address). */
+export function preloadPicture(url: string): void {
+  if (preloaded.has(url)) return;
+  preloaded.add(url);
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = url;
+  link.fetchPriority = 'high';
+  document.head.append(link);
+}

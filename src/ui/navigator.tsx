@@ -1,4 +1,4 @@
-import { Component, type ComponentType, type ReactNode, Suspense, use, useEffect, useMemo, useRef } from 'react';
+import { Component, type ComponentType, type KeyboardEvent, type ReactNode, Suspense, useEffect, useMemo, useRef } from 'react';
 
 import { ChangeNotifier } from '#/utils/change_notifier.ts';
 import { unawaited } from '#/utils/unawaited.ts';
@@ -208,7 +208,7 @@ function ModalRoute({
     };
   }, [inert]);
 
-  const keepFocusInside = (event: React.KeyboardEvent) => {
+  const keepFocusInside = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Tab' || !panel.current) return;
     const focusable = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
     if (focusable.length === 0) {
@@ -309,8 +309,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     waiting = undefined;
   };
   function Loaded(props: P) {
-    // The same promise on every render until it settles, as `use` needs.
-    const Page = use(deferred ? (waiting ??= settledInPlace(launchScreenDone().then(preload))) : preload());
+    const Page = readSettled(deferred ? (waiting ??= settledInPlace(launchScreenDone().then(preload))) : preload());
     return <Page {...props} />;
   }
   const page = (props: P) => (
@@ -325,17 +324,31 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   return page;
 }
 
-/** Marks the promise with its value once fulfilled, the form in which `use` reads it without suspending. */
+type Settling<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
+
+/** Marks the promise with its outcome once settled, so a render can read it without waiting. */
 function settledInPlace<T>(promise: Promise<T>): Promise<T> {
-  const marked = promise as Promise<T> & { status?: 'fulfilled'; value?: T };
+  const marked = promise as Settling<T>;
   promise.then(
     (value) => {
       marked.status = 'fulfilled';
       marked.value = value;
     },
-    () => {},
+    (reason: unknown) => {
+      marked.status = 'rejected';
+      marked.reason = reason;
+    },
   );
   return promise;
+}
+
+/** The promise's value once settled; until then the render suspends (the nearest Suspense shows its fallback). */
+function readSettled<T>(promise: Promise<T>): T {
+  const marked = promise as Settling<T>;
+  if (marked.status === 'fulfilled') return marked.value as T;
+  if (marked.status === 'rejected') throw marked.reason;
+  // Suspense takes a thrown promise as "not yet" and renders again once it settles.
+  throw promise;
 }
 
 /** A lazy page's code could not be fetched. */
@@ -353,7 +366,7 @@ class PageCodeError extends Error {
 class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, { error: unknown }> {
   override state: { error: unknown } = { error: null };
 
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
+  static override getDerivedStateFromError(error: unknown): { error: unknown } {
     return { error };
   }
 

@@ -1,16 +1,15 @@
 // @vitest-environment happy-dom
-import { act, type ComponentType } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act } from 'preact/test-utils';
+import { Component, type ComponentType, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { unawaited } from '#/utils/unawaited.ts';
 
 import type { RouteTable } from './navigator_api.ts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 let navigator: typeof import('./navigator.tsx');
-let root: Root;
+let root: ReturnType<typeof createRoot>;
 let idle: (() => void)[];
 
 /** A page module whose loading the test finishes (or fails) by hand. */
@@ -24,7 +23,13 @@ function pendingModule<P extends object>(page: ComponentType<P>) {
         fail = reject;
       }),
   );
-  return { load, finish: () => act(async () => finish(page)), fail: () => act(async () => fail(new Error('chunk missing'))) };
+  // The suspended page is drawn again once the promise's reactions have run: a task later.
+  const settle = (settleWith: () => void) =>
+    act(async () => {
+      settleWith();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+  return { load, finish: () => settle(() => finish(page)), fail: () => settle(() => fail(new Error('chunk missing'))) };
 }
 
 const text = () => document.body.textContent ?? '';
@@ -40,7 +45,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => root.unmount());
+  unawaited(act(() => root.unmount()));
   vi.unstubAllGlobals();
 });
 
@@ -77,19 +82,38 @@ describe('lazyPage', () => {
 
   it('a page that fails to draw is not taken for one whose code is missing: its error goes on up', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const module = pendingModule((): React.ReactNode => {
+    const module = pendingModule((): ReactNode => {
       throw new Error('draw failed');
     });
     const Broken = navigator.lazyPage(module.load);
-    await act(async () => root.render(<Broken />));
-    await expect(module.finish()).rejects.toThrow('draw failed');
+    const caught: unknown[] = [];
+    // The next boundary up, standing in for the app's root.
+    class Above extends Component<{ children: ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      override componentDidCatch(error: unknown) {
+        caught.push(error);
+        this.setState({ failed: true });
+      }
+      override render() {
+        return this.state.failed ? null : this.props.children;
+      }
+    }
+    await act(async () =>
+      root.render(
+        <Above>
+          <Broken />
+        </Above>,
+      ),
+    );
+    await module.finish();
+    expect(caught).toEqual([new Error('draw failed')]);
     expect(text()).not.toContain('加载失败');
   });
 });
 
 describe('the launch', () => {
   /** A navigator over a splash root; `open` puts the launch's first screen in its place. */
-  function launch(table: Partial<Record<string, { build: () => React.ReactNode }>>) {
+  function launch(table: Partial<Record<string, { build: () => ReactNode }>>) {
     const controller = new navigator.NavigatorController(
       { showSnackBar: () => {}, hideCurrentSnackBar: () => {} } as never,
       { splash: { build: () => <p>splash</p> }, ...table } as unknown as RouteTable,

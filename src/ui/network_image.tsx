@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 
 export interface NetworkImageProps {
   src: string;
@@ -8,7 +8,7 @@ export interface NetworkImageProps {
   /** How the picture fills its box; covers are cropped to fill. */
   fit?: CSSProperties['objectFit'];
   /** Drawn instead of the picture when it fails; nothing (an empty area) by default. */
-  fallback?: React.ReactNode;
+  fallback?: ReactNode;
   loading?: 'lazy' | 'eager';
   /** 'high' for the one picture a screen is waiting for. */
   fetchPriority?: 'high' | 'low' | 'auto';

@@ -52,7 +52,7 @@ export function record(painter: CustomPainter<unknown>, size: Size): PaintOp[] {
   return canvas.ops;
 }
 
-function penProps(pen: Pen): SVGProps<SVGElement> {
+function penProps(pen: Pen): Pick<SVGProps<SVGPathElement>, 'fill' | 'stroke' | 'strokeWidth' | 'strokeLinecap' | 'strokeLinejoin'> {
   return pen.style === 'fill'
     ? { fill: pen.color, stroke: 'none' }
     : {
@@ -65,7 +65,7 @@ function penProps(pen: Pen): SVGProps<SVGElement> {
 }
 
 function renderOp(op: PaintOp, key: number) {
-  const pen = penProps(op.pen) as SVGProps<never>;
+  const pen = penProps(op.pen);
   switch (op.kind) {
     case 'rrect':
       return <rect key={key} x={op.left} y={op.top} width={op.right - op.left} height={op.bottom - op.top} rx={op.radius} {...pen} />;

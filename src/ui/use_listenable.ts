@@ -14,6 +14,6 @@ export function useListenable(listenable: ChangeNotifier): unknown {
     [listenable],
   );
   const version = () => listenable.version;
-  useSyncExternalStore(subscribe, version, version);
+  useSyncExternalStore(subscribe, version);
   return listenable instanceof ValueNotifier ? listenable.value : undefined;
 }

@@ -1,11 +1,11 @@
 import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon } from 'lucide-react';
 import { useCallback } from 'react';
-import { preload } from 'react-dom';
 
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
 import { Carousel } from '#/ui/carousel.tsx';
+import { preloadPicture } from '#/ui/eager_pictures.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -138,7 +138,7 @@ function _buildBanner(state: _HomePageState) {
   if (books.length === 0) return null;
   // The launch waits for the first cover: it is asked for while the rest of the tab is still being
   // rendered, ahead of every other picture.
-  if (books[0].coverUrl) preload(books[0].coverUrl, { as: 'image', fetchPriority: 'high' });
+  if (books[0].coverUrl) preloadPicture(books[0].coverUrl);
   return (
     <div className={styles.banner}>
       <Carousel

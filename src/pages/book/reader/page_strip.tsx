@@ -74,7 +74,7 @@ export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _C
     [pages, firstShown],
   );
 
-  const onKeyDown = (event: KeyboardEvent) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     state._handleKeyEvent({ key: event.key, type: 'keydown', repeat: event.repeat });
     // Handled here, never by the pages below; the volume keys also lose their default action.
     event.stopPropagation();

@@ -9,7 +9,7 @@ function _buildSettingRow(label: string, value: boolean, onChanged: (value: bool
   return (
     <label className={styles.settingRow}>
       <span>{label}</span>
-      <input type="checkbox" className={styles.checkbox} checked={value} onChange={(event) => onChanged(event.target.checked)} />
+      <input type="checkbox" className={styles.checkbox} checked={value} onChange={(event) => onChanged(event.currentTarget.checked)} />
     </label>
   );
 }
@@ -36,7 +36,7 @@ export function ReaderSettingsPanel({ state }: { state: _ComicReadingPageState }
             step={0.01}
             value={state._brightness}
             aria-label="亮度"
-            onChange={(event) => state._setBrightness(Number(event.target.value))}
+            onChange={(event) => state._setBrightness(Number(event.currentTarget.value))}
           />
           <Sun size={20} aria-hidden />
         </div>
