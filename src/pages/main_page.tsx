@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { MinorModeService } from '#/services/minor_mode_service.ts';
 import { NavigationService } from '#/services/navigation_service.ts';
-import { eagerPicturesPainted } from '#/ui/eager_pictures.ts';
+import { screenSettled } from '#/ui/eager_pictures.ts';
 import { afterNextFrame } from '#/ui/frames.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { CustomPaint, type CustomPainter, type Pen, type RecordingCanvas, type Size } from '#/ui/painter.tsx';
@@ -43,11 +43,11 @@ export interface MainPageDeps {
 }
 
 /**
- * After the shell's first frame, and after the pictures that frame began to load are on screen too:
- * the reminder's dialog does not hold up the home tab's first cover.
+ * After the shell's first frame, and once the home tab's first screen is on screen too: the
+ * reminder's dialog does not hold up the home tab's first cover.
  */
-function afterFirstFramePictures(callback: () => void): void {
-  afterNextFrame(() => unawaited(eagerPicturesPainted(document).then(callback)));
+function afterFirstScreen(callback: () => void): void {
+  afterNextFrame(() => unawaited(screenSettled(document).then(callback)));
 }
 
 /** The Discover tab, which youth mode keeps shut. */
@@ -61,7 +61,7 @@ export class _MainPageState extends PageState {
   private readonly _minorMode: Pick<MinorModeService, 'getState'>;
   private readonly _afterFrame: (callback: () => void) => void;
 
-  constructor({ navigation, minorMode, afterFrame = afterFirstFramePictures }: MainPageDeps = {}) {
+  constructor({ navigation, minorMode, afterFrame = afterFirstScreen }: MainPageDeps = {}) {
     super();
     this._navigation = navigation ?? NavigationService.instance;
     this._minorMode = minorMode ?? MinorModeService.instance;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { unawaited } from '#/utils/unawaited.ts';
 
-import { eagerPicturesPainted } from './eager_pictures.ts';
+import { eagerPicturesPainted, screenSettled } from './eager_pictures.ts';
 
 /** An image whose decoding the test finishes by hand. */
 function picture(root: HTMLElement, loading: 'eager' | 'lazy') {
@@ -43,6 +43,49 @@ describe('eagerPicturesPainted', () => {
     picture(root, 'eager');
     let done = false;
     unawaited(eagerPicturesPainted(root).then(() => (done = true)));
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(done).toBe(true);
+  });
+});
+
+describe('screenSettled', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A spinner as the loading indicator draws it; happy-dom lays nothing out, so visibility is told. */
+  function spinner(root: HTMLElement, visible: boolean) {
+    const element = document.createElement('span');
+    element.setAttribute('role', 'progressbar');
+    element.checkVisibility = () => visible;
+    root.append(element);
+    return element;
+  }
+
+  it('waits while a visible spinner shows, then for the pictures that replaced it', async () => {
+    const root = document.createElement('div');
+    const loading = spinner(root, true);
+    const settled = screenSettled(root);
+    expect(await isDone(settled)).toBe(false);
+    loading.remove();
+    const cover = picture(root, 'eager');
+    expect(await isDone(settled)).toBe(false);
+    cover.finish();
+    expect(await isDone(settled)).toBe(true);
+  });
+
+  it('is not held up by a spinner out of sight (a hidden tab loading)', async () => {
+    const root = document.createElement('div');
+    spinner(root, false);
+    expect(await isDone(screenSettled(root))).toBe(true);
+  });
+
+  it('goes on after two seconds when the spinner never goes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'Date', 'requestAnimationFrame'] });
+    const root = document.createElement('div');
+    spinner(root, true);
+    let done = false;
+    unawaited(screenSettled(root).then(() => (done = true)));
     await vi.advanceTimersByTimeAsync(1900);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(200);

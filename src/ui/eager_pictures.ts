@@ -1,7 +1,8 @@
 import { nextFrame } from './frames.ts';
 
-/** Longest to wait for the pictures before going on anyway. */
+/** Longest to wait for the pictures, and for a loading screen to fill, before going on anyway. */
 const EAGER_PICTURES_MS = 2000;
+const LOADING_MS = 2000;
 
 /**
  * Resolves once the eagerly loaded pictures now inside `root` are decoded and on screen (failed
@@ -15,6 +16,22 @@ export async function eagerPicturesPainted(root: ParentNode): Promise<void> {
   await nextFrame();
   await nextFrame();
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Resolves once `root` shows no loading indicator (checked each frame, for at most two seconds) and
+ * then its eager pictures are painted: a screen that first shows a spinner is done once what replaces
+ * the spinner is on screen.
+ */
+export async function screenSettled(root: ParentNode): Promise<void> {
+  const deadline = Date.now() + LOADING_MS;
+  while (showsLoading(root) && Date.now() < deadline) await nextFrame();
+  await eagerPicturesPainted(root);
+}
+
+/** A visible spinner: hidden tabs and covered pages may be loading without holding anyone up. */
+function showsLoading(root: ParentNode): boolean {
+  return [...root.querySelectorAll('[role="progressbar"]')].some((spinner) => spinner.checkVisibility());
 }
 
 const preloaded = new Set<string>();

@@ -3,7 +3,7 @@ import { Component, type ComponentType, type KeyboardEvent, type ReactNode, Susp
 import { ChangeNotifier } from '#/utils/change_notifier.ts';
 import { unawaited } from '#/utils/unawaited.ts';
 
-import { eagerPicturesPainted } from './eager_pictures.ts';
+import { screenSettled } from './eager_pictures.ts';
 import { nextFrame } from './frames.ts';
 import { LoadingPage } from './loading_indicator.tsx';
 import styles from './navigator.module.css';
@@ -267,13 +267,13 @@ let launchDone: Promise<void> | undefined;
 
 /**
  * The launch's first screen is the first route that takes the root's place or opens above it (the
- * main shell, the consent dialog or the splash advert). It is done once a frame is drawn, the
- * pictures it loads eagerly are on screen and the main thread is idle; then every lazy page's code is
- * fetched and the `afterLaunch` callbacks run, so none of that competes with the first screen.
+ * main shell, the consent dialog or the splash advert). It is done once a frame is drawn, no spinner
+ * shows, the pictures it loads eagerly are on screen and the main thread is idle; then every lazy
+ * page's code is fetched and the `afterLaunch` callbacks run, so none of that competes with it.
  */
 function launchScreenDone(): Promise<void> {
   return (launchDone ??= nextFrame()
-    .then(() => eagerPicturesPainted(document))
+    .then(() => screenSettled(document))
     .then(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 })))
     .then(() => {
       for (const page of lazyPages) page.preload().catch(() => {});

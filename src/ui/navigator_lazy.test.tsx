@@ -135,7 +135,16 @@ describe('the launch', () => {
     navigator.lazyPage(detail.load);
     const afterLaunch = vi.fn();
     navigator.afterLaunch(afterLaunch);
-    const app = launch({ main: { build: () => <Bookshelf /> } });
+    // Out of sight, as the shell keeps the tabs it does not show: its spinner holds nothing up.
+    const app = launch({
+      main: {
+        build: () => (
+          <div style={{ display: 'none' }}>
+            <Bookshelf />
+          </div>
+        ),
+      },
+    });
     await app.render();
     await nextFrame();
     await goIdle();

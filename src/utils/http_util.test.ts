@@ -141,6 +141,20 @@ describe('HttpUtil.get', () => {
     else await expect(result).rejects.toMatchObject({ kind: 'status', status });
   });
 
+  it('decodes a body whose characters are split between chunks', async () => {
+    const body = Buffer.from(JSON.stringify({ name: '龙与少年 🐉' }));
+    content.handle((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      // One byte into the first character, and into the emoji.
+      res.write(body.subarray(0, 10));
+      setTimeout(() => {
+        res.write(body.subarray(10, body.length - 4));
+        setTimeout(() => res.end(body.subarray(body.length - 4)), 10);
+      }, 10);
+    });
+    await expect(http.HttpUtil.instance.get('/split')).resolves.toEqual({ name: '龙与少年 🐉' });
+  });
+
   it('reports an undecodable body and a refused connection as errors', async () => {
     content.handle((_req, res) => res.end('<html>'));
     await expect(http.HttpUtil.instance.get('/s')).rejects.toMatchObject({ kind: 'decode' });

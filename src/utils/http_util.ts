@@ -30,6 +30,14 @@ interface Body {
   contentType: string;
 }
 
+/** The body as text, chunk by chunk: a character split between two chunks is joined again. */
+function decodeText(chunks: readonly Uint8Array[]): string {
+  const decoder = new TextDecoder();
+  let text = '';
+  for (const chunk of chunks) text += decoder.decode(chunk, { stream: true });
+  return text + decoder.decode();
+}
+
 /**
  * The one GET under every request: on Android through the native HTTP stack (redirects followed here,
  * within the content server only while the API key is sent), elsewhere through fetch.
@@ -195,7 +203,7 @@ export class HttpUtil {
 
   private async _getJson(url: string, headers: Headers, signal: AbortSignal | undefined): Promise<unknown> {
     const body = await getBody(url, headers, undefined, signal);
-    const text = new TextDecoder().decode(await new Blob(body.chunks).arrayBuffer());
+    const text = decodeText(body.chunks);
     try {
       return JSON.parse(text) as unknown;
     } catch {
