@@ -28,3 +28,5 @@ createRoot(document.getElementById('root')!).render(
     <MyApp />
   </StrictMode>,
 );
+// The render above is synchronous: the app's splash page is in place, so the HTML's copy goes.
+document.getElementById('launch-splash')?.remove();

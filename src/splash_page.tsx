@@ -5,7 +5,7 @@ import { packageInfo, type PackageInfoSource } from '#/platform/package_info.ts'
 import { AdService } from '#/services/ad_service.ts';
 import { UmengService } from '#/services/umeng_service.ts';
 import { settings } from '#/settings.ts';
-import { afterNextFrame } from '#/ui/frames.ts';
+import { afterFirstFrame } from '#/ui/frames.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
@@ -47,7 +47,7 @@ export class _SplashPageState extends PageState {
     packageInfo: packageSource = packageInfo,
     startAnalytics = UmengService.init,
     lifecycle = appLifecycle,
-    afterFrame = afterNextFrame,
+    afterFrame = afterFirstFrame,
   }: SplashPageDeps = {}) {
     super();
     this._prefs = prefs;
@@ -154,9 +154,9 @@ export class _SplashPageState extends PageState {
 export function SplashPage() {
   const state = usePageState(() => new _SplashPageState());
   return (
-    <div className={styles.page}>
-      <img className={styles.icon} src="assets/images/ic_launcher.png" alt="" width={110} height={110} />
-      <h1 className={styles.name}>{state._appName}</h1>
+    <div className="splash-page">
+      <img className="splash-icon" src="assets/images/ic_launcher.png" alt="" width={110} height={110} />
+      <h1 className="splash-name">{state._appName}</h1>
     </div>
   );
 }

@@ -53,18 +53,17 @@ describe('eagerPicturesPainted', () => {
 describe('screenSettled', () => {
   afterEach(() => vi.useRealTimers());
 
-  /** A spinner as the loading indicator draws it; happy-dom lays nothing out, so visibility is told. */
-  function spinner(root: HTMLElement, visible: boolean) {
+  /** A spinner as the loading indicator draws it, in `parent`. */
+  function spinner(parent: HTMLElement) {
     const element = document.createElement('span');
     element.setAttribute('role', 'progressbar');
-    element.checkVisibility = () => visible;
-    root.append(element);
+    parent.append(element);
     return element;
   }
 
   it('waits while a visible spinner shows, then for the pictures that replaced it', async () => {
     const root = document.createElement('div');
-    const loading = spinner(root, true);
+    const loading = spinner(root);
     const settled = screenSettled(root);
     expect(await isDone(settled)).toBe(false);
     loading.remove();
@@ -76,14 +75,17 @@ describe('screenSettled', () => {
 
   it('is not held up by a spinner out of sight (a hidden tab loading)', async () => {
     const root = document.createElement('div');
-    spinner(root, false);
+    const hiddenTab = document.createElement('div');
+    hiddenTab.setAttribute('aria-hidden', 'true');
+    root.append(hiddenTab);
+    spinner(hiddenTab);
     expect(await isDone(screenSettled(root))).toBe(true);
   });
 
   it('goes on after two seconds when the spinner never goes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'Date', 'requestAnimationFrame'] });
     const root = document.createElement('div');
-    spinner(root, true);
+    spinner(root);
     let done = false;
     unawaited(screenSettled(root).then(() => (done = true)));
     await vi.advanceTimersByTimeAsync(1900);

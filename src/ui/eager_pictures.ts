@@ -29,9 +29,12 @@ export async function screenSettled(root: ParentNode): Promise<void> {
   await eagerPicturesPainted(root);
 }
 
-/** A visible spinner: hidden tabs and covered pages may be loading without holding anyone up. */
+/**
+ * A spinner on screen: hidden tabs and pages (marked aria-hidden) may be loading without holding
+ * anyone up. Read from the DOM alone, since asking the style would compute it for the whole page.
+ */
 function showsLoading(root: ParentNode): boolean {
-  return [...root.querySelectorAll('[role="progressbar"]')].some((spinner) => spinner.checkVisibility());
+  return [...root.querySelectorAll('[role="progressbar"]')].some((spinner) => spinner.closest('[aria-hidden="true"]') === null);
 }
 
 const preloaded = new Set<string>();

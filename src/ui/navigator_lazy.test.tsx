@@ -139,7 +139,7 @@ describe('the launch', () => {
     const app = launch({
       main: {
         build: () => (
-          <div style={{ display: 'none' }}>
+          <div aria-hidden="true">
             <Bookshelf />
           </div>
         ),
