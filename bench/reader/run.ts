@@ -2,9 +2,12 @@
 // viewport. Prints the time to the first page against fetching and decoding that page directly, frame
 // pacing while scrolling through every page (also with the CPU slowed 4x), the decoded picture bytes
 // the strip holds, the renderer's memory at page 30 and 200, and how long the viewport showed blanks.
-//   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-blank-probe]
-import { readFile } from 'node:fs/promises';
-import { mkdtemp, rm } from 'node:fs/promises';
+//   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-blank-probe] [--all-long-frames] [--trace=FILE [--trace-samples]]
+// --all-long-frames lists every frame over 50 ms, not the three longest; --trace=FILE writes a Chromium
+// trace (timeline, garbage collections; with --trace-samples JavaScript samples too) of the unprobed
+// scroll, for chrome://tracing or DevTools.
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -17,6 +20,19 @@ import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, 
 import { buildAppFor } from '#tools/build_app.ts';
 
 const RUNS = 11;
+const LISTED_LONG_FRAMES = process.argv.includes('--all-long-frames') ? Infinity : 3;
+const TRACE_FILE = process.argv.find((arg) => arg.startsWith('--trace='))?.slice('--trace='.length);
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.gc',
+  'blink.user_timing',
+  'toplevel',
+  ...(process.argv.includes('--trace-samples') ? ['disabled-by-default-v8.cpu_profiler'] : []),
+].join(',');
 const SCREENS_PER_SECOND = 2;
 const MIB = 1024 * 1024;
 
@@ -195,12 +211,14 @@ async function memory(cdp: CDPSession, browserCdp: CDPSession): Promise<Memory> 
  */
 async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession, throttle: number, probeBlanks: boolean) {
   await firstPageTime(page);
+  const tracing = TRACE_FILE && !probeBlanks;
+  if (tracing) await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
   // Hide the bars so they do not cover the strip.
   await page.getByTestId('page-strip').tap({ position: { x: 200, y: 450 } });
   await page.getByRole('button', { name: '目录' }).waitFor({ state: 'detached' });
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.evaluate(
-    ({ speed, lastPage, probeBlanks }) => {
+    ({ speed, lastPage, probeBlanks, listed }) => {
       const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]')!;
       const w = window as unknown as Record<string, unknown>;
       const intervals: number[] = [];
@@ -227,13 +245,13 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
           longFrames.push(entry);
         }
       }).observe({ type: 'long-animation-frame', buffered: false });
-      // Read after the end: the last frames' entries arrive late. The three longest, with where their
+      // Read after the end: the last frames' entries arrive late. The longest (three by default), with where their
       // time went: scripts, then style and layout, then paint and the rest of the frame.
       w.__longAnimationFrames = () => longFrames.length;
       w.__longestAnimationFrames = () =>
         longFrames
           .sort((a, b) => b.duration - a.duration)
-          .slice(0, 3)
+          .slice(0, listed)
           .map((f) => {
             const end = f.startTime + f.duration;
             const layoutStart = f.styleAndLayoutStart || end;
@@ -317,11 +335,12 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
       requestAnimationFrame(step);
       return nextPause();
     },
-    { speed: SCREENS_PER_SECOND, lastPage: installment.pages, probeBlanks },
+    { speed: SCREENS_PER_SECOND, lastPage: installment.pages, probeBlanks, listed: LISTED_LONG_FRAMES },
   );
   const at30 = await memory(cdp, browserCdp);
   await page.evaluate(() => (window as unknown as { __resume: () => Promise<void> }).__resume());
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (tracing) await writeTrace(cdp, TRACE_FILE);
   const at200 = await memory(cdp, browserCdp);
   const raw = await page.evaluate(() => {
     const w = window as unknown as {
@@ -347,6 +366,21 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
     durationMs: raw.duration,
   };
   return { figures, at30, at200 };
+}
+
+/** Stops the trace started on `cdp` and writes it to `file`. */
+async function writeTrace(cdp: CDPSession, file: string) {
+  const complete = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream!)));
+  await cdp.send('Tracing.end');
+  const handle = await complete;
+  const out = createWriteStream(file);
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle, size: 1 << 20 });
+    out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  await new Promise((resolve) => out.end(resolve));
 }
 
 async function measureScroll(throttle: number, probeBlanks: boolean) {
