@@ -250,7 +250,7 @@ export function CircularProgress({ value, strokeWidth = 4, label }: { value: num
 }
 
 export interface ComicImageLoaderViewProps extends ComicImageLoaderProps {
-  /** Height over width of this page, when an earlier visit measured it: the placeholder keeps that size. */
+  /** Height over width the placeholder keeps: this page's from an earlier visit, else a typical page's. */
   aspectRatio?: number;
   onMeasured?: (pageNumber: number, size: ImageSize) => void;
   deps?: ComicImageLoaderDeps;

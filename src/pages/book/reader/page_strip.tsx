@@ -132,7 +132,9 @@ const PageItem = memo(function PageItem({ index, pages, held, bookId, channel, o
   const aspect = pages.aspect(index);
   return (
     <div data-index={index} className={aspect || loaded ? styles.pageItem : styles.pageSlot} style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}>
-      {loaded && <ComicImageLoader bookId={bookId} pageNumber={index + 1} channel={channel} aspectRatio={aspect} onMeasured={onMeasured} />}
+      {loaded && (
+        <ComicImageLoader bookId={bookId} pageNumber={index + 1} channel={channel} aspectRatio={aspect ?? pages.typicalAspect()} onMeasured={onMeasured} />
+      )}
     </div>
   );
 });

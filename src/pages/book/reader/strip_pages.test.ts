@@ -44,4 +44,14 @@ describe('StripPages', () => {
     expect(pages.aspect(4)).toBe(1.5);
     expect(heard).toBe(1);
   });
+
+  it('gives unmeasured pages the mean shape of the measured ones, a page measured again counting once', () => {
+    const pages = new StripPages();
+    expect(pages.typicalAspect()).toBeUndefined();
+    pages.setAspect(0, 1);
+    pages.setAspect(1, 3);
+    expect(pages.typicalAspect()).toBe(2);
+    pages.setAspect(1, 2);
+    expect(pages.typicalAspect()).toBe(1.5);
+  });
 });

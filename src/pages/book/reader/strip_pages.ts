@@ -6,6 +6,7 @@
 export class StripPages {
   private readonly _near = new Set<number>([0]);
   private readonly _aspects = new Map<number, number>();
+  private _aspectSum = 0;
   private readonly _listeners = new Map<number, Set<() => void>>();
 
   isNear(index: number): boolean {
@@ -17,8 +18,18 @@ export class StripPages {
     return this._aspects.get(index);
   }
 
+  /**
+   * The mean shape of the pages measured so far: a page that starts loading before it was measured
+   * waits at this height. At a fixed small height, each picture shown would push the pages after it
+   * out of the prepared range while they load, to be loaded again a moment later.
+   */
+  typicalAspect(): number | undefined {
+    return this._aspects.size > 0 ? this._aspectSum / this._aspects.size : undefined;
+  }
+
   /** Tells nobody: the item reads it the next time it redraws, and its picture holds the size until then. */
   setAspect(index: number, aspect: number): void {
+    this._aspectSum += aspect - (this._aspects.get(index) ?? 0);
     this._aspects.set(index, aspect);
   }
 
