@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url';
 
 import type { Page } from '@playwright/test';
 
+import { SPLASH_AD_MS } from '#/platform/ad_sdk/simulated_ad_sdk.ts';
+
 import { seriousAxeFindings } from './axe.ts';
 import { E2E_CONTENT_URL } from './env.ts';
 import { expect, screenshot, test } from './fixtures.ts';
@@ -102,14 +104,21 @@ test.describe('failures end without a video', () => {
 test('the splash advert shows "广告" and "跳过", and ends at once when skipped', async ({ page, scenario }) => {
   await scenario({ adConfig: 'on' });
   await openAds(page);
-  const splash = page.evaluate(() => (window as unknown as { adHarness: AdHarness }).adHarness.splash());
+  const splash = () => page.evaluate(() => (window as unknown as { adHarness: AdHarness }).adHarness.splash());
   const skip = page.getByRole('button', { name: '跳过' });
+  // Looked at first, on an advert left alone: on a slow machine it may end by itself during the scan.
+  const looked = splash();
   await expect(skip).toBeVisible();
   await expect(page.getByText('广告', { exact: true })).toBeVisible();
   await screenshot(page, 'ads-splash');
   expect(await seriousAxeFindings(page)).toEqual([]);
+  expect(await looked).toBe('closed');
+  // Then skipped as soon as it shows: it ends at once, long before it would by itself.
+  const skipped = splash();
   await skip.click();
-  expect(await splash).toBe('closed');
+  const clickedAt = Date.now();
+  expect(await skipped).toBe('closed');
+  expect(Date.now() - clickedAt).toBeLessThan(SPLASH_AD_MS / 2);
 });
 
 test('a failing splash slot ends with the load time-out message', async ({ page, scenario }) => {

@@ -388,8 +388,8 @@ function seeded(seed: number): () => number {
   };
 }
 
-test('100 reloads and worker kills at random moments while history is written: every committed row kept once, and the app starts', async () => {
-  test.setTimeout(240_000);
+test('100 reloads and more, with worker kills at random moments while history is written: every committed row kept once, and the app starts', async () => {
+  test.setTimeout(360_000);
   const seed = Number(process.env.CRASH_SEED ?? 20261220);
   const random = seeded(seed);
   const context = await openProfile();
@@ -401,8 +401,10 @@ test('100 reloads and worker kills at random moments while history is written: e
   const page = await context.newPage();
   const started = performance.now();
   let kills = 0;
+  let round = 0;
   await openHarness(page, '?writer');
-  for (let round = 0; round < 100; round++) {
+  // At least 100 rounds, and on until more than 100 rows were committed: a slow machine commits fewer per round.
+  for (; round < 100 || (inserted.size <= 100 && round < 400); round++) {
     await page.waitForTimeout(Math.floor(random() * 300));
     if (round % 2 === 1) {
       // The worker stops between two of its statements, the page's writes still waiting for it.
@@ -420,7 +422,7 @@ test('100 reloads and worker kills at random moments while history is written: e
   const rows = (await value(page, 'getHistory')) as { id: string; readingTime: number; pageCount: number }[];
   const byId = new Map(rows.map((row) => [row.id, row]));
   console.log(
-    `crash run (seed ${seed}): 100 reloads, ${kills} worker kills in ${crashSeconds.toFixed(1)} s; ` +
+    `crash run (seed ${seed}): ${round} reloads, ${kills} worker kills in ${crashSeconds.toFixed(1)} s; ` +
       `${inserted.size} rows and ${flushed.size} flushes reported committed, ${rows.length} rows stored`,
   );
   expect(inserted.size).toBeGreaterThan(100);
