@@ -151,11 +151,25 @@ export class ComicImageLoaderState {
     if (this._phase === 'shown') this._phase = 'loading';
   }
 
-  /** Draws the decoded picture into the canvas on screen, once per picture. */
-  drawInto(canvas: HTMLCanvasElement | null): void {
-    if (!canvas || !this._image || this._canvas === canvas) return;
-    this._image.drawInto(canvas);
-    this._canvas = canvas;
+  /**
+   * Puts the decoded picture into `host`, in a canvas of its own made once per picture. The canvas is
+   * handed to the worker before it joins the page: handed over in the page, it would first bring the
+   * whole page's style up to date, in the middle of the task that shows it.
+   */
+  showIn(host: HTMLElement | null): void {
+    if (!host || !this._image) return;
+    if (!this._canvas) {
+      const canvas = document.createElement('canvas');
+      canvas.className = styles.pageImage;
+      canvas.setAttribute('role', 'img');
+      canvas.setAttribute('aria-label', pageLabel(this.props.pageNumber));
+      canvas.width = this._image.width;
+      canvas.height = this._image.height;
+      canvas.dataset.pageState = 'shown';
+      this._image.drawInto(canvas);
+      this._canvas = canvas;
+    }
+    if (this._canvas.parentNode !== host) host.append(this._canvas);
   }
 
   _tryNextChannel(): void {
@@ -218,6 +232,8 @@ export class ComicImageLoaderState {
 
 const FAILURE_TEXT = '加载失败 (已尝试所有线路)';
 
+const pageLabel = (pageNumber: number) => `第${pageNumber}页`;
+
 /** A circular progress ring: with a value it fills that share, without one it spins. */
 export function CircularProgress({ value, strokeWidth = 4, label }: { value: number | null; strokeWidth?: number; label: string }) {
   const radius = 18;
@@ -266,14 +282,14 @@ export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onM
     return () => loader.dispose();
   }, [loader]);
   const image = loader._image;
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const pictureHost = useRef<HTMLDivElement>(null);
   // Before the browser paints, so the picture never shows up empty.
-  useLayoutEffect(() => loader.drawInto(canvas.current), [loader, image]);
+  useLayoutEffect(() => loader.showIn(pictureHost.current), [loader, image]);
   useEffect(() => {
     if (image) onMeasured?.(pageNumber, { width: image.width, height: image.height });
   }, [image, pageNumber, onMeasured]);
 
-  const label = `第${pageNumber}页`;
+  const label = pageLabel(pageNumber);
   if (loader._allChannelsFailed) {
     return (
       <div className={styles.failure} data-page-state="failed">
@@ -283,7 +299,8 @@ export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onM
     );
   }
   if (loader._phase === 'shown' && image) {
-    return <canvas ref={canvas} className={styles.pageImage} role="img" aria-label={label} width={image.width} height={image.height} data-page-state="shown" />;
+    // The canvas (role img, data-page-state "shown") is the loader's own: see showIn.
+    return <div ref={pictureHost} />;
   }
   const boxStyle = aspectRatio ? { aspectRatio: `1 / ${aspectRatio}`, height: 'auto' } : undefined;
   return (
