@@ -25,20 +25,43 @@ export function easeOut(t: number): number {
   return bezier(0, 1, (low + high) / 2);
 }
 
-function scheduleFrame(callback: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(callback);
-    return () => cancelAnimationFrame(id);
+/**
+ * One callback run in the next frame (after a 16 ms timer where there are no frames), requested at
+ * most once at a time. Requesting allocates nothing: the strip requests one every frame it scrolls.
+ */
+class FrameRequest {
+  private _frame: number | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly _callback: () => void) {}
+
+  request(): void {
+    if (this._frame !== null || this._timer !== null) return;
+    if (typeof requestAnimationFrame === 'function') this._frame = requestAnimationFrame(this._run);
+    else this._timer = setTimeout(this._run, 16);
   }
-  const id = setTimeout(callback, 16);
-  return () => clearTimeout(id);
+
+  cancel(): void {
+    if (this._frame !== null) cancelAnimationFrame(this._frame);
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._frame = null;
+    this._timer = null;
+  }
+
+  private readonly _run = (): void => {
+    this._frame = null;
+    this._timer = null;
+    this._callback();
+  };
 }
 
 /** Position of the reader's page strip: read it, jump, animate, and hear of every change. */
 export class ScrollController extends ChangeNotifier {
   private _target: ScrollTarget | null = null;
-  private _cancelAnimation: (() => void) | null = null;
-  private _cancelScrolled: (() => void) | null = null;
+  private _animation: FrameRequest | null = null;
+  private readonly _scrolled = new FrameRequest(() => {
+    if (this._target) this.notifyListeners();
+  });
 
   get hasClients(): boolean {
     return this._target !== null;
@@ -74,10 +97,7 @@ export class ScrollController extends ChangeNotifier {
    * lays the strip out anyway.
    */
   scrolled(): void {
-    this._cancelScrolled ??= scheduleFrame(() => {
-      this._cancelScrolled = null;
-      if (this._target) this.notifyListeners();
-    });
+    this._scrolled.request();
   }
 
   jumpTo(offset: number): void {
@@ -90,12 +110,16 @@ export class ScrollController extends ChangeNotifier {
     if (!this._target) return;
     const from = this.offset;
     const start = Date.now();
-    const step = () => {
+    const animation = new FrameRequest(() => {
       const t = Math.min(1, (Date.now() - start) / durationMs);
       this._setOffset(from + (offset - from) * curve(t));
-      this._cancelAnimation = t < 1 ? scheduleFrame(step) : null;
-    };
-    this._cancelAnimation = scheduleFrame(step);
+      // A listener may have stopped it, or started another.
+      if (this._animation !== animation) return;
+      if (t < 1) animation.request();
+      else this._animation = null;
+    });
+    this._animation = animation;
+    animation.request();
   }
 
   override dispose(): void {
@@ -112,12 +136,11 @@ export class ScrollController extends ChangeNotifier {
   }
 
   private _stopAnimation(): void {
-    this._cancelAnimation?.();
-    this._cancelAnimation = null;
+    this._animation?.cancel();
+    this._animation = null;
   }
 
   private _stopScrolled(): void {
-    this._cancelScrolled?.();
-    this._cancelScrolled = null;
+    this._scrolled.cancel();
   }
 }
