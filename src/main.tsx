@@ -7,10 +7,10 @@ import { startLaunchRequests } from './launch_requests.ts';
 import { MyApp } from './my_app.tsx';
 import { systemUi } from './platform/system_ui.ts';
 import { settings } from './settings.ts';
+import { nextFrame } from './ui/frames.ts';
 import { afterLaunch } from './ui/navigator.tsx';
 import { unawaited } from './utils/unawaited.ts';
 
-unawaited(startLaunchRequests());
 // The font's @font-face list (some 120 unicode-range subsets) would make the first screen's style
 // sheet large and its first layout slow: it comes once the first screen is done, and text is set in
 // the fallback face until then (font-display: swap).
@@ -23,10 +23,16 @@ unawaited(systemUi.setEdgeToEdge().catch(() => {}));
 console.log(`sp_ad=>channel_id=${settings.adChannelId}`);
 console.log(`sp_ad=>channel_value=${settings.umengChannel}`);
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
+// A returning user's requests go out before the first render, not after it: opening the preference
+// store takes a few promise turns (on Android a call to the platform), hence the wait, at most a frame.
+unawaited(
+  Promise.race([startLaunchRequests(), nextFrame()]).then(() => {
+    createRoot(document.getElementById('root')!).render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+    // The render above is synchronous: the app's splash page is in place, so the HTML's copy goes.
+    document.getElementById('launch-splash')?.remove();
+  }),
 );
-// The render above is synchronous: the app's splash page is in place, so the HTML's copy goes.
-document.getElementById('launch-splash')?.remove();
