@@ -3,6 +3,7 @@ import { Star } from 'lucide-react';
 import { type Book, DESCRIPTION_EMPTY } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
+import { useGrowingCount } from '#/ui/growing_count.ts';
 import { Spinner } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -133,6 +134,7 @@ export class _CategoryListPageState extends PageState {
 
 export function CategoryListPage() {
   const state = usePageState(() => new _CategoryListPageState());
+  const shown = useGrowingCount(state._books.length);
   return (
     <PageScaffold bar={<TitleBar title="分类列表" onBack={state._goBack} />} ground="fillSubtle">
       {_buildChipRow(state)}
@@ -143,7 +145,7 @@ export function CategoryListPage() {
           </div>
         ) : (
           <ul className={styles.list} aria-label="作品列表">
-            {state._books.map((book, index) => _buildBookCard(state, book, index))}
+            {state._books.slice(0, shown).map((book, index) => _buildBookCard(state, book, index))}
           </ul>
         )}
       </div>
