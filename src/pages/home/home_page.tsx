@@ -6,6 +6,7 @@ import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
 import { Carousel } from '#/ui/carousel.tsx';
 import { preloadPicture } from '#/ui/eager_pictures.ts';
+import { useGrowingCount } from '#/ui/growing_count.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -109,6 +110,9 @@ export class _HomePageState extends PageState {
 export function HomePage() {
   const state = usePageState(() => new _HomePageState());
   const refresh = useCallback(() => state._fetchAllData(), [state]);
+  // The first screen ends about the girls' section: what lies below it is drawn once the page is
+  // idle, so the launch's first layout is the first screen's alone.
+  const belowFirstScreen = useGrowingCount(state._isLoading ? 0 : 2, { first: 1, step: 1 }) === 2;
   if (state._isLoading) {
     return <LoadingPage />;
   }
@@ -120,14 +124,18 @@ export function HomePage() {
         {_buildAsymNavGrid(state)}
         <h2 className={styles.sectionTitle}>少女漫画</h2>
         {_buildGirlMangaSection(state)}
-        {_buildSectionHeader('热门排行', state._navigateToRankings)}
-        {_buildRankList(state)}
-        {_buildSectionHeader('最新上架')}
-        {_buildMangaGrid(state, state._latestBooks)}
-        {_buildSectionHeader('少年漫画')}
-        {_buildMangaGrid(state, state._shounenBooks)}
-        {_buildSectionHeader('奇幻冒险')}
-        {_buildMangaGrid(state, state._fantasyBooks)}
+        {belowFirstScreen && (
+          <>
+            {_buildSectionHeader('热门排行', state._navigateToRankings)}
+            {_buildRankList(state)}
+            {_buildSectionHeader('最新上架')}
+            {_buildMangaGrid(state, state._latestBooks)}
+            {_buildSectionHeader('少年漫画')}
+            {_buildMangaGrid(state, state._shounenBooks)}
+            {_buildSectionHeader('奇幻冒险')}
+            {_buildMangaGrid(state, state._fantasyBooks)}
+          </>
+        )}
       </div>
     </PullToRefresh>
   );
