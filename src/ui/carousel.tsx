@@ -1,9 +1,7 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
-
-import { unawaited } from '#/utils/unawaited.ts';
+import { lazy, type ReactNode, Suspense, useState } from 'react';
 
 import styles from './carousel.module.css';
-import { eagerPicturesPainted } from './eager_pictures.ts';
+import { usePicturesPainted } from './eager_pictures.ts';
 
 export interface CarouselProps<T> {
   items: readonly T[];
@@ -23,20 +21,7 @@ const CarouselSwipe = lazy(() => import('./carousel_swipe.tsx').catch(() => ({ d
 /** Full-width pages swiped by hand; no automatic advance. */
 export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0, label, className }: CarouselProps<T>) {
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
-  const [swipeable, setSwipeable] = useState(false);
-
-  useEffect(() => {
-    if (!viewport) return;
-    let live = true;
-    unawaited(
-      eagerPicturesPainted(viewport).then(() => {
-        if (live) setSwipeable(true);
-      }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [viewport]);
+  const swipeable = usePicturesPainted(viewport);
 
   return (
     <>

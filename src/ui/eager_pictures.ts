@@ -1,3 +1,7 @@
+import { useEffect, useState } from 'react';
+
+import { unawaited } from '#/utils/unawaited.ts';
+
 import { nextFrame } from './frames.ts';
 
 /** Longest to wait for the pictures, and for a loading screen to fill, before going on anyway. */
@@ -16,6 +20,24 @@ export async function eagerPicturesPainted(root: ParentNode): Promise<void> {
   await nextFrame();
   await nextFrame();
   await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Whether the eager pictures inside `element` (once there is one) are on screen; it stays true after. */
+export function usePicturesPainted(element: Element | null): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (!element || painted) return;
+    let live = true;
+    unawaited(
+      eagerPicturesPainted(element).then(() => {
+        if (live) setPainted(true);
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [element, painted]);
+  return painted;
 }
 
 /**

@@ -12,13 +12,13 @@ const STEP_TIMEOUT_MS = 200;
  * more whenever the page is idle, so a list of 500 cards shows its first ones at once and never
  * holds a frame up building the rest.
  */
-export function useGrowingCount(total: number, { first = FIRST_ITEMS, step: perStep = ITEMS_PER_STEP }: { first?: number; step?: number } = {}): number {
-  const [count, setCount] = useState(first);
-  const shown = Math.min(total, Math.max(count, first));
+export function useGrowingCount(total: number): number {
+  const [count, setCount] = useState(FIRST_ITEMS);
+  const shown = Math.min(total, Math.max(count, FIRST_ITEMS));
   useLayoutEffect(() => {
     if (shown >= total) return;
-    const step = requestIdleCallback(() => setCount(shown + perStep), { timeout: STEP_TIMEOUT_MS });
+    const step = requestIdleCallback(() => setCount(shown + ITEMS_PER_STEP), { timeout: STEP_TIMEOUT_MS });
     return () => cancelIdleCallback(step);
-  }, [shown, total, perStep]);
+  }, [shown, total]);
   return shown;
 }

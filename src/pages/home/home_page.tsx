@@ -1,12 +1,11 @@
 import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon } from 'lucide-react';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
 import { Carousel } from '#/ui/carousel.tsx';
-import { preloadPicture } from '#/ui/eager_pictures.ts';
-import { useGrowingCount } from '#/ui/growing_count.ts';
+import { preloadPicture, usePicturesPainted } from '#/ui/eager_pictures.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -110,15 +109,16 @@ export class _HomePageState extends PageState {
 export function HomePage() {
   const state = usePageState(() => new _HomePageState());
   const refresh = useCallback(() => state._fetchAllData(), [state]);
-  // The first screen ends about the girls' section: what lies below it is drawn once the page is
-  // idle, so the launch's first layout is the first screen's alone.
-  const belowFirstScreen = useGrowingCount(state._isLoading ? 0 : 2, { first: 1, step: 1 }) === 2;
+  // The first screen ends about the girls' section: what lies below it is drawn once the first
+  // screen's pictures are on screen, so the launch's first render and layout are the first screen's.
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  const belowFirstScreen = usePicturesPainted(content);
   if (state._isLoading) {
     return <LoadingPage />;
   }
   return (
     <PullToRefresh onRefresh={refresh} className={styles.page}>
-      <div className={styles.content}>
+      <div className={styles.content} ref={setContent}>
         <h1 className={styles.header}>首页</h1>
         {_buildBanner(state)}
         {_buildAsymNavGrid(state)}
