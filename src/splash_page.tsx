@@ -5,7 +5,7 @@ import { packageInfo, type PackageInfoSource } from '#/platform/package_info.ts'
 import { AdService } from '#/services/ad_service.ts';
 import { UmengService } from '#/services/umeng_service.ts';
 import { settings } from '#/settings.ts';
-import { afterFirstFrame } from '#/ui/frames.ts';
+import { afterNextFrame } from '#/ui/frames.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
@@ -47,7 +47,7 @@ export class _SplashPageState extends PageState {
     packageInfo: packageSource = packageInfo,
     startAnalytics = UmengService.init,
     lifecycle = appLifecycle,
-    afterFrame = afterFirstFrame,
+    afterFrame = afterNextFrame,
   }: SplashPageDeps = {}) {
     super();
     this._prefs = prefs;
