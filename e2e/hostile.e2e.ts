@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { pathSegment } from '#/utils/path_segment.ts';
+import { canBePathSegment } from '#/utils/path_segment.ts';
 import { HOSTILE_FLAG, hostileCatalogue, MARKUP_TITLE, UNPAIRED_SURROGATE } from '#server/hostile_catalogue.ts';
 
 import { queryAppDatabase } from './app_database.ts';
@@ -10,15 +10,6 @@ import { watchSession } from './session_watch.ts';
 
 const catalogue = hostileCatalogue();
 
-/** Whether a URL can name the id (see pathSegment). */
-function addressable(id: string): boolean {
-  try {
-    pathSegment(id);
-    return true;
-  } catch {
-    return false;
-  }
-}
 const titles = catalogue.map((series) => series.title);
 /** The long texts an installment brings: its number and its title. */
 const installmentTexts = catalogue
@@ -102,7 +93,7 @@ test('a catalogue of hostile names and ids is shown as text, laid out, requested
   for (const [index, series] of catalogue.entries()) {
     await page.getByRole('button', { name: series.title }).first().click();
     await expect(page.getByRole('heading', { name: series.title, level: 2 })).toBeVisible();
-    const readable = addressable(series.seriesId);
+    const readable = canBePathSegment(series.seriesId);
     // A series no URL can name has no installments to show: its fetch fails before any request.
     await expect(page.getByText(`第${readable ? series.installments.length : 0}话`, { exact: true })).toBeVisible();
     await expectScreenHolds(page, `detail-${index}`, { oneLine: true });
@@ -110,7 +101,7 @@ test('a catalogue of hostile names and ids is shown as text, laid out, requested
       await page.getByRole('button', { name: '立即开始阅读' }).click();
       for (const [number, { bookId }] of series.installments.entries()) {
         if (number > 0) await page.getByRole('button', { name: '下一章' }).click();
-        if (addressable(bookId)) await expect(page.getByRole('img', { name: '第1页' })).toHaveAttribute('data-drawn', '');
+        if (canBePathSegment(bookId)) await expect(page.getByRole('img', { name: '第1页' })).toHaveAttribute('data-drawn', '');
         else await expect(page.getByText('加载失败 (已尝试所有线路)').first()).toBeVisible();
         await expectScreenHolds(page, `reader-${index}-${number}`, { oneLine: false });
       }
@@ -133,9 +124,9 @@ test('a catalogue of hostile names and ids is shown as text, laid out, requested
   // Every series and page that a URL can name was asked for in one encoded segment; nothing else was.
   const paths = new Set(session.requests.filter((r) => r.url.startsWith(`${E2E_CONTENT_URL}/api/v1/`)).map((r) => new URL(r.url).pathname));
   const expected = new Set(['/api/v1/sorenu-all/series']);
-  for (const series of catalogue.filter((item) => addressable(item.seriesId))) {
+  for (const series of catalogue.filter((item) => canBePathSegment(item.seriesId))) {
     expected.add(`/api/v1/sorenu-all/series/${encodeURIComponent(series.seriesId)}/books`);
-    for (const { bookId } of series.installments.filter((item) => addressable(item.bookId))) {
+    for (const { bookId } of series.installments.filter((item) => canBePathSegment(item.bookId))) {
       expected.add(`/api/v1/sorenu-all/books/${encodeURIComponent(bookId)}/pages/1`);
     }
   }
@@ -146,7 +137,7 @@ test('a catalogue of hostile names and ids is shown as text, laid out, requested
 
   // Stored as given, through bound parameters (SQLite keeps UTF-8: an unpaired surrogate becomes U+FFFD).
   const stored = (ids: string[]) => ids.map((id) => ({ id: id.replace(UNPAIRED_SURROGATE, '\uFFFD') })).sort((a, b) => (a.id < b.id ? -1 : 1));
-  const readable = catalogue.filter((series) => addressable(series.seriesId));
+  const readable = catalogue.filter((series) => canBePathSegment(series.seriesId));
   expect(await queryAppDatabase(page, 'SELECT id FROM history ORDER BY id')).toEqual(stored(readable.map((series) => series.seriesId)));
   expect(await queryAppDatabase(page, 'SELECT id FROM books ORDER BY id')).toEqual(stored(catalogue.map((series) => series.seriesId)));
 });

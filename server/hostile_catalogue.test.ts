@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
-import { pathSegment } from '#/utils/path_segment.ts';
+import { canBePathSegment } from '#/utils/path_segment.ts';
 
 import { type DemoServer, startDemoServer } from './demo_server.ts';
 import { hostileCatalogue } from './hostile_catalogue.ts';
@@ -14,15 +14,6 @@ afterAll(() => server.close());
 
 const get = (path: string) => fetch(server.url + path, { headers: { 'X-API-Key': DEMO_CONTENT_API_KEY } });
 const catalogue = hostileCatalogue();
-/** Whether a URL can carry the id at all (see pathSegment). */
-function addressable(id: string): boolean {
-  try {
-    pathSegment(id);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 describe('the hostile catalogue scenario', () => {
   it('lists the hostile series exactly, unpaired surrogates included', async () => {
@@ -32,14 +23,14 @@ describe('the hostile catalogue scenario', () => {
     expect(body.data.list.map((item) => [item.seriesId, item.title])).toEqual(catalogue.map((series) => [series.seriesId, series.title]));
   });
 
-  it.each(catalogue.filter((series) => addressable(series.seriesId)).map((series) => [series.seriesId, series] as const))(
+  it.each(catalogue.filter((series) => canBePathSegment(series.seriesId)).map((series) => [series.seriesId, series] as const))(
     'serves the installments, their first pages and the cover of %j under encoded paths',
     async (seriesId, series) => {
       const books = (await (await get(`/api/v1/sorenu-all/series/${encodeURIComponent(seriesId)}/books?pageSize=500`)).json()) as {
         data: { list: { bookId: string }[] };
       };
       expect(books.data.list.map((item) => item.bookId)).toEqual(series.installments.map((item) => item.bookId));
-      for (const { bookId } of series.installments.filter((item) => addressable(item.bookId))) {
+      for (const { bookId } of series.installments.filter((item) => canBePathSegment(item.bookId))) {
         const page = await get(`/api/v1/sorenu-all/books/${encodeURIComponent(bookId)}/pages/1`);
         expect([bookId, page.status, page.headers.get('content-type')]).toEqual([bookId, 200, 'image/png']);
       }

@@ -18,3 +18,13 @@ export function pathSegment(value: string): string {
     throw new PathSegmentError(value);
   }
 }
+
+/** Whether `value` can stand as one path segment (pathSegment would encode it rather than refuse it). */
+export function canBePathSegment(value: string): boolean {
+  try {
+    pathSegment(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
