@@ -1,4 +1,5 @@
 import { Star } from 'lucide-react';
+import { memo } from 'react';
 
 import { type Book, DESCRIPTION_EMPTY } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal } from '#/models/decorations.ts';
@@ -145,7 +146,10 @@ export function CategoryListPage() {
           </div>
         ) : (
           <ul className={styles.list} aria-label="作品列表">
-            {state._books.slice(0, shown).map((book, index) => _buildBookCard(state, book, index))}
+            {state._books.slice(0, shown).map((book, index) => (
+              // Positions change with every shuffle and a list may name a series twice: the key is the position.
+              <BookCard key={index} state={state} book={book} index={index} category={state._selectedCategory} />
+            ))}
           </ul>
         )}
       </div>
@@ -174,11 +178,19 @@ function _buildChipRow(state: _CategoryListPageState) {
   );
 }
 
-function _buildBookCard(state: _CategoryListPageState, book: Book, index: number) {
+interface BookCardProps {
+  state: _CategoryListPageState;
+  book: Book;
+  index: number;
+  /** The selected chip, which the card's tags depend on. */
+  category: string;
+}
+
+/** One card, drawn again only when its series, place or chip changes: not each time the list grows. */
+const BookCard = memo(function BookCard({ state, book, index }: BookCardProps) {
   const values = state._cardValues(book, index);
   return (
-    // Positions change with every shuffle and a list may name a series twice: the key is the position.
-    <li key={index} className={styles.item}>
+    <li className={styles.item}>
       <button type="button" className={styles.card} onClick={() => state._gotoDetail(book)}>
         <span className={styles.coverBox}>
           <NetworkImage src={book.coverUrl} alt={book.name} className={styles.cover} />
@@ -200,7 +212,7 @@ function _buildBookCard(state: _CategoryListPageState, book: Book, index: number
       </button>
     </li>
   );
-}
+});
 
 function _buildMiniTag(tag: string, index: number) {
   return (
