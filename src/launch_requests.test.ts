@@ -38,6 +38,38 @@ describe('startLaunchRequests', () => {
     expect(paths()).toHaveLength(3);
   });
 
+  it("preloads the cover the home tab's carousel then shows first", async () => {
+    await launch(AGREED);
+    const { startLaunchRequests } = await import('./launch_requests.ts');
+    const { _HomePageState } = await import('#/pages/home/home_page.tsx');
+    const { mountPage } = await import('#/test_support/page_host.ts');
+    const preloadCover = vi.fn();
+    await startLaunchRequests({ preloadCover });
+    await vi.waitFor(() => expect(preloadCover).toHaveBeenCalledOnce());
+
+    const home = new _HomePageState();
+    mountPage(home);
+    await vi.waitFor(() => expect(home._isLoading).toBe(false));
+    expect(preloadCover).toHaveBeenCalledWith(home._bannerBooks[0].coverUrl);
+  });
+
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('offline'))],
+    ['an answer the home tab rejects too', () => Promise.resolve({ code: 0, data: { list: [{ title: 'no id' }] } })],
+    ['an empty list', () => Promise.resolve({ code: 0, data: { list: [] } })],
+  ])('preloads no cover after %s, and fails nothing', async (_name, answer) => {
+    const { startLaunchRequests } = await import('./launch_requests.ts');
+    const preloadCover = vi.fn();
+    await startLaunchRequests({
+      prefs: { init: () => Promise.resolve(), getBool: () => true },
+      http: { prefetch: answer },
+      adConfig: { prefetchConfig: () => {} },
+      preloadCover,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(preloadCover).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a first launch', new MemoryPreferenceBackend()],
     ['a consent that was refused', new MemoryPreferenceBackend({ is_privacy_agreed: JSON.stringify({ t: 'bool', v: false }) })],

@@ -1,15 +1,20 @@
 // What a returning user's first screen waits for is asked for before React renders: the splash page
 // would ask for the ad configuration only after its first frame, and the home tab for the series list
-// only once the main shell exists. The ad service and the home tab then take these answers.
+// only once the main shell exists. The ad service and the home tab then take these answers, and the
+// carousel's first cover is on its way before the home tab exists.
+import { firstBannerCover } from '#/pages/home/home_page.tsx';
 import { AdConfigService } from '#/services/ad_config_service.ts';
 import { prefetchSeriesList } from '#/services/catalogue_requests.ts';
+import { preloadPicture } from '#/ui/eager_pictures.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
+import { unawaited } from '#/utils/unawaited.ts';
 
 export interface LaunchRequestDeps {
   prefs?: Pick<typeof SpUtils, 'init' | 'getBool'>;
   http?: Pick<HttpUtil, 'prefetch'>;
   adConfig?: Pick<AdConfigService, 'prefetchConfig'>;
+  preloadCover?: (url: string) => void;
 }
 
 /**
@@ -20,6 +25,7 @@ export async function startLaunchRequests({
   prefs = SpUtils,
   http = HttpUtil.instance,
   adConfig = AdConfigService.instance,
+  preloadCover = preloadPicture,
 }: LaunchRequestDeps = {}): Promise<void> {
   try {
     await prefs.init();
@@ -29,5 +35,13 @@ export async function startLaunchRequests({
     return;
   }
   adConfig.prefetchConfig();
-  prefetchSeriesList(http);
+  unawaited(
+    prefetchSeriesList(http)
+      .then((body) => {
+        const cover = firstBannerCover(body);
+        if (cover) preloadCover(cover);
+      })
+      // A failed request or a malformed answer: the home tab's own fetch meets it and handles it.
+      .catch(() => {}),
+  );
 }

@@ -1,6 +1,7 @@
 import { AdConfig } from '#/models/ad_config.ts';
 import { settings } from '#/settings.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
+import { unawaited } from '#/utils/unawaited.ts';
 
 export const AD_CONFIG_PATH = '/api/get-json-file';
 
@@ -28,6 +29,6 @@ export class AdConfigService {
 
   /** Asks for the configuration ahead of `fetchConfig`, which then takes this answer. */
   prefetchConfig(): void {
-    HttpUtil.instance.prefetch(...configRequest());
+    unawaited(HttpUtil.instance.prefetch(...configRequest()));
   }
 }

@@ -14,9 +14,18 @@ function seriesListPath(): string {
   return `/api/v1/${settings.siteId}/series?restricted=false&pageSize=500`;
 }
 
-/** Asks for the series list ahead of the page that will fetch it; that fetch takes this answer. */
-export function prefetchSeriesList(http: Pick<HttpUtil, 'prefetch'>): void {
-  http.prefetch(seriesListPath(), contentOptions());
+/**
+ * Asks for the series list ahead of the page that will fetch it; that fetch takes this answer. Yields
+ * the decoded body too, for a look ahead at what that page will show.
+ */
+export function prefetchSeriesList(http: Pick<HttpUtil, 'prefetch'>): Promise<unknown> {
+  return http.prefetch(seriesListPath(), contentOptions());
+}
+
+/** The series list of a decoded answer, mapped in server order; null for a "code" other than 0. */
+export function seriesListFromBody(body: unknown, description: DescriptionRule): Book[] | null {
+  const list = envelopeList(body);
+  return list && list.map((item) => bookFromSeriesItem(item, description));
 }
 
 /**
@@ -24,9 +33,7 @@ export function prefetchSeriesList(http: Pick<HttpUtil, 'prefetch'>): void {
  * than 0; throws on transport errors and malformed items (callers treat both as a failed fetch).
  */
 export async function fetchSeriesList(http: JsonGetter, description: DescriptionRule): Promise<Book[] | null> {
-  const body = await http.get(seriesListPath(), contentOptions());
-  const list = envelopeList(body);
-  return list && list.map((item) => bookFromSeriesItem(item, description));
+  return seriesListFromBody(await http.get(seriesListPath(), contentOptions()), description);
 }
 
 /** The part of a list page's state that a series list load drives. */

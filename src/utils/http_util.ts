@@ -187,18 +187,24 @@ export class HttpUtil {
   /**
    * Starts the request `get(path, args)` would make, now: the next `get` of the same URL with the same
    * headers takes its answer (or its failure) instead of asking again. A launch asks this way for what
-   * its first screen needs before the page that needs it exists.
+   * its first screen needs before the page that needs it exists. Yields that answer as well, for a
+   * look at it that takes nothing away from the `get`.
    */
-  prefetch(path: string, { baseUrl, options, queryParameters }: Omit<GetArguments, 'options'> & { options?: Omit<RequestOptions, 'signal'> } = {}): void {
+  prefetch(
+    path: string,
+    { baseUrl, options, queryParameters }: Omit<GetArguments, 'options'> & { options?: Omit<RequestOptions, 'signal'> } = {},
+  ): Promise<unknown> {
     const url = this._dio.resolve(path, baseUrl, queryParameters);
     const headers = this._dio.headersFor(url, options?.headers);
     const key = requestKey(url, headers);
-    if (this._prefetched.has(key)) return;
+    const waiting = this._prefetched.get(key);
+    if (waiting) return waiting.answer;
     const answer = this._getJson(url, headers, undefined);
     // Nobody may come for it; its failure then goes unheard.
     answer.catch(() => {});
     const timer = setTimeout(() => this._prefetched.delete(key), PREFETCH_KEPT_MS);
     this._prefetched.set(key, { answer, timer });
+    return answer;
   }
 
   private async _getJson(url: string, headers: Headers, signal: AbortSignal | undefined): Promise<unknown> {

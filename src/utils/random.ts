@@ -34,6 +34,13 @@ export class Random {
     return this.nextDouble() < 0.5;
   }
 
+  /** A generator that draws, from now on, the same values as this one; neither moves the other. */
+  fork(): Random {
+    const twin = new Random();
+    twin._state = this._state;
+    return twin;
+  }
+
   /** Fisher-Yates shuffle in place. */
   shuffle<T>(items: T[]): T[] {
     for (let i = items.length - 1; i > 0; i--) {

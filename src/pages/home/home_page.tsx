@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
-import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
+import { type JsonGetter, loadSeriesList, seriesListFromBody } from '#/services/catalogue_requests.ts';
 import { Carousel } from '#/ui/carousel.tsx';
 import { preloadPicture, usePicturesPainted } from '#/ui/eager_pictures.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
@@ -23,6 +23,21 @@ export interface HomePageDeps {
   adService?: GateAdService;
 }
 
+// The tab's shuffles draw from one generator per run of the app, so the launch can tell from the
+// early series list answer which cover the carousel will show first (firstBannerCover).
+const shuffleRandom = new Random();
+
+/**
+ * The cover the carousel will show first once the tab is given this series list answer, for a tab
+ * that has not shuffled yet; undefined when it would show none. Draws nothing from the tab's
+ * generator. Throws on an answer the tab's fetch would reject as well.
+ */
+export function firstBannerCover(body: unknown): string | undefined {
+  const books = seriesListFromBody(body, DESCRIPTION_FROM_ITEM);
+  if (!books?.length) return undefined;
+  return shuffleRandom.fork().shuffle(books)[0].coverUrl || undefined;
+}
+
 export class _HomePageState extends PageState {
   _isLoading = true;
   _bannerBooks: Book[] = [];
@@ -37,7 +52,7 @@ export class _HomePageState extends PageState {
 
   private readonly _adService: GateAdService | undefined;
 
-  constructor({ http = HttpUtil.instance, random = new Random(), adService }: HomePageDeps = {}) {
+  constructor({ http = HttpUtil.instance, random = shuffleRandom, adService }: HomePageDeps = {}) {
     super();
     this._http = http;
     this._random = random;
