@@ -22,18 +22,14 @@ export function prefetchSeriesList(http: Pick<HttpUtil, 'prefetch'>): Promise<un
   return http.prefetch(seriesListPath(), contentOptions());
 }
 
-/** The series list of a decoded answer, mapped in server order; null for a "code" other than 0. */
-export function seriesListFromBody(body: unknown, description: DescriptionRule): Book[] | null {
-  const list = envelopeList(body);
-  return list && list.map((item) => bookFromSeriesItem(item, description));
-}
-
 /**
  * The whole series list, mapped in server order. Null when the server answers with a "code" other
  * than 0; throws on transport errors and malformed items (callers treat both as a failed fetch).
  */
 export async function fetchSeriesList(http: JsonGetter, description: DescriptionRule): Promise<Book[] | null> {
-  return seriesListFromBody(await http.get(seriesListPath(), contentOptions()), description);
+  const body = await http.get(seriesListPath(), contentOptions());
+  const list = envelopeList(body);
+  return list && list.map((item) => bookFromSeriesItem(item, description));
 }
 
 /** The part of a list page's state that a series list load drives. */

@@ -1,9 +1,9 @@
 import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon } from 'lucide-react';
 import { useCallback, useState } from 'react';
 
-import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
+import { type Book, bookFromSeriesItem, DESCRIPTION_FROM_ITEM, envelopeList } from '#/models/book_model.ts';
 import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
-import { type JsonGetter, loadSeriesList, seriesListFromBody } from '#/services/catalogue_requests.ts';
+import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
 import { Carousel } from '#/ui/carousel.tsx';
 import { preloadPicture, usePicturesPainted } from '#/ui/eager_pictures.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
@@ -30,12 +30,15 @@ const shuffleRandom = new Random();
 /**
  * The cover the carousel will show first once the tab is given this series list answer, for a tab
  * that has not shuffled yet; undefined when it would show none. Draws nothing from the tab's
- * generator. Throws on an answer the tab's fetch would reject as well.
+ * generator. Only the one item is mapped: for an answer whose other items the tab rejects, the
+ * cover named is one it will not show.
  */
 export function firstBannerCover(body: unknown): string | undefined {
-  const books = seriesListFromBody(body, DESCRIPTION_FROM_ITEM);
-  if (!books?.length) return undefined;
-  return shuffleRandom.fork().shuffle(books)[0].coverUrl || undefined;
+  const list = envelopeList(body);
+  if (!list?.length) return undefined;
+  // A shuffle's order depends only on the draws and the length, so the indices stand in for the books.
+  const order = shuffleRandom.fork().shuffle(list.map((_, i) => i));
+  return bookFromSeriesItem(list[order[0]], DESCRIPTION_FROM_ITEM).coverUrl || undefined;
 }
 
 export class _HomePageState extends PageState {
