@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import pkg from './package.json' with { type: 'json' };
 import { parseSettings, type Settings, SettingsError } from './src/settings.ts';
 import { contentSecurityPolicyPlugin } from './tools/content_security_policy.ts';
+import { inlineEntryStylesPlugin } from './tools/inline_entry_styles.ts';
 
 export default defineConfig(({ mode }) => {
   let settings: Settings;
@@ -17,7 +18,8 @@ export default defineConfig(({ mode }) => {
     throw error;
   }
   return {
-    plugins: [contentSecurityPolicyPlugin(settings)],
+    // The policy comes last: it lists the digests of the styles inlined before it.
+    plugins: [inlineEntryStylesPlugin(), contentSecurityPolicyPlugin(settings)],
     define: {
       __APP_NAME__: JSON.stringify('Quovan'),
       __APP_VERSION__: JSON.stringify(pkg.version),

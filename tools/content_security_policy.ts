@@ -1,5 +1,7 @@
 // The app's Content-Security-Policy, made at build time from the settings: the page may talk to its
 // own origin, the content server and the ad configuration service, and frame only the agreement pages.
+import { createHash } from 'node:crypto';
+
 import type { Plugin } from 'vite';
 
 import type { Settings } from '../src/settings.ts';
@@ -8,7 +10,12 @@ function origins(urls: readonly string[]): string {
   return [...new Set(urls.map((url) => new URL(url).origin))].join(' ');
 }
 
-export function contentSecurityPolicy(settings: Settings): string {
+/** The page's own style elements, as the policy's digests of them. */
+export function inlineStyleDigests(html: string): string[] {
+  return [...html.matchAll(/<style>([^]*?)<\/style>/g)].map(([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`);
+}
+
+export function contentSecurityPolicy(settings: Settings, styleDigests: readonly string[] = []): string {
   const services = origins([settings.contentBaseUrl, settings.adConfigBaseUrl]);
   return [
     "default-src 'self'",
@@ -17,7 +24,8 @@ export function contentSecurityPolicy(settings: Settings): string {
     `connect-src 'self' ${services}`,
     // Covers come from the content server; pictures drawn or saved on the device are blob: and data: URLs.
     `img-src 'self' ${origins([settings.contentBaseUrl])} blob: data:`,
-    "style-src 'self'",
+    // The first screen's sheet is in the page (tools/inline_entry_styles.ts): allowed by its digest only.
+    ["style-src 'self'", ...styleDigests].join(' '),
     // Vite inlines the smallest font subsets as data: URLs.
     "font-src 'self' data:",
     "worker-src 'self'",
@@ -29,15 +37,22 @@ export function contentSecurityPolicy(settings: Settings): string {
 }
 
 /**
- * Puts the policy first in the built page's head. The dev server is left without it: React's refresh
- * preamble there is an inline script.
+ * Puts the policy first in the built page's head, once the page is final (its inline styles in place).
+ * The dev server is left without it: its client injects style elements of its own.
  */
 export function contentSecurityPolicyPlugin(settings: Settings): Plugin {
   return {
     name: 'quovan-content-security-policy',
     apply: 'build',
-    transformIndexHtml: () => [
-      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings) }, injectTo: 'head-prepend' },
-    ],
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, inlineStyleDigests(html)) },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
   };
 }

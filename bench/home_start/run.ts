@@ -4,8 +4,8 @@
 //     painted, against a page that fetches the same list and paints one cover;
 //   first launch (nothing stored): navigation -> consent dialog painted, against a static page that
 //     shows the same dialog;
-//   the gzipped JavaScript and CSS loaded before the first cover is painted (fonts and the SQLite
-//     wasm are neither).
+//   the gzipped JavaScript and CSS loaded before the first cover is painted, the page's HTML among
+//     them as it holds the first screen's styles (fonts and the SQLite wasm are neither).
 // `--breakdown` adds the first screen's files with their gzipped sizes and the timeline of one
 // returning launch: script compile and evaluation, requests, worker starts, the first React commit,
 // the shell and the cover.
@@ -125,14 +125,14 @@ async function timeToPaint(browser: Browser, url: string, selector: string, retu
   return painted;
 }
 
-/** Gzipped bytes of the scripts and style sheets requested before the cover was painted. */
-async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: number; css: number; files: { url: string; gzip: number }[] }> {
+/** Gzipped bytes of the page, its scripts and its style sheets requested before the cover was painted. */
+async function firstScreenBytes(browser: Browser, url: string): Promise<{ html: number; js: number; css: number; files: { url: string; gzip: number }[] }> {
   const context = await newContext(browser, true);
   const page = await context.newPage();
   const bodies: { type: string; url: string; requestedAt: number; gzip: Promise<number> }[] = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') {
+    if (type === 'document' || type === 'script' || type === 'stylesheet') {
       const gzip = response.body().then((body) => gzipSync(body).length);
       // What arrives after the paint is not counted, and may still be on its way when the page closes.
       gzip.catch(() => {});
@@ -146,7 +146,7 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ js: nu
   const sizes = await Promise.all(counted.map(async (body) => ({ type: body.type, url: body.url, gzip: await body.gzip })));
   await context.close();
   const sum = (type: string) => sizes.filter((b) => b.type === type).reduce((total, b) => total + b.gzip, 0);
-  return { js: sum('script'), css: sum('stylesheet'), files: sizes.map(({ url, gzip }) => ({ url, gzip })) };
+  return { html: sum('document'), js: sum('script'), css: sum('stylesheet'), files: sizes.map(({ url, gzip }) => ({ url, gzip })) };
 }
 
 interface TraceEvent {
@@ -249,14 +249,14 @@ try {
     }
   }
   const bytes = await firstScreenBytes(browser, `${app.url}/`);
-  const kib = (bytes.js + bytes.css) / 1024;
+  const kib = (bytes.html + bytes.js + bytes.css) / 1024;
   console.log(`home start, 500 series, ${RUNS} runs each (headless Chromium, Pixel 7 viewport)`);
   console.log(
     figureLine('returning user (consent stored, adverts off): navigation -> first carousel cover painted', times.returning.app, times.returning.floor),
   );
   console.log(figureLine('first launch: navigation -> consent dialog painted', times.first.app, times.first.floor));
   console.log(
-    `  first screen: JavaScript ${(bytes.js / 1024).toFixed(1)} KiB + CSS ${(bytes.css / 1024).toFixed(1)} KiB gzipped = ${kib.toFixed(1)} KiB ` +
+    `  first screen: HTML with its styles ${(bytes.html / 1024).toFixed(1)} KiB + JavaScript ${(bytes.js / 1024).toFixed(1)} KiB + CSS ${(bytes.css / 1024).toFixed(1)} KiB gzipped = ${kib.toFixed(1)} KiB ` +
       `(${bytes.files.length} files; goal <= ${GOAL_FIRST_SCREEN_KIB} KiB: ${kib <= GOAL_FIRST_SCREEN_KIB ? 'met' : 'NOT met'})`,
   );
   if (BREAKDOWN) {
