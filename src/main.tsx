@@ -20,8 +20,12 @@ afterLaunch(() => unawaited(import('@fontsource-variable/noto-sans-sc')));
 afterLaunch(() => unawaited(import('./ui/picture/offscreen_picture.ts').then(({ startPictureWorker }) => startPictureWorker())));
 // System bars are set without waiting: the first frame must not depend on the platform answering.
 unawaited(systemUi.setEdgeToEdge().catch(() => {}));
-console.log(`sp_ad=>channel_id=${settings.adChannelId}`);
-console.log(`sp_ad=>channel_value=${settings.umengChannel}`);
+// Written just after this module has run, not from its top level: a console line notes where it was
+// written, and for top-level code the engine re-reads the whole bundle to find that (5-14 ms a launch).
+queueMicrotask(() => {
+  console.log(`sp_ad=>channel_id=${settings.adChannelId}`);
+  console.log(`sp_ad=>channel_value=${settings.umengChannel}`);
+});
 
 // A returning user's requests go out before the first render, not after it: opening the preference
 // store takes a few promise turns (on Android a call to the platform), hence the wait, at most a frame.
