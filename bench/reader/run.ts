@@ -2,7 +2,8 @@
 // viewport. Prints the time to the first page against fetching and decoding that page directly, frame
 // pacing while scrolling through every page (also with the CPU slowed 4x), the decoded picture bytes
 // the strip holds, the renderer's memory at page 30 and 200, and how long the viewport showed blanks.
-//   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-blank-probe] [--all-long-frames] [--trace=FILE [--trace-samples]]
+//   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-first-page] [--no-blank-probe] [--all-long-frames] [--trace=FILE [--trace-samples]]
+// --no-first-page leaves out the first page's timing (its 22 launches) and measures the scroll alone;
 // --all-long-frames lists every frame over 50 ms, not the three longest; --trace=FILE writes a Chromium
 // trace (timeline, garbage collections; with --trace-samples JavaScript samples too) of the unprobed
 // scroll, for chrome://tracing or DevTools.
@@ -407,13 +408,15 @@ try {
   console.log(
     `Reader benchmark: "${series.title}" installment ${installment.bookId}, ${installment.pages} pages, viewport ${phone.viewport.width}x${phone.viewport.height} @${phone.deviceScaleFactor}x`,
   );
-  const first = await measureFirstPage();
-  console.log(`\nFirst page (median of ${RUNS})`);
-  console.log(`  tap on "立即开始阅读" -> page 1 painted: ${fmt(first.app)} ms`);
-  console.log(`    runs: ${first.appRuns.map((t) => fmt(t, 0)).join(' ')}; floor runs: ${first.floorRuns.map((t) => fmt(t, 0)).join(' ')}`);
-  console.log(`  floor, fetch + decode of the same image: ${fmt(first.floorDecoded)} ms (app ${fmt(first.app / first.floorDecoded, 2)}x)`);
-  console.log(`  floor, fetch + decode + show, painted as the app is timed: ${fmt(first.floorPainted)} ms`);
-  console.log(`  ratio: ${fmt(first.app / first.floorPainted, 2)}x (goal <= 1.5x)`);
+  if (!process.argv.includes('--no-first-page')) {
+    const first = await measureFirstPage();
+    console.log(`\nFirst page (median of ${RUNS})`);
+    console.log(`  tap on "立即开始阅读" -> page 1 painted: ${fmt(first.app)} ms`);
+    console.log(`    runs: ${first.appRuns.map((t) => fmt(t, 0)).join(' ')}; floor runs: ${first.floorRuns.map((t) => fmt(t, 0)).join(' ')}`);
+    console.log(`  floor, fetch + decode of the same image: ${fmt(first.floorDecoded)} ms (app ${fmt(first.app / first.floorDecoded, 2)}x)`);
+    console.log(`  floor, fetch + decode + show, painted as the app is timed: ${fmt(first.floorPainted)} ms`);
+    console.log(`  ratio: ${fmt(first.app / first.floorPainted, 2)}x (goal <= 1.5x)`);
+  }
 
   for (const throttle of throttleRates()) {
     const { figures: f, at30, at200 } = await measureScroll(throttle, false);
