@@ -129,6 +129,21 @@ test("the volume-down key pages on at the reader's focus; a tap hides and shows 
   expect(await seriousAxeFindings(page)).toEqual([]);
 });
 
+test('a jump far down gives back the pictures left behind and loads the pages now in view', async ({ page }) => {
+  await openReader(page);
+  await expect(page.getByRole('img', { name: '第1页' })).toHaveAttribute('data-drawn', '');
+  // Wait for the measured heights to settle the range, then jump well past it in one go.
+  await expect.poll(() => page.locator('[data-page-state="shown"]').count()).toBeGreaterThan(3);
+  const target = await strip(page).evaluate((el) => {
+    el.scrollTo(0, el.scrollHeight / 2);
+    return el.scrollTop;
+  });
+  const inView = page.locator('[data-index]').filter({ has: page.locator('canvas[data-drawn]') });
+  await expect.poll(() => inView.evaluateAll((items, top) => items.some((item) => Math.abs((item as HTMLElement).offsetTop - top) < 2000), target)).toBe(true);
+  await expect(page.getByRole('img', { name: '第1页' })).toHaveCount(0);
+  await expect.poll(() => page.locator('[data-page-state]').count()).toBeLessThan(30);
+});
+
 for (const [failure, patch] of [
   ['answers 500', { failPageImages: true }],
   ['is not a picture', { corruptPageImages: true }],

@@ -5,7 +5,7 @@ import type { Chapter } from '#/models/book_model.ts';
 import { ComicImageLoader, type ImageSize } from './comic_image_loader.tsx';
 import styles from './comic_reading_page.module.css';
 import type { _ComicReadingPageState } from './comic_reading_page.tsx';
-import type { ScrollTarget } from './reader_scroll_controller.ts';
+import { FrameRequest, type ScrollTarget } from './reader_scroll_controller.ts';
 import { StripPages } from './strip_pages.ts';
 
 /** How far beyond the visible part of the strip pages are kept loaded. */
@@ -16,7 +16,8 @@ const FIRST_SCREEN_ITEMS = 4;
 /**
  * The installment as one vertical strip. Only pages within CACHE_EXTENT of the visible part have a
  * loader; the others are empty boxes of their measured (or placeholder) height, so their decoded
- * pictures are given back and the scroll position stays where it is.
+ * pictures are given back and the scroll position stays where it is. The range is worked out from the
+ * items' heights, heard from a ResizeObserver, whenever the strip scrolls or an item changes size.
  */
 export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicReadingPageState; chapter: Chapter }) {
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -56,14 +57,35 @@ export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _C
 
   useEffect(() => {
     const root = scrollRef.current;
-    if (!root || builtCount === 0) return;
-    const observer = new IntersectionObserver(
-      (entries) => pages.update(entries.map((entry) => [Number((entry.target as HTMLElement).dataset.index), entry.isIntersecting])),
-      { root, rootMargin: `${CACHE_EXTENT}px 0px` },
-    );
+    const first = root?.querySelector<HTMLElement>('[data-index="0"]');
+    if (!root || !first) return;
+    // Read when sizes change, after the layout that changed them, rather than in every frame scrolled.
+    let firstTop = first.offsetTop;
+    let viewHeight = root.clientHeight;
+    const prepare = () => pages.prepare(root.scrollTop - firstTop, viewHeight, CACHE_EXTENT);
+    // The range follows a change of size in the next frame, so the pages it starts are not laid out
+    // in the frame that made the change, a second time.
+    const afterResize = new FrameRequest(prepare);
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const index = (entry.target as HTMLElement).dataset.index;
+        if (index !== undefined) pages.setHeight(Number(index), entry.borderBoxSize[0].blockSize);
+        else viewHeight = entry.contentRect.height;
+      }
+      firstTop = first.offsetTop;
+      afterResize.request();
+    });
+    // The strip itself too: a taller viewport reaches further.
+    observer.observe(root);
     for (const item of root.querySelectorAll('[data-index]')) observer.observe(item);
-    return () => observer.disconnect();
-  }, [builtCount, pages]);
+    const controller = state._scrollController;
+    controller.addListener(prepare);
+    return () => {
+      controller.removeListener(prepare);
+      observer.disconnect();
+      afterResize.cancel();
+    };
+  }, [builtCount, pages, state]);
 
   const onMeasured = useCallback(
     (pageNumber: number, size: ImageSize) => {

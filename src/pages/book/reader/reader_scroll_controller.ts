@@ -29,7 +29,7 @@ export function easeOut(t: number): number {
  * One callback run in the next frame (after a 16 ms timer where there are no frames), requested at
  * most once at a time. Requesting allocates nothing: the strip requests one every frame it scrolls.
  */
-class FrameRequest {
+export class FrameRequest {
   private _frame: number | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
