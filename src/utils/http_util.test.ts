@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { unawaited } from '#/utils/unawaited.ts';
+
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 interface TestServer {
@@ -169,7 +171,7 @@ describe('HttpUtil.prefetch', () => {
     let served = 0;
     content.handle((_req, res) => res.end(JSON.stringify({ served: ++served })));
     const get = http.HttpUtil.instance;
-    get.prefetch('/list?pageSize=500', { baseUrl: content.url, options: { headers: { 'x-api-key': API_KEY } } });
+    unawaited(get.prefetch('/list?pageSize=500', { baseUrl: content.url, options: { headers: { 'x-api-key': API_KEY } } }));
     await untilRequested(1);
     // The same request, its key header spelt another way: the same answer, no second request.
     await expect(get.get('/list?pageSize=500', { baseUrl: content.url, options: { headers: { 'X-API-KEY': API_KEY } } })).resolves.toEqual({ served: 1 });
@@ -183,7 +185,7 @@ describe('HttpUtil.prefetch', () => {
     ['other headers', { options: { headers: { 'x-api-key': 'f'.repeat(32) } } }],
   ])('a get with %s is a request of its own', async (_name, args) => {
     const get = http.HttpUtil.instance;
-    get.prefetch('/own');
+    unawaited(get.prefetch('/own'));
     await untilRequested(1);
     await get.get('/own', args);
     expect(content.requests).toHaveLength(2);
@@ -196,7 +198,7 @@ describe('HttpUtil.prefetch', () => {
       res.statusCode = 500;
       res.end();
     });
-    http.HttpUtil.instance.prefetch('/fails');
+    unawaited(http.HttpUtil.instance.prefetch('/fails'));
     await untilRequested(1);
     await realPause(20);
     await expect(http.HttpUtil.instance.get('/fails')).rejects.toMatchObject({ kind: 'status', status: 500 });
@@ -208,7 +210,7 @@ describe('HttpUtil.prefetch', () => {
     content.handle((_req, res) => {
       answer = () => res.end('{}');
     });
-    http.HttpUtil.instance.prefetch('/wait');
+    unawaited(http.HttpUtil.instance.prefetch('/wait'));
     await untilRequested(1);
     const controller = new AbortController();
     const result = http.HttpUtil.instance.get('/wait', { options: { signal: controller.signal } });
@@ -219,7 +221,7 @@ describe('HttpUtil.prefetch', () => {
 
   it('an answer nobody takes within 30 seconds is dropped', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    http.HttpUtil.instance.prefetch('/late');
+    unawaited(http.HttpUtil.instance.prefetch('/late'));
     await untilRequested(1);
     await vi.advanceTimersByTimeAsync(http.PREFETCH_KEPT_MS);
     await http.HttpUtil.instance.get('/late');
