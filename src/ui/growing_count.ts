@@ -14,7 +14,7 @@ const STEP_TIMEOUT_MS = 200;
  */
 export function useGrowingCount(total: number): number {
   const [count, setCount] = useState(FIRST_ITEMS);
-  const shown = Math.min(total, Math.max(count, FIRST_ITEMS));
+  const shown = Math.min(total, count);
   useLayoutEffect(() => {
     if (shown >= total) return;
     const step = requestIdleCallback(() => setCount(shown + ITEMS_PER_STEP), { timeout: STEP_TIMEOUT_MS });

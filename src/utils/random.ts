@@ -36,9 +36,7 @@ export class Random {
 
   /** A generator that draws, from now on, the same values as this one; neither moves the other. */
   fork(): Random {
-    const twin = new Random();
-    twin._state = this._state;
-    return twin;
+    return new Random(this._state);
   }
 
   /** Fisher-Yates shuffle in place. */
