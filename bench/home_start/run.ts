@@ -3,12 +3,13 @@
 //   returning user (consent stored, adverts off): navigation -> first carousel cover decoded and
 //     painted, against a page that fetches the same list and paints one cover;
 //   first launch (nothing stored): navigation -> consent dialog painted, against a static page that
-//     shows the same dialog;
+//     shows the same dialog, and beside it a static page that shows the dialog a frame after the
+//     splash, as the launch does (what that order costs before any script);
 //   the gzipped JavaScript and CSS loaded before the first cover is painted, the page's HTML among
 //     them as it holds the first screen's styles (fonts and the SQLite wasm are neither).
-// `--breakdown` adds the first screen's files with their gzipped sizes and the timeline of one
-// returning launch: script compile and evaluation, requests, worker starts, the first React commit,
-// the shell and the cover.
+// `--breakdown` adds the first screen's files with their gzipped sizes and the timelines of one
+// returning launch and one first launch: script compile and evaluation, requests, worker starts, the
+// first React commit, the shell and the cover, or the dialog.
 //   npx tsx bench/home_start/run.ts [runs=15] [--breakdown]
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -78,11 +79,30 @@ function floorPage(contentUrl: string): string {
 </script></body></html>`;
 }
 
-/** The consent dialog as a static page: the same texts over a scrim, nothing loaded but the page. */
-function dialogFloorPage(): string {
+/**
+ * The consent dialog as a static page: the same texts over a scrim, nothing loaded but the page. With
+ * `afterFirstFrame` the page draws the splash's icon and name first and adds the dialog once that frame
+ * has been drawn, as the launch does: what the launch's order costs with no script to fetch or run.
+ */
+function dialogFloorPage({ afterFirstFrame = false } = {}): string {
+  const dialog = `<div class="scrim"></div>
+<div class="dialog" role="dialog" aria-modal="true" aria-label="用户协议和隐私政策">
+  <h2>用户协议和隐私政策</h2>
+  <p>请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。
+你可以“设置”中查看、变更、删除个人信息并管理你的授权。为了更好的体验本产品，需要读取您的本地存储权限。你可阅读 <span class="link">《用户协议》</span> 和 <span class="link">《隐私政策》</span> 了解详细信息。如你同意，请点击“同意”开始接受我们的服务。</p>
+  <div class="actions"><button class="decline">暂不使用</button><button class="agree">同意</button></div>
+</div>`;
+  const body = afterFirstFrame
+    ? `<div class="splash"><img src="assets/images/ic_launcher.png" alt="" width="110" height="110"><p>Quovan</p></div>
+<template id="dialog">${dialog}</template>
+<script type="module">
+  requestAnimationFrame(() => setTimeout(() => document.body.append(document.getElementById('dialog').content.cloneNode(true))));
+</script>`
+    : dialog;
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <style>
   body{margin:0;font-family:sans-serif}
+  .splash{display:flex;flex-direction:column;align-items:center;padding-top:150px} .splash img{border-radius:8px} .splash p{margin:30px 0 0;font-size:24px;font-weight:700}
   .scrim{position:fixed;inset:0;background:rgb(0 0 0/54%)}
   .dialog{position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);width:min(320px,calc(100vw - 48px));background:#fff;border-radius:16px;padding:20px 20px 16px}
   h2{margin:0 0 12px;text-align:center;font-size:18px}
@@ -91,13 +111,7 @@ function dialogFloorPage(): string {
   .actions{display:flex;gap:12px;margin-top:16px}
   button{flex:1;height:40px;border:0;border-radius:20px;font:inherit;font-size:15px}
   .decline{background:#f1f1f4;color:#6b7280} .agree{background:#c2410c;color:#fff;font-weight:700}
-</style></head><body><div class="scrim"></div>
-<div class="dialog" role="dialog" aria-modal="true" aria-label="用户协议和隐私政策">
-  <h2>用户协议和隐私政策</h2>
-  <p>请你务必审慎阅读、充分理解“用户协议”和“隐私政策”条款，包括但不限于：为了向你提供即时通讯、内容分享等服务，我们需要收集你的设备信息，操作日志等个人信息。
-你可以“设置”中查看、变更、删除个人信息并管理你的授权。为了更好的体验本产品，需要读取您的本地存储权限。你可阅读 <span class="link">《用户协议》</span> 和 <span class="link">《隐私政策》</span> 了解详细信息。如你同意，请点击“同意”开始接受我们的服务。</p>
-  <div class="actions"><button class="decline">暂不使用</button><button class="agree">同意</button></div>
-</div></body></html>`;
+</style></head><body>${body}</body></html>`;
 }
 
 function median(values: number[]): number {
@@ -157,13 +171,14 @@ interface TraceEvent {
   args?: { data?: { url?: string; frame?: string } };
 }
 
-/** One returning launch, step by step, in milliseconds from navigation. */
-async function breakdown(browser: Browser, url: string): Promise<void> {
-  const context = await newContext(browser, true);
+/** One launch, step by step, in milliseconds from navigation, until `selector` is painted. */
+async function breakdown(browser: Browser, url: string, launchKind: 'returning' | 'first'): Promise<void> {
+  const returning = launchKind === 'returning';
+  const context = await newContext(browser, returning);
   const page = await context.newPage();
   const workers: { url: string; at: number }[] = [];
   page.on('worker', (worker) => workers.push({ url: worker.url(), at: Date.now() }));
-  await page.addInitScript(PAINT_PROBE(COVER));
+  await page.addInitScript(PAINT_PROBE(returning ? COVER : CONSENT_DIALOG));
   await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8', 'toplevel'] });
   await page.goto(url);
   const launch = await page.evaluate(async () => {
@@ -200,12 +215,12 @@ async function breakdown(browser: Browser, url: string): Promise<void> {
       rows.push([(event.ts - origin) / 1000, `${event.name.padEnd(10)} ${((event.dur ?? 0) / 1000).toFixed(1)} ms ${short(event.args?.data?.url ?? '')}`]);
     }
   }
-  rows.push([launch.painted, 'cover painted']);
+  rows.push([launch.painted, returning ? 'cover painted' : 'dialog painted']);
   rows.sort((a, b) => a[0] - b[0]);
-  console.log('\nOne returning launch (ms from navigation):');
+  console.log(`\nOne ${launchKind} launch (ms from navigation):`);
   for (const [at, what] of rows) console.log(`  ${at.toFixed(1).padStart(7)}  ${what}`);
   console.log(
-    `  main thread until the cover: compile ${total(['v8.compileModule', 'v8.compile']).toFixed(1)} ms, evaluate ${total(['v8.evaluateModule', 'EvaluateScript']).toFixed(1)} ms, ` +
+    `  main thread until the ${returning ? 'cover' : 'dialog'}: compile ${total(['v8.compileModule', 'v8.compile']).toFixed(1)} ms, evaluate ${total(['v8.evaluateModule', 'EvaluateScript']).toFixed(1)} ms, ` +
       `tasks ${total(['RunTask']).toFixed(1)} ms, layout ${total(['Layout']).toFixed(1)} ms, style ${total(['UpdateLayoutTree']).toFixed(1)} ms`,
   );
 }
@@ -225,6 +240,7 @@ const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500, a
 await buildAppFor(content.url, outDir);
 await writeFile(`${outDir}/floor.html`, floorPage(content.url));
 await writeFile(`${outDir}/floor_dialog.html`, dialogFloorPage());
+await writeFile(`${outDir}/dialog_after_frame.html`, dialogFloorPage({ afterFirstFrame: true }));
 const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
@@ -235,18 +251,22 @@ try {
       floor: () => timeToPaint(browser, `${app.url}/floor_dialog.html`, CONSENT_DIALOG),
     },
   };
+  const launchOrder = () => timeToPaint(browser, `${app.url}/dialog_after_frame.html`, CONSENT_DIALOG);
   const times = { returning: { app: [] as number[], floor: [] as number[] }, first: { app: [] as number[], floor: [] as number[] } };
+  const launchOrderTimes: number[] = [];
   // One warm-up of each, so the first measured run does not pay for the browser's own start.
   for (const measure of Object.values(cases)) {
     await measure.app();
     await measure.floor();
   }
+  await launchOrder();
   // Interleaved, so a slow spell of the machine falls on app and floor alike.
   for (let run = 0; run < RUNS; run++) {
     for (const key of ['returning', 'first'] as const) {
       times[key].app.push(await cases[key].app());
       times[key].floor.push(await cases[key].floor());
     }
+    launchOrderTimes.push(await launchOrder());
   }
   const bytes = await firstScreenBytes(browser, `${app.url}/`);
   const kib = (bytes.html + bytes.js + bytes.css) / 1024;
@@ -256,13 +276,18 @@ try {
   );
   console.log(figureLine('first launch: navigation -> consent dialog painted', times.first.app, times.first.floor));
   console.log(
+    `    the launch's order alone (a static page drawing the splash, then the dialog once that frame is drawn): ` +
+      `median ${median(launchOrderTimes).toFixed(1)} ms = ${(median(launchOrderTimes) / median(times.first.floor)).toFixed(2)} x the floor`,
+  );
+  console.log(
     `  first screen: HTML with its styles ${(bytes.html / 1024).toFixed(1)} KiB + JavaScript ${(bytes.js / 1024).toFixed(1)} KiB + CSS ${(bytes.css / 1024).toFixed(1)} KiB gzipped = ${kib.toFixed(1)} KiB ` +
       `(${bytes.files.length} files; goal <= ${GOAL_FIRST_SCREEN_KIB} KiB: ${kib <= GOAL_FIRST_SCREEN_KIB ? 'met' : 'NOT met'})`,
   );
   if (BREAKDOWN) {
     console.log('\nFirst screen files (gzipped):');
     for (const file of bytes.files) console.log(`  ${(file.gzip / 1024).toFixed(1).padStart(6)} KiB  ${new URL(file.url).pathname}`);
-    await breakdown(browser, `${app.url}/`);
+    await breakdown(browser, `${app.url}/`, 'returning');
+    await breakdown(browser, `${app.url}/`, 'first');
   }
 } finally {
   await browser.close();
