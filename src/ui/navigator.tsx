@@ -262,23 +262,41 @@ export interface LazyPage<P extends object> {
 }
 
 const lazyPages: LazyPage<never>[] = [];
+/** About what starting one page's fetch takes on a slow phone. */
+const IDLE_TIME_PER_PAGE_MS = 5;
 const launchCallbacks: (() => void)[] = [];
 let launchDone: Promise<void> | undefined;
 
 /**
  * The launch's first screen is the first route that takes the root's place or opens above it (the
  * main shell, the consent dialog or the splash advert). It is done once a frame is drawn, no spinner
- * shows, the pictures it loads eagerly are on screen and the main thread is idle; then every lazy
- * page's code is fetched and the `afterLaunch` callbacks run, so none of that competes with it.
+ * shows, the pictures it loads eagerly are on screen and the main thread is idle; then the `afterLaunch`
+ * callbacks run and every lazy page's code is fetched, so none of that competes with it.
  */
 function launchScreenDone(): Promise<void> {
   return (launchDone ??= nextFrame()
     .then(() => screenSettled(document))
     .then(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 1000 })))
     .then(() => {
-      for (const page of lazyPages) page.preload().catch(() => {});
       for (const callback of launchCallbacks.splice(0)) callback();
+      preloadWhenIdle([...lazyPages]);
     }));
+}
+
+/**
+ * Fetches the pages' code in idle periods, as many as each has time for: started all at once, their
+ * fetches (a script and style sheets each) kept one frame some 60 ms longer at 4 x CPU slow-down.
+ */
+function preloadWhenIdle(pages: LazyPage<never>[]): void {
+  requestIdleCallback((deadline) => {
+    // One page a period at least, so a main thread that never has time to spare still gets them all.
+    let page = pages.shift();
+    while (page) {
+      page.preload().catch(() => {});
+      page = deadline.timeRemaining() > IDLE_TIME_PER_PAGE_MS ? pages.shift() : undefined;
+    }
+    if (pages.length > 0) preloadWhenIdle(pages);
+  });
 }
 
 /** Runs `callback` once the launch's first screen is done. */

@@ -10,7 +10,9 @@ import type { RouteTable } from './navigator_api.ts';
 
 let navigator: typeof import('./navigator.tsx');
 let root: ReturnType<typeof createRoot>;
-let idle: (() => void)[];
+let idle: ((deadline: IdleDeadline) => void)[];
+/** What the next idle periods leave of their time. */
+let idleTimeLeft: number;
 
 /** A page module whose loading the test finishes (or fails) by hand. */
 function pendingModule<P extends object>(page: ComponentType<P>) {
@@ -38,7 +40,8 @@ beforeEach(async () => {
   vi.resetModules();
   // The browser calls back when its main thread is idle; here the test says when.
   idle = [];
-  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+  idleTimeLeft = 50;
+  vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) => idle.push(callback));
   navigator = await import('./navigator.tsx');
   document.body.innerHTML = '<div id="root"></div>';
   root = createRoot(document.getElementById('root')!);
@@ -126,7 +129,12 @@ describe('the launch', () => {
   }
   // A frame, and the task the browser runs after drawing it.
   const nextFrame = () => act(async () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  const goIdle = () => act(async () => idle.splice(0).forEach((callback) => callback()));
+  const goIdle = () =>
+    act(async () => {
+      idle.splice(0).forEach((callback) => callback({ didTimeout: false, timeRemaining: () => idleTimeLeft }));
+      // What the idle work starts in turn (a deferred page's fetch) follows a few promise turns later.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
 
   it('a deferred tab, the other lazy pages and the after-launch work wait until the first screen is drawn and the page is idle', async () => {
     const tab = pendingModule(() => <p>书架</p>);
@@ -157,10 +165,30 @@ describe('the launch', () => {
     expect(afterLaunch).not.toHaveBeenCalled();
     await goIdle();
     expect(tab.load).toHaveBeenCalledTimes(1);
-    expect(detail.load).toHaveBeenCalledTimes(1);
     expect(afterLaunch).toHaveBeenCalledTimes(1);
     await tab.finish();
     expect(text()).toBe('书架');
+    // The other pages' code follows in the idle periods after that.
+    expect(detail.load).not.toHaveBeenCalled();
+    await goIdle();
+    expect(detail.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches the lazy pages as many per idle period as it has time for', async () => {
+    const pages = [0, 1, 2].map(() => pendingModule(() => <p>页</p>));
+    for (const page of pages) navigator.lazyPage(page.load);
+    const app = launch({ main: { build: () => <p>首页</p> } });
+    await app.render();
+    await app.open('main');
+    for (let frame = 0; frame < 3; frame++) await nextFrame();
+    await goIdle();
+    const fetched = () => pages.filter((page) => page.load.mock.calls.length === 1).length;
+    idleTimeLeft = 0;
+    await goIdle();
+    expect(fetched()).toBe(1);
+    idleTimeLeft = 50;
+    await goIdle();
+    expect(fetched()).toBe(3);
   });
 
   it('the first screen waits for its eager pictures to be decoded', async () => {
