@@ -6,7 +6,9 @@
 //     shows the same dialog, and beside it a static page that shows the dialog a frame after the
 //     splash, as the launch does (what that order costs before any script);
 //   the gzipped JavaScript and CSS loaded before the first cover is painted, the page's HTML among
-//     them as it holds the first screen's styles (fonts and the SQLite wasm are neither).
+//     them as it holds the first screen's styles (fonts and the SQLite wasm are neither);
+//   the long frames of the seconds after the first screen, at 4 x CPU slow-down, when the launch's
+//     deferred work runs (no goal: shown so that work stays in view).
 // `--breakdown` adds the first screen's files with their gzipped sizes and the timelines of one
 // returning launch and one first launch: script compile and evaluation, requests, worker starts, the
 // first React commit, the shell and the cover, or the dialog.
@@ -163,6 +165,36 @@ async function firstScreenBytes(browser: Browser, url: string): Promise<{ html: 
   return { html: sum('document'), js: sum('script'), css: sum('stylesheet'), files: sizes.map(({ url, gzip }) => ({ url, gzip })) };
 }
 
+const AFTER_LAUNCH_LOADS = 5;
+const AFTER_LAUNCH_MS = 5000;
+const AFTER_LAUNCH_CPU = 4;
+
+/**
+ * A returning launch at AFTER_LAUNCH_CPU x slow-down: the frames over 50 ms in the AFTER_LAUNCH_MS after
+ * the first cover is on screen, when the launch's deferred work (the other pages' code, the tabs out
+ * of sight, the web font, the workers) runs.
+ */
+async function framesAfterLaunch(browser: Browser, url: string): Promise<{ longest: number; overBudget: number }> {
+  const context = await newContext(browser, true);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __longFrames: [number, number][] };
+    w.__longFrames = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longFrames.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: AFTER_LAUNCH_CPU });
+  await page.goto(url);
+  await page.locator(COVER).first().waitFor();
+  const cover = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(AFTER_LAUNCH_MS);
+  const frames = (await page.evaluate(() => (window as unknown as { __longFrames: [number, number][] }).__longFrames)).filter(([start]) => start >= cover);
+  await context.close();
+  return { longest: Math.max(0, ...frames.map(([, duration]) => duration)), overBudget: frames.reduce((total, [, duration]) => total + duration - 50, 0) };
+}
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -268,6 +300,8 @@ try {
     }
     launchOrderTimes.push(await launchOrder());
   }
+  const afterLaunch = [];
+  for (let load = 0; load < AFTER_LAUNCH_LOADS; load++) afterLaunch.push(await framesAfterLaunch(browser, `${app.url}/`));
   const bytes = await firstScreenBytes(browser, `${app.url}/`);
   const kib = (bytes.html + bytes.js + bytes.css) / 1024;
   console.log(`home start, 500 series, ${RUNS} runs each (headless Chromium, Pixel 7 viewport)`);
@@ -278,6 +312,11 @@ try {
   console.log(
     `    the launch's order alone (a static page drawing the splash, then the dialog once that frame is drawn): ` +
       `median ${median(launchOrderTimes).toFixed(1)} ms = ${(median(launchOrderTimes) / median(times.first.floor)).toFixed(2)} x the floor`,
+  );
+  console.log(
+    `  after the first screen (${AFTER_LAUNCH_CPU} x CPU, ${AFTER_LAUNCH_MS / 1000} s after the cover, ${AFTER_LAUNCH_LOADS} loads): longest frame median ` +
+      `${median(afterLaunch.map((load) => load.longest)).toFixed(0)} ms (${afterLaunch.map((load) => load.longest.toFixed(0)).join(', ')}), ` +
+      `time over 50 ms in frames median ${median(afterLaunch.map((load) => load.overBudget)).toFixed(0)} ms`,
   );
   console.log(
     `  first screen: HTML with its styles ${(bytes.html / 1024).toFixed(1)} KiB + JavaScript ${(bytes.js / 1024).toFixed(1)} KiB + CSS ${(bytes.css / 1024).toFixed(1)} KiB gzipped = ${kib.toFixed(1)} KiB ` +
