@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useRef } from 'react';
 
 import styles from './carousel.module.css';
 import { usePicturesPainted } from './eager_pictures.ts';
@@ -20,12 +20,12 @@ const CarouselSwipe = lazy(() => import('./carousel_swipe.tsx').catch(() => ({ d
 
 /** Full-width pages swiped by hand; no automatic advance. */
 export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0, label, className }: CarouselProps<T>) {
-  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  const viewport = useRef<HTMLDivElement>(null);
   const swipeable = usePicturesPainted(viewport);
 
   return (
     <>
-      <div className={`${styles.viewport} ${className ?? ''}`} ref={setViewport} role="region" aria-roledescription="carousel" aria-label={label}>
+      <div className={`${styles.viewport} ${className ?? ''}`} ref={viewport} role="region" aria-roledescription="carousel" aria-label={label}>
         <div className={styles.container}>
           {items.map((item, index) => (
             <div className={styles.slide} key={index} role="group" aria-roledescription="slide" aria-label={`${index + 1} / ${items.length}`}>
@@ -34,9 +34,9 @@ export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0,
           ))}
         </div>
       </div>
-      {swipeable && viewport && (
+      {swipeable && viewport.current && (
         <Suspense fallback={null}>
-          <CarouselSwipe viewport={viewport} startIndex={initialPage} items={items} onPageChanged={onPageChanged} />
+          <CarouselSwipe viewport={viewport.current} startIndex={initialPage} items={items} onPageChanged={onPageChanged} />
         </Suspense>
       )}
     </>

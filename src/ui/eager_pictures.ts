@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 
 import { unawaited } from '#/utils/unawaited.ts';
 
@@ -22,21 +22,30 @@ export async function eagerPicturesPainted(root: ParentNode): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Whether the eager pictures inside `element` (once there is one) are on screen; it stays true after. */
-export function usePicturesPainted(element: Element | null): boolean {
+/**
+ * Whether the eager pictures inside `ref`'s element (once there is one) are on screen; it stays true
+ * after. The element is looked for after every render rather than held in state, so its arrival does
+ * not render the component (a whole tab, for the home tab) a second time.
+ */
+export function usePicturesPainted(ref: RefObject<Element | null>): boolean {
   const [painted, setPainted] = useState(false);
+  const watched = useRef<Element | null>(null);
   useEffect(() => {
-    if (!element || painted) return;
-    let live = true;
+    const element = ref.current;
+    if (painted || !element || element === watched.current) return;
+    watched.current = element;
     unawaited(
       eagerPicturesPainted(element).then(() => {
-        if (live) setPainted(true);
+        if (watched.current === element) setPainted(true);
       }),
     );
-    return () => {
-      live = false;
-    };
-  }, [element, painted]);
+  });
+  useEffect(
+    () => () => {
+      watched.current = null;
+    },
+    [],
+  );
   return painted;
 }
 

@@ -1,5 +1,5 @@
 import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon } from 'lucide-react';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef } from 'react';
 
 import { type Book, bookFromSeriesItem, DESCRIPTION_FROM_ITEM, envelopeList } from '#/models/book_model.ts';
 import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
@@ -129,14 +129,14 @@ export function HomePage() {
   const refresh = useCallback(() => state._fetchAllData(), [state]);
   // The first screen ends about the girls' section: what lies below it is drawn once the first
   // screen's pictures are on screen, so the launch's first render and layout are the first screen's.
-  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  const content = useRef<HTMLDivElement>(null);
   const belowFirstScreen = usePicturesPainted(content);
   if (state._isLoading) {
     return <LoadingPage />;
   }
   return (
     <PullToRefresh onRefresh={refresh} className={styles.page}>
-      <div className={styles.content} ref={setContent}>
+      <div className={styles.content} ref={content}>
         <h1 className={styles.header}>首页</h1>
         {_buildBanner(state)}
         {_buildAsymNavGrid(state)}
