@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
+import { act } from 'preact/test-utils';
+import { createElement as h, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { unawaited } from '#/utils/unawaited.ts';
 
-import { eagerPicturesPainted, screenSettled } from './eager_pictures.ts';
+import { eagerPicturesPainted, screenSettled, usePicturesPainted } from './eager_pictures.ts';
 
 /** An image whose decoding the test finishes by hand. */
 function picture(root: HTMLElement, loading: 'eager' | 'lazy') {
@@ -92,5 +95,37 @@ describe('screenSettled', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(done).toBe(true);
+  });
+});
+
+describe('usePicturesPainted', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('follows an element that a later render brings, and renders again only once its pictures are painted', async () => {
+    let decoded: () => void = () => {};
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>((resolve) => (decoded = resolve)));
+    let renders = 0;
+    // A tab that shows a spinner first, then its content with a cover and, once that is painted, more.
+    function Tab({ loaded }: { loaded: boolean }) {
+      const content = useRef<HTMLDivElement>(null);
+      const painted = usePicturesPainted(content);
+      renders++;
+      if (!loaded) return h('p', null, '加载中');
+      return h('div', { ref: content }, h('img', { src: 'data:,', alt: '封面' }), painted && h('p', null, '更多'));
+    }
+    const element = document.createElement('div');
+    const root = createRoot(element);
+    await act(async () => root.render(h(Tab, { loaded: false })));
+    await act(async () => root.render(h(Tab, { loaded: true })));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    expect(renders).toBe(2);
+    expect(element.textContent).toBe('');
+    await act(async () => {
+      decoded();
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    });
+    expect(element.textContent).toBe('更多');
+    expect(renders).toBe(3);
+    await act(async () => root.unmount());
   });
 });
