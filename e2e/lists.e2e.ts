@@ -48,6 +48,8 @@ test('every card and "查看更多" of the home tab opens its page, and back ret
 
 test.describe('category list', () => {
   test('a chip reshuffles the same series; a card opens the detail page with its score and follower number', async ({ page, scenario }) => {
+    // The accessibility scan of 500 cards alone took 42 s on a busy machine.
+    test.slow();
     await scenario({ seriesCount: 500 });
     await openFromHome(page, '分类');
     await expect(title(page, '分类列表')).toBeVisible();
