@@ -405,6 +405,13 @@ test('100 reloads and more, with worker kills at random moments while history is
   await openHarness(page, '?writer');
   // At least 100 rounds, and on until more than 100 rows were committed: a slow machine commits fewer per round.
   for (; round < 100 || (inserted.size <= 100 && round < 400); round++) {
+    if (round % 2 === 1) {
+      // Kills fall while rows are being written: on a slow machine opening the library can take
+      // longer than the random wait, and a round killed before its first write tests nothing.
+      const before = inserted.size;
+      const deadline = Date.now() + 5000;
+      while (inserted.size === before && Date.now() < deadline) await page.waitForTimeout(10);
+    }
     await page.waitForTimeout(Math.floor(random() * 300));
     if (round % 2 === 1) {
       // The worker stops between two of its statements, the page's writes still waiting for it.
