@@ -13,6 +13,7 @@ import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.
 import { launchProfile, newProfileDir, serveHarness } from '#e2e/harness/database/serve.ts';
 import { DEFAULT_SEED, generateCatalogue, startDemoServer } from '#server/demo_server.ts';
 
+import { longFramesSince, recordLongFrames } from '../long_frames.ts';
 import type { DbBench } from './bench_page.ts';
 import type { BenchPlan, Figures } from './measure.ts';
 
@@ -33,26 +34,6 @@ interface FrameRecord {
   intervals: number[];
   /** Durations of the long animation frames (50 ms or more) the browser reported, ms. */
   longFrames: number[];
-}
-
-declare global {
-  interface Window {
-    __longFrames: { startTime: number; duration: number }[];
-  }
-}
-
-/** Runs before the app: keeps every long animation frame of the page's life. */
-function recordLongFrames() {
-  window.__longFrames = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longFrames.push({ startTime: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'long-animation-frame', buffered: true });
-}
-
-/** The long animation frames since `since` (page time), once the last ones have had time to arrive. */
-async function longFramesSince(page: Page, since: number): Promise<number[]> {
-  await page.waitForTimeout(300);
-  return page.evaluate((start) => window.__longFrames.filter((entry) => entry.startTime >= start).map((entry) => entry.duration), since);
 }
 
 /**

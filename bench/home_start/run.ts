@@ -25,6 +25,8 @@ import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
 
+import { longFramesSince, recordLongFrames } from '../long_frames.ts';
+
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 15);
 const BREAKDOWN = args.includes('--breakdown');
@@ -176,13 +178,7 @@ const AFTER_LAUNCH_CPU = 4;
  */
 async function framesAfterLaunch(browser: Browser, url: string): Promise<{ longest: number; overBudget: number }> {
   const context = await newContext(browser, true);
-  await context.addInitScript(() => {
-    const w = window as unknown as { __longFrames: [number, number][] };
-    w.__longFrames = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longFrames.push([entry.startTime, entry.duration]);
-    }).observe({ type: 'long-animation-frame', buffered: true });
-  });
+  await context.addInitScript(recordLongFrames);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: AFTER_LAUNCH_CPU });
@@ -190,9 +186,9 @@ async function framesAfterLaunch(browser: Browser, url: string): Promise<{ longe
   await page.locator(COVER).first().waitFor();
   const cover = await page.evaluate(() => performance.now());
   await page.waitForTimeout(AFTER_LAUNCH_MS);
-  const frames = (await page.evaluate(() => (window as unknown as { __longFrames: [number, number][] }).__longFrames)).filter(([start]) => start >= cover);
+  const frames = await longFramesSince(page, cover);
   await context.close();
-  return { longest: Math.max(0, ...frames.map(([, duration]) => duration)), overBudget: frames.reduce((total, [, duration]) => total + duration - 50, 0) };
+  return { longest: Math.max(0, ...frames), overBudget: frames.reduce((total, duration) => total + duration - 50, 0) };
 }
 
 interface TraceEvent {
