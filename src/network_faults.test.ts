@@ -10,8 +10,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import { decodePngSize, inProcessPictureClient } from '#/test_support/picture_worker.ts';
+import { BODY_IDLE_TIMEOUT_MS, CONNECT_TIMEOUT_MS } from '#/utils/fetch_bytes.ts';
 import { Random } from '#/utils/random.ts';
-import { FAULT_KINDS, type FaultEndpoint, type FaultKind } from '#server/network_faults.ts';
+import { FAULT_KINDS, type FaultEndpoint, type FaultKind, SLOW_REPLY_MS } from '#server/network_faults.ts';
 
 type Case = FaultKind | 'refused';
 type Endpoint = Exclude<FaultEndpoint, 'agreements'>;
@@ -162,6 +163,20 @@ describe.each(ENDPOINTS)('%s', (endpoint) => {
   });
 });
 
+/** What the server itself waits in the cases on the real clock. */
+const SERVER_DELAY_MS: Partial<Record<Case, number>> = { slow: SLOW_REPLY_MS, huge: 0 };
+
+/**
+ * Under a second is the network's own speed; longer waits are the client's limits at work. On the real
+ * clock a loaded machine adds time of its own (a 20 MB body has taken from 0.3 to over 1 s): there the
+ * server's delay is the figure as long as the client answered before any of its limits could fire.
+ */
+function howLong(fault: Case, ms: number): string {
+  const serverDelay = SERVER_DELAY_MS[fault];
+  const decisive = serverDelay !== undefined && ms - serverDelay < Math.min(CONNECT_TIMEOUT_MS, BODY_IDLE_TIMEOUT_MS) ? serverDelay : ms;
+  return decisive < 1000 ? 'at once' : `after ${Math.round(decisive / 1000)} s`;
+}
+
 describe('the reliability table', () => {
   it('matches docs/RELIABILITY.md', () => {
     const header = ['case', 'series list (home)', 'installments (detail)', 'page images (reader)', 'ad configuration (start-up)'];
@@ -170,8 +185,7 @@ describe('the reliability table', () => {
       ...ENDPOINTS.map((endpoint) => {
         const result = results.get(`${endpoint}/${fault}`);
         if (!result) return 'not run';
-        // Under a second is the network's own speed; longer waits are the client's limits at work.
-        return result.ms < 1000 ? `${result.seen} · at once` : `${result.seen} · after ${Math.round(result.ms / 1000)} s`;
+        return `${result.seen} · ${howLong(fault, result.ms)}`;
       }),
     ]);
     const table = [header, header.map(() => '---'), ...rows].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
@@ -187,7 +201,8 @@ const PREAMBLE = `# Reliability: network faults on every endpoint
 Produced by \`src/network_faults.test.ts\` (run with \`UPDATE_RELIABILITY=1\` to rewrite): each fault served by
 the demo server (\`server/network_faults.ts\`) over real HTTP to the app's own page or service, with what the
 user is left with and, after "·", how long until then (timers run on a fake clock, 250 ms steps; a slow
-answer and a huge body on the real one). The limits at work are the connect time-out of 15 s until the
+answer and a huge body on the real one, where the server's own delay is given as long as the client
+answered before its limits could fire: a loaded machine adds time of its own). The limits at work are the connect time-out of 15 s until the
 headers, then 15 s of silence or 60 s in all for a body; the detail page tries its installments twice.
 Every body read is bounded in \`src/utils/fetch_bytes.ts\` (\`readBody\`), the one place bodies are read, so
 that no request, JSON or picture, keeps a page waiting. The API key never reached the other host in any case.
