@@ -108,3 +108,20 @@ test('the browser back button pops the top page, and on the shell leaves the app
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');
 });
+
+test("the home tab's text is set in the app's own faces; a character they lack comes from the variable font", async ({ page }) => {
+  const loadedFaces = () =>
+    page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family.replaceAll('"', '')} ${face.weight}`));
+  await page.goto('/');
+  await expect(page.getByRole('region', { name: '推荐' }).getByRole('img').first()).toBeVisible();
+  await expect.poll(loadedFaces).toEqual(expect.arrayContaining(['Noto Sans SC 400', 'Noto Sans SC 700']));
+  expect((await loadedFaces()).filter((face) => face.startsWith('Noto Sans SC Variable'))).toEqual([]);
+
+  // A rare character, as a real catalogue's title may hold: the variable font's slice for it comes.
+  await page.evaluate(() => {
+    const line = document.createElement('p');
+    line.textContent = '龘';
+    document.body.append(line);
+  });
+  await expect.poll(loadedFaces).toEqual(expect.arrayContaining([expect.stringMatching(/^Noto Sans SC Variable /)]));
+});

@@ -11,10 +11,10 @@ import { nextFrame } from './ui/frames.ts';
 import { afterLaunch } from './ui/navigator.tsx';
 import { unawaited } from './utils/unawaited.ts';
 
-// The font's @font-face list (some 120 unicode-range subsets) would make the first screen's style
-// sheet large and its first layout slow: it comes once the first screen is done, and text is set in
-// the fallback face until then (font-display: swap).
-afterLaunch(() => unawaited(import('@fontsource-variable/noto-sans-sc')));
+// The fonts' @font-face lists (the variable font's some 100 unicode-range slices among them) would
+// make the first screen's style sheet large and its first layout slow: they come once the first screen
+// is done, and text is set in the system's face until then (font-display: swap).
+afterLaunch(() => unawaited(Promise.all([import('./ui/fonts/noto_sans_sc.css'), import('@fontsource-variable/noto-sans-sc')])));
 // The home tab draws its covers itself; the picture worker (the detail page's and the reader's) takes
 // longer to start than a picture to decode, so it starts once the first screen is done.
 afterLaunch(() => unawaited(import('./ui/picture/offscreen_picture.ts').then(({ startPictureWorker }) => startPictureWorker())));
