@@ -203,9 +203,10 @@ the demo server (\`server/network_faults.ts\`) over real HTTP to the app's own p
 user is left with and, after "·", how long until then (timers run on a fake clock, 250 ms steps; a slow
 answer and a huge body on the real one, where the server's own delay is given as long as the client
 answered before its limits could fire: a loaded machine adds time of its own). The limits at work are
-the connect time-out of 15 s until the headers, then 15 s of silence or 60 s in all for a body; the detail page tries its installments twice.
-Every body read is bounded in \`src/utils/fetch_bytes.ts\` (\`readBody\`), the one place bodies are read, so
-that no request, JSON or picture, keeps a page waiting. The API key never reached the other host in any case.
+the connect time-out of 15 s until the headers, then 15 s of silence or 60 s in all for a body; the
+detail page tries its installments twice. Every body read is bounded in \`src/utils/fetch_bytes.ts\`
+(\`readBody\`), the one place bodies are read, so that no request, JSON or picture, keeps a page
+waiting. The API key never reached the other host in any case.
 Agreement pages are loaded by the browser itself in the viewer's frame; the viewer keeps its title bar and
 back arrow whatever the frame shows (browser tests).
 `;

@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
 
-import { appFiles, charactersOf, FACE_WEIGHTS, faceCharacters, faceFile, FONTS_DIR, rangeCharacters } from './font_subset.ts';
+import { appFiles, charactersOf, FACE_WEIGHTS, faceCharacters, faceFile, FONTS_DIR, variableFontSlices } from './font_subset.ts';
 
 const declared = [...readFileSync(join(FONTS_DIR, 'noto_sans_sc.css'), 'utf8').matchAll(/font-weight: (\d+);\s*src: url\('\.\/([^']+)'\)/g)].map(
   ([, weight, file]) => ({
@@ -19,9 +18,7 @@ describe("the app's own font faces", () => {
   });
 
   it("hold every character of the app's texts that the variable font has", async () => {
-    const sliced = new Set<number>();
-    const variable = readFileSync(fileURLToPath(import.meta.resolve('@fontsource-variable/noto-sans-sc/index.css')), 'utf8');
-    for (const [, range] of variable.matchAll(/unicode-range:\s*([^;]+);/g)) for (const code of rangeCharacters(range!)) sliced.add(code);
+    const sliced = new Set(variableFontSlices().flatMap(({ codes }) => [...codes]));
     const wanted = [...charactersOf(appFiles())].map((character) => character.codePointAt(0)!).filter((code) => sliced.has(code));
     for (const { file } of declared) {
       const held = new Set(await faceCharacters(readFileSync(join(FONTS_DIR, file))));

@@ -42,13 +42,21 @@ export function charactersOf(files: readonly string[]): Set<string> {
   return characters;
 }
 
-/** The characters of the variable font's commonest slices, read from its own style sheet. */
-function commonCharacters(): Set<string> {
+/** The variable font's slices, read from its own style sheet: a name ("119", "latin") and its characters each. */
+export function variableFontSlices(): { name: string; codes: Set<number> }[] {
   const css = readFileSync(join(root, 'node_modules/@fontsource-variable/noto-sans-sc/index.css'), 'utf8');
+  return [...css.matchAll(/noto-sans-sc-\[?([\w-]+?)\]?-wght-normal \*\/\s*@font-face\s*\{[^}]*?unicode-range:\s*([^;]+);/g)].map(([, name, range]) => ({
+    name: name!,
+    codes: rangeCharacters(range!),
+  }));
+}
+
+/** The characters of the variable font's commonest slices. */
+function commonCharacters(): Set<string> {
   const characters = new Set<string>();
-  for (const [, slice, body] of css.matchAll(/noto-sans-sc-\[(\d+)\]-wght-normal \*\/\s*@font-face\s*\{([^}]*)\}/g)) {
-    if (Number(slice) < COMMON_SLICES_FROM) continue;
-    for (const code of rangeCharacters(/unicode-range:\s*([^;]+);/.exec(body!)![1]!)) characters.add(String.fromCodePoint(code));
+  for (const { name, codes } of variableFontSlices()) {
+    if (!(Number(name) >= COMMON_SLICES_FROM)) continue;
+    for (const code of codes) characters.add(String.fromCodePoint(code));
   }
   if (characters.size < 3000) throw new Error(`only ${characters.size} common characters found: has the variable font's style sheet changed?`);
   return characters;
@@ -60,7 +68,7 @@ export async function faceCharacters(woff2: Uint8Array): Promise<number[]> {
 }
 
 /** The code points of a unicode-range value. */
-export function rangeCharacters(range: string): Set<number> {
+function rangeCharacters(range: string): Set<number> {
   const codes = new Set<number>();
   for (const part of range.split(',')) {
     const [from, to = from] = part.trim().replace(/^U\+/i, '').split('-');
