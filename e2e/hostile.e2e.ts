@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { canBePathSegment } from '#/utils/path_segment.ts';
+import { canBePathSegment } from '#/foundation/path_segment.ts';
 import { HOSTILE_FLAG, hostileCatalogue, MARKUP_TITLE, UNPAIRED_SURROGATE } from '#server/hostile_catalogue.ts';
 
 import { queryAppDatabase } from './app_database.ts';

@@ -2,7 +2,7 @@
 // both until stopped. Playwright starts this as its web server.
 import { fileURLToPath } from 'node:url';
 
-import { unawaited } from '#/utils/unawaited.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 
 import { startDemoServer, startStaticServer } from '../server/demo_server.ts';
 import { buildAppFor } from '../tools/build_app.ts';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { unawaited } from '#/utils/unawaited.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 
 export interface CspViolation {
   directive: string;

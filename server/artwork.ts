@@ -1,5 +1,5 @@
 // Generated pictures: series covers and comic page images, deterministic from their identifiers.
-import { Random, textHash } from '#/utils/random.ts';
+import { Random, textHash } from '#/foundation/random.ts';
 
 import { encodePng, Raster, type Rgb } from './png.ts';
 

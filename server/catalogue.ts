@@ -1,6 +1,6 @@
 // The demo catalogue: series and installments generated deterministically from a seed. The catalogue of
 // N series is always the first N series of the full catalogue, so ids stay put when the size changes.
-import { Random } from '#/utils/random.ts';
+import { Random } from '#/foundation/random.ts';
 
 export const MAX_SERIES = 500;
 export const DEFAULT_SERIES_COUNT = 120;

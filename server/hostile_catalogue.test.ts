@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { canBePathSegment } from '#/foundation/path_segment.ts';
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
-import { canBePathSegment } from '#/utils/path_segment.ts';
 
 import { type DemoServer, startDemoServer } from './demo_server.ts';
 import { hostileCatalogue } from './hostile_catalogue.ts';

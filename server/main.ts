@@ -5,7 +5,7 @@
 //                      [--ad-fault none|error500|html|empty|stall|huge] [--static dist --static-port 4173]
 import { parseArgs } from 'node:util';
 
-import { unawaited } from '#/utils/unawaited.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 
 import { parseScenario, startDemoServer, startStaticServer } from './demo_server.ts';
 import { ListenError } from './listen.ts';

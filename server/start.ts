@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { createServer } from 'vite';
 
+import { unawaited } from '#/foundation/unawaited.ts';
 import { DEMO_SERVER_ORIGIN } from '#/settings.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import { parseScenario, startDemoServer } from './demo_server.ts';
 import { ListenError } from './listen.ts';

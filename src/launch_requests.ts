@@ -2,13 +2,13 @@
 // would ask for the ad configuration only after its first frame, and the home tab for the series list
 // only once the main shell exists. The ad service and the home tab then take these answers, and the
 // carousel's first cover is on its way before the home tab exists.
+import { unawaited } from '#/foundation/unawaited.ts';
 import { firstBannerCover } from '#/pages/home/home_page.tsx';
 import { AdConfigService } from '#/services/ad_config_service.ts';
 import { prefetchSeriesList } from '#/services/catalogue_requests.ts';
 import { preloadPicture } from '#/ui/eager_pictures.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 export interface LaunchRequestDeps {
   prefs?: Pick<typeof SpUtils, 'init' | 'getBool'>;

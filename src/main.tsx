@@ -3,13 +3,13 @@ import './ui/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { unawaited } from './foundation/unawaited.ts';
 import { startLaunchRequests } from './launch_requests.ts';
 import { MyApp } from './my_app.tsx';
 import { systemUi } from './platform/system_ui.ts';
 import { settings } from './settings.ts';
 import { nextFrame } from './ui/frames.ts';
 import { afterLaunch } from './ui/navigator.tsx';
-import { unawaited } from './utils/unawaited.ts';
 
 // The fonts' @font-face lists (the variable font's some 100 unicode-range slices among them) would
 // make the first screen's style sheet large and its first layout slow: they come once the first screen

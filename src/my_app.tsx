@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { unawaited } from './foundation/unawaited.ts';
 import styles from './my_app.module.css';
 import { appLifecycle } from './platform/app_lifecycle.ts';
 import { routes } from './routes.tsx';
@@ -8,7 +9,6 @@ import { APP_TITLE } from './splash_page.tsx';
 import { afterLaunch, NavigatorController, NavigatorView } from './ui/navigator.tsx';
 import { type Messenger, ScaffoldMessenger, SnackBarView } from './ui/scaffold_messenger.tsx';
 import { useListenable } from './ui/use_listenable.ts';
-import { unawaited } from './utils/unawaited.ts';
 
 /** Long enough to read the library recovery message twice. */
 const RECOVERY_MESSAGE_MS = 8000;

@@ -7,11 +7,11 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { Random } from '#/foundation/random.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import { decodePngSize, inProcessPictureClient } from '#/test_support/picture_worker.ts';
 import { BODY_IDLE_TIMEOUT_MS, CONNECT_TIMEOUT_MS } from '#/utils/fetch_bytes.ts';
-import { Random } from '#/utils/random.ts';
 import { FAULT_KINDS, type FaultEndpoint, type FaultKind, SLOW_REPLY_MS } from '#server/network_faults.ts';
 
 type Case = FaultKind | 'refused';

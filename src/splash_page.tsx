@@ -1,5 +1,6 @@
 // The first page of every launch: privacy consent, analytics, the ad service, the splash advert and
 // the launch unlock, then the main shell in its place.
+import { unawaited } from '#/foundation/unawaited.ts';
 import { type AppLifecycle, appLifecycle } from '#/platform/app_lifecycle.ts';
 import { packageInfo, type PackageInfoSource } from '#/platform/package_info.ts';
 import { AdService } from '#/services/ad_service.ts';
@@ -9,7 +10,6 @@ import { afterNextFrame } from '#/ui/frames.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { DialogButton, DialogLayout } from '#/widgets/dialog_layout.tsx';
 
 import styles from './splash_page.module.css';

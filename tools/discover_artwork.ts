@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 import jpeg from 'jpeg-js';
 
-import { Random } from '#/utils/random.ts';
+import { Random } from '#/foundation/random.ts';
 import { encodePng } from '#server/png.ts';
 
 import {

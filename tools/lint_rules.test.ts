@@ -50,7 +50,7 @@ describe('lint', { timeout: 60_000 }, () => {
 
   it('accepts a deliberate fire-and-forget call through unawaited()', async () => {
     const code =
-      "import { unawaited } from '#/utils/unawaited.ts';\n\nasync function f(): Promise<void> {}\nexport function g(): void {\n  unawaited(f());\n}\n";
+      "import { unawaited } from '#/foundation/unawaited.ts';\n\nasync function f(): Promise<void> {}\nexport function g(): void {\n  unawaited(f());\n}\n";
     expect(await rulesFired(code, 'src/pages/main_page.tsx')).toEqual([]);
   });
 });

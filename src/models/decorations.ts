@@ -1,6 +1,6 @@
 // Decorative values the list pages and the detail page make on the device. Values tied to a series come
-// from generators seeded by its name or id (src/utils/random.ts), so they stay the same on every visit.
-import { seededByText } from '#/utils/random.ts';
+// from generators seeded by its name or id (src/foundation/random.ts), so they stay the same on every visit.
+import { seededByText } from '#/foundation/random.ts';
 
 /** The genre tags a series may show on the home tab, the category list and the rankings. */
 export const GENRE_TAGS: readonly string[] = ['热血', '恋爱', '校园', '都市', '玄幻', '奇幻', '悬疑', '惊悚', '古风', '搞笑', '冒险', '青春'];

@@ -1,6 +1,7 @@
 import { Compass, House, type LucideIcon, User } from 'lucide-react';
 import type { ReactNode } from 'react';
 
+import { unawaited } from '#/foundation/unawaited.ts';
 import { MinorModeService } from '#/services/minor_mode_service.ts';
 import { NavigationService } from '#/services/navigation_service.ts';
 import { screenSettled } from '#/ui/eager_pictures.ts';
@@ -8,7 +9,6 @@ import { afterNextFrame } from '#/ui/frames.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { CustomPaint, type CustomPainter, type Pen, type RecordingCanvas, type Size } from '#/ui/painter.tsx';
 import { colors } from '#/ui/theme.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './main_page.module.css';
 

@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
-import { ValueNotifier } from '#/utils/change_notifier.ts';
-import { unawaited } from '#/utils/unawaited.ts';
+import { ValueNotifier } from '#/foundation/change_notifier.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 
 export type LifecycleState = 'resumed' | 'paused';
 

@@ -1,7 +1,7 @@
+import { unawaited } from '#/foundation/unawaited.ts';
 import { AdConfig } from '#/models/ad_config.ts';
 import { settings } from '#/settings.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 export const AD_CONFIG_PATH = '/api/get-json-file';
 

@@ -1,9 +1,9 @@
+import { unawaited } from '#/foundation/unawaited.ts';
 import { AdConfig } from '#/models/ad_config.ts';
 import { type AdCandidate, type AdProvider, type AdSdk, adSdk, type SplashAdCallbacks, type SplashAdView } from '#/platform/ad_sdk/ad_sdk.ts';
 import { settings } from '#/settings.ts';
 import type { NavigatorApi } from '#/ui/navigator_api.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import { AdConfigService } from './ad_config_service.ts';
 

@@ -1,7 +1,7 @@
+import { pathSegment } from '#/foundation/path_segment.ts';
 import { type Book, bookFromSeriesItem, type Chapter, chapterFromItem, type DescriptionRule, envelopeList } from '#/models/book_model.ts';
 import { settings } from '#/settings.ts';
 import type { HttpUtil } from '#/utils/http_util.ts';
-import { pathSegment } from '#/utils/path_segment.ts';
 
 /** The part of `HttpUtil` the catalogue requests use; page tests pass a fake. */
 export type JsonGetter = Pick<HttpUtil, 'get'>;

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '#/utils/change_notifier.ts';
+import { ChangeNotifier } from '#/foundation/change_notifier.ts';
 
 /** The installments the user has moved to in the reader since the app started; kept in memory only. */
 export class ChapterUnlockService extends ChangeNotifier {

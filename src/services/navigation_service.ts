@@ -1,4 +1,4 @@
-import { ValueNotifier } from '#/utils/change_notifier.ts';
+import { ValueNotifier } from '#/foundation/change_notifier.ts';
 
 /** Lets pages ask the main shell (and the bookshelf) to switch tabs. */
 export class NavigationService {

@@ -1,6 +1,6 @@
+import { unawaited } from '#/foundation/unawaited.ts';
 import { analytics } from '#/platform/analytics.ts';
 import { settings } from '#/settings.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 /** Starts the analytics SDK; fired and not waited for, its outcome ignored. */
 export class UmengService {

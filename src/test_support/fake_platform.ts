@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 
+import { ValueNotifier } from '#/foundation/change_notifier.ts';
 import type { LifecycleState } from '#/platform/app_lifecycle.ts';
-import { ValueNotifier } from '#/utils/change_notifier.ts';
 
 /** The device side of the app, recorded: volume-key channels, brightness, system bars and lifecycle. */
 export class FakePlatform {

@@ -1,4 +1,4 @@
-import { Random } from '#/utils/random.ts';
+import { Random } from '#/foundation/random.ts';
 
 /**
  * A generator that answers with the listed draws in order: reals for `nextDouble`, integers for

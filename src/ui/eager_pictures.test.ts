@@ -4,7 +4,7 @@ import { createElement as h, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { unawaited } from '#/utils/unawaited.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 
 import { eagerPicturesPainted, screenSettled, usePicturesPainted } from './eager_pictures.ts';
 

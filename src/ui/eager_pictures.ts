@@ -1,6 +1,6 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 
-import { unawaited } from '#/utils/unawaited.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 
 import { nextFrame } from './frames.ts';
 

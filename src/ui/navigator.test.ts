@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { unawaited } from '#/utils/unawaited.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 
 import { NavigatorController } from './navigator.tsx';
 import type { NamedRoute, RouteTable } from './navigator_api.ts';

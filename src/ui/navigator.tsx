@@ -1,7 +1,7 @@
 import { Component, type ComponentType, type KeyboardEvent, type ReactNode, Suspense, useEffect, useMemo, useRef } from 'react';
 
-import { ChangeNotifier } from '#/utils/change_notifier.ts';
-import { unawaited } from '#/utils/unawaited.ts';
+import { ChangeNotifier } from '#/foundation/change_notifier.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 
 import { screenSettled } from './eager_pictures.ts';
 import { nextFrame } from './frames.ts';

@@ -1,6 +1,6 @@
 import { createContext, useContext, useLayoutEffect, useState } from 'react';
 
-import { ChangeNotifier } from '#/utils/change_notifier.ts';
+import { ChangeNotifier } from '#/foundation/change_notifier.ts';
 
 import type { NavigatorApi } from './navigator_api.ts';
 import type { Messenger } from './scaffold_messenger.tsx';

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-import { unawaited } from '#/utils/unawaited.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 
 import { Spinner } from './loading_indicator.tsx';
 import styles from './pull_to_refresh.module.css';

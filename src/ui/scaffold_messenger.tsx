@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { ChangeNotifier } from '#/utils/change_notifier.ts';
+import { ChangeNotifier } from '#/foundation/change_notifier.ts';
 
 import styles from './scaffold_messenger.module.css';
 import { useListenable } from './use_listenable.ts';

@@ -1,7 +1,7 @@
 import useEmblaCarousel from 'embla-carousel-react';
 import { type KeyboardEvent, type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { ChangeNotifier } from '#/utils/change_notifier.ts';
+import { ChangeNotifier } from '#/foundation/change_notifier.ts';
 
 import styles from './tab_view.module.css';
 import { useListenable } from './use_listenable.ts';

@@ -3,7 +3,7 @@ import { useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { ValueNotifier } from '#/utils/change_notifier.ts';
+import { ValueNotifier } from '#/foundation/change_notifier.ts';
 
 import { useListenable } from './use_listenable.ts';
 

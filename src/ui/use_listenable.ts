@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
-import { type ChangeNotifier, ValueNotifier } from '#/utils/change_notifier.ts';
+import { type ChangeNotifier, ValueNotifier } from '#/foundation/change_notifier.ts';
 
 /**
  * Redraws the component each time `listenable` notifies; for a ValueNotifier, yields its value.

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { ChangeNotifier } from '#/foundation/change_notifier.ts';
 import { _HomePageState } from '#/pages/home/home_page.tsx';
 import { _BookshelfPageState } from '#/pages/user/bookshelf_page.tsx';
 import { RewardAdResult } from '#/services/ad_service.ts';
@@ -7,7 +8,6 @@ import { testBook } from '#/test_support/books.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import type { RouteArgs } from '#/ui/navigator_api.ts';
 import { PageState } from '#/ui/page_state.ts';
-import { ChangeNotifier } from '#/utils/change_notifier.ts';
 
 import { type GateAdService, openThroughUnlockGate } from './series_unlock_gate.ts';
 

@@ -1,6 +1,6 @@
+import { unawaited } from '#/foundation/unawaited.ts';
 import { AdService } from '#/services/ad_service.ts';
 import type { PageState } from '#/ui/page_state.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 export type GateAdService = Pick<AdService, 'isMangaUnlocked' | 'showRewardVideo' | 'unlockMangaForSession'>;
 

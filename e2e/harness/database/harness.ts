@@ -1,10 +1,10 @@
 // A bare page around the app's library database, for browser tests and the benchmark: it exposes
 // DatabaseService on `window.dbHarness` and shows the service's two messages as the app does.
 // Opened as "?writer", it writes history rows from the start and reports each one committed.
+import { unawaited } from '#/foundation/unawaited.ts';
 import type { Book, BookFields } from '#/models/book_model.ts';
 import { DatabaseService, type HistoryRow, type TotalStats } from '#/services/database_service.ts';
 import { testBook } from '#/test_support/books.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 export type BookInput = Pick<BookFields, 'id' | 'name'> & Partial<BookFields>;
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { unawaited } from '#/foundation/unawaited.ts';
 import { AdConfig } from '#/models/ad_config.ts';
 import type { SplashAdCallbacks } from '#/platform/ad_sdk/ad_sdk.ts';
 import { RewardAdResult } from '#/services/ad_service.ts';
 import { mountPage } from '#/test_support/page_host.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import { _AdUnlockPageState, type UnlockAdService } from './ad_unlock_page.tsx';
 import { _SplashAdPageState } from './splash_ad_page.tsx';

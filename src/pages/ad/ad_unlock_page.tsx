@@ -1,8 +1,8 @@
+import { unawaited } from '#/foundation/unawaited.ts';
 import { AdService } from '#/services/ad_service.ts';
 import { afterNextFrame } from '#/ui/frames.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { DialogButton, DialogLayout } from '#/widgets/dialog_layout.tsx';
 
 import styles from './ad_unlock_page.module.css';

@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { seededByText } from '#/foundation/random.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, bookFromSeriesItem } from '#/models/book_model.ts';
 import { _HomePageState } from '#/pages/home/home_page.tsx';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import type { NamedRoute } from '#/ui/navigator_api.ts';
-import { seededByText } from '#/utils/random.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import { _BookDetailPageState, type BookDetailPageProps, type CollectionStore, SYNOPSES, type VisitCounter } from './book_detail_page.tsx';
 

@@ -1,6 +1,8 @@
 import { ArrowLeft, Bookmark } from 'lucide-react';
 import { useEffect } from 'react';
 
+import { seededByText } from '#/foundation/random.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { Book, type Chapter } from '#/models/book_model.ts';
 import { oneDecimal } from '#/models/decorations.ts';
 import { fetchChapters, type JsonGetter } from '#/services/catalogue_requests.ts';
@@ -13,8 +15,6 @@ import { PageState, usePageState } from '#/ui/page_state.ts';
 import { startPictureWorker } from '#/ui/picture/offscreen_picture.ts';
 import { colors } from '#/ui/theme.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
-import { seededByText } from '#/utils/random.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './book_detail_page.module.css';
 

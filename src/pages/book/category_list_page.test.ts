@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { Random, textHash } from '#/foundation/random.ts';
 import { testBook } from '#/test_support/books.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { loaded, openLoadedPage, seriesIds } from '#/test_support/list_page.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import { seededTable } from '#/test_support/scripted_random.ts';
-import { Random, textHash } from '#/utils/random.ts';
 import type { Scenario } from '#server/demo_server.ts';
 
 import { _CategoryListPageState, CATEGORIES, CATEGORY_DESCRIPTIONS, type CategoryListPageDeps } from './category_list_page.tsx';

@@ -1,6 +1,8 @@
 import { Star } from 'lucide-react';
 import { memo } from 'react';
 
+import { Random, textHash } from '#/foundation/random.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, DESCRIPTION_EMPTY } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
@@ -9,8 +11,6 @@ import { Spinner } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
-import { Random, textHash } from '#/utils/random.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
+import { Random, textHash } from '#/foundation/random.ts';
 import { testBook } from '#/test_support/books.ts';
 import { loaded, openLoadedPage, seriesIds } from '#/test_support/list_page.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import { seededTable } from '#/test_support/scripted_random.ts';
-import { Random, textHash } from '#/utils/random.ts';
 import type { Scenario } from '#server/demo_server.ts';
 
 import { _FinishedUpdatePageState, type FinishedUpdatePageDeps, type FinishedUpdateTab } from './finished_update_page.tsx';

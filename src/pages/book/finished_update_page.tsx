@@ -1,11 +1,11 @@
+import { Random, textHash } from '#/foundation/random.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, DESCRIPTION_FINISHED } from '#/models/book_model.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
-import { Random, textHash } from '#/utils/random.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
+import { Random } from '#/foundation/random.ts';
 import { _HomePageState } from '#/pages/home/home_page.tsx';
 import { testBook } from '#/test_support/books.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { loaded, openLoadedPage, seriesIds } from '#/test_support/list_page.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import { ScriptedRandom } from '#/test_support/scripted_random.ts';
-import { Random } from '#/utils/random.ts';
 import type { Scenario } from '#server/demo_server.ts';
 
 import { _RankingsPageState } from './rankings_page.tsx';

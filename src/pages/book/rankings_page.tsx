@@ -1,5 +1,7 @@
 import { type LucideIcon, MoveRight, TrendingDown, TrendingUp } from 'lucide-react';
 
+import { Random } from '#/foundation/random.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal, titleTag } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
@@ -9,8 +11,6 @@ import { PageState, usePageState } from '#/ui/page_state.ts';
 import { TabBar, TabController } from '#/ui/tab_view.tsx';
 import { colors } from '#/ui/theme.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
-import { Random } from '#/utils/random.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 

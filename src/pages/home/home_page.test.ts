@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { Random } from '#/foundation/random.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
-import { Random } from '#/utils/random.ts';
 
 import { _HomePageState } from './home_page.tsx';
 

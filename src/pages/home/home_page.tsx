@@ -1,6 +1,8 @@
 import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon } from 'lucide-react';
 import { useCallback, useRef } from 'react';
 
+import { Random } from '#/foundation/random.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, bookFromSeriesItem, DESCRIPTION_FROM_ITEM, envelopeList } from '#/models/book_model.ts';
 import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
@@ -11,8 +13,6 @@ import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { PullToRefresh } from '#/ui/pull_to_refresh.tsx';
 import { HttpUtil } from '#/utils/http_util.ts';
-import { Random } from '#/utils/random.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlock_gate.ts';
 
 import styles from './home_page.module.css';

@@ -1,5 +1,6 @@
 import { Download, X } from 'lucide-react';
 
+import { unawaited } from '#/foundation/unawaited.ts';
 import { MEDIA_SCANNER_CHANNEL } from '#/platform/channels/channel_names.ts';
 import { MethodChannel } from '#/platform/channels/method_channel.ts';
 import { type AppPermission, type PermissionStatus, type RuntimePermissions, runtimePermissions } from '#/platform/permissions.ts';
@@ -7,7 +8,6 @@ import { type PublicPictures, publicPictures } from '#/platform/public_pictures.
 import { Spinner } from '#/ui/loading_indicator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { withViewTransition } from '#/ui/view_transition.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { DialogButton, DialogLayout } from '#/widgets/dialog_layout.tsx';
 
 import { avatarTransitionName } from './avatar_assets.ts';

@@ -1,8 +1,8 @@
 import { ChevronLeft, Download } from 'lucide-react';
 
+import { unawaited } from '#/foundation/unawaited.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { withViewTransition } from '#/ui/view_transition.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 
 import { AVATAR_PATHS, avatarTransitionName } from './avatar_assets.ts';

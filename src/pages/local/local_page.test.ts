@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { Random } from '#/foundation/random.ts';
 import { mountPage } from '#/test_support/page_host.ts';
-import { Random } from '#/utils/random.ts';
 
 import { _LocalPageState, BAD_ACTIVITIES, FORTUNE_LEVELS, GOOD_ACTIVITIES, POP_SCIENCE_ITEMS, QUOTES } from './local_page.tsx';
 

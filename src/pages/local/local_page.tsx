@@ -1,11 +1,11 @@
 import { BookOpen, ChartColumnIncreasing, Eye, Images, type LucideIcon, RefreshCw } from 'lucide-react';
 import type { ReactNode } from 'react';
 
+import { Random } from '#/foundation/random.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { CustomPaint, type CustomPainter, type Pen, type RecordingCanvas, type Size } from '#/ui/painter.tsx';
 import { colors } from '#/ui/theme.ts';
-import { Random } from '#/utils/random.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './local_page.module.css';
 

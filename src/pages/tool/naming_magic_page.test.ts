@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
+import { Random } from '#/foundation/random.ts';
 import type { SystemClipboard } from '#/platform/clipboard.ts';
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
-import { Random } from '#/utils/random.ts';
 
 /** The stored form of a text preference, as the store writes it. */
 const storedText = (text: string) => JSON.stringify({ t: 'string', v: text });

@@ -1,10 +1,10 @@
 import { Copy } from 'lucide-react';
 
+import { Random } from '#/foundation/random.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { type SystemClipboard, systemClipboard } from '#/platform/clipboard.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
-import { Random } from '#/utils/random.ts';
 import { type PreferenceStore, SpUtils } from '#/utils/sp_utils.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { PageScaffold, ScrollBody } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 

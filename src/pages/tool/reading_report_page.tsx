@@ -1,10 +1,10 @@
 import { BookOpen, House, type LucideIcon } from 'lucide-react';
 
+import { unawaited } from '#/foundation/unawaited.ts';
 import { DatabaseService, type TotalStats } from '#/services/database_service.ts';
 import { NavigationService } from '#/services/navigation_service.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { PageScaffold, ScrollBody } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 

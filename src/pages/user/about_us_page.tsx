@@ -1,7 +1,7 @@
+import { unawaited } from '#/foundation/unawaited.ts';
 import { packageInfo, type PackageInfoSource } from '#/platform/package_info.ts';
 import { settings } from '#/settings.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { AppInfoScaffold } from '#/widgets/app_info_scaffold.tsx';
 
 import styles from './about_us_page.module.css';

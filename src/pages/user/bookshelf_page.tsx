@@ -1,5 +1,8 @@
 import { BookOpen, Image as ImageIcon } from 'lucide-react';
 
+import type { VoidCallback } from '#/foundation/change_notifier.ts';
+import { parseIsoTime } from '#/foundation/local_time.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import type { Book } from '#/models/book_model.ts';
 import { DatabaseService, type HistoryRow } from '#/services/database_service.ts';
 import { NavigationService } from '#/services/navigation_service.ts';
@@ -9,9 +12,6 @@ import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { TabBar, TabController, TabView } from '#/ui/tab_view.tsx';
 import { colors } from '#/ui/theme.ts';
-import type { VoidCallback } from '#/utils/change_notifier.ts';
-import { parseIsoTime } from '#/utils/local_time.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlock_gate.ts';
 
 import styles from './bookshelf_page.module.css';

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
+import { formatLocalTimestamp, parseIsoTime } from '#/foundation/local_time.ts';
 import type { HistoryRow } from '#/services/database_service.ts';
-import { formatLocalTimestamp, parseIsoTime } from '#/utils/local_time.ts';
 
 import { _BookshelfPageState, EARLIER, TODAY } from './bookshelf_page.tsx';
 

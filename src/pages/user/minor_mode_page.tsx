@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef } from 'react';
 
+import { ValueNotifier } from '#/foundation/change_notifier.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { MinorModeService, type MinorModeState } from '#/services/minor_mode_service.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
-import { ValueNotifier } from '#/utils/change_notifier.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 import { PageScaffold, ScrollBody } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 

@@ -1,11 +1,11 @@
 import { ChevronRight } from 'lucide-react';
 
+import type { VoidCallback } from '#/foundation/change_notifier.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { NavigationService } from '#/services/navigation_service.ts';
 import { settings } from '#/settings.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
-import type { VoidCallback } from '#/utils/change_notifier.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './user_page.module.css';
 

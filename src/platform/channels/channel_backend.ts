@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
+import { unawaited } from '#/foundation/unawaited.ts';
 import { localPlugin } from '#/platform/local_plugin.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import { MEDIA_SCANNER_CHANNEL, VOLUME_CONFIG_CHANNEL } from './channel_names.ts';
 

@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '#/utils/change_notifier.ts';
-import { unawaited } from '#/utils/unawaited.ts';
+import { ChangeNotifier } from '#/foundation/change_notifier.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 
 import { type SqliteConnection, type SqliteDriver, SqliteError, sqlTransaction } from './sqlite_database.ts';
 import { rowsFromColumns } from './wasm_engine.ts';

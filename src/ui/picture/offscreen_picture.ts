@@ -1,6 +1,6 @@
+import { unawaited } from '#/foundation/unawaited.ts';
 import { type DownloadProgress, HttpError } from '#/utils/fetch_bytes.ts';
 import { downloadBytes, workersCanDownload } from '#/utils/http_util.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import type { PictureReply, PictureRequest } from './offscreen_picture_protocol.ts';
 

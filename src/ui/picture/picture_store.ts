@@ -1,5 +1,5 @@
+import { unawaited } from '#/foundation/unawaited.ts';
 import type { DownloadProgress } from '#/utils/fetch_bytes.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import type { ImageCache } from './image_cache.ts';
 import type { PictureReply, PictureRequest } from './offscreen_picture_protocol.ts';

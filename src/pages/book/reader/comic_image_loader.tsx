@@ -1,14 +1,14 @@
 import { ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { ChangeNotifier } from '#/foundation/change_notifier.ts';
+import { pathSegment } from '#/foundation/path_segment.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { settings } from '#/settings.ts';
 import { afterNextFrame } from '#/ui/frames.ts';
 import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffscreen } from '#/ui/picture/offscreen_picture.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
-import { ChangeNotifier } from '#/utils/change_notifier.ts';
 import { API_KEY_HEADER } from '#/utils/fetch_bytes.ts';
-import { pathSegment } from '#/utils/path_segment.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import styles from './comic_reading_page.module.css';
 

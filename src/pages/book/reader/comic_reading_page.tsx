@@ -1,5 +1,6 @@
 import { ArrowLeft, List, type LucideIcon, Settings, SkipBack, SkipForward } from 'lucide-react';
 
+import { unawaited } from '#/foundation/unawaited.ts';
 import type { Book, Chapter } from '#/models/book_model.ts';
 import { type AppLifecycle, appLifecycle, type LifecycleState } from '#/platform/app_lifecycle.ts';
 import { VOLUME_CONFIG_CHANNEL, VOLUME_KEYS_CHANNEL } from '#/platform/channels/channel_names.ts';
@@ -12,7 +13,6 @@ import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
-import { unawaited } from '#/utils/unawaited.ts';
 
 import { prefetchPageImage } from './comic_image_loader.tsx';
 import styles from './comic_reading_page.module.css';

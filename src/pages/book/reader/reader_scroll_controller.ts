@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '#/utils/change_notifier.ts';
+import { ChangeNotifier } from '#/foundation/change_notifier.ts';
 
 /** The part of a scrolling element the controller reads and moves (an HTMLElement, or a test's stand-in). */
 export interface ScrollTarget {
