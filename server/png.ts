@@ -74,7 +74,7 @@ const CRC_TABLE = (() => {
 
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
   let crc = 0xffffffff;
-  for (let i = start; i < end; i++) crc = CRC_TABLE[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  for (let i = start; i < end; i++) crc = (CRC_TABLE[(crc ^ (bytes[i] ?? 0)) & 0xff] ?? 0) ^ (crc >>> 8);
   return (crc ^ 0xffffffff) >>> 0;
 }
 
@@ -118,7 +118,7 @@ export function encodePng(image: Raster | RgbaImage): Buffer {
       filtered.set(pixels.subarray(0, stride), out + 1);
       continue;
     }
-    for (let i = 0; i < stride; i++) filtered[out + 1 + i] = (pixels[row + i] - pixels[row - stride + i]) & 0xff;
+    for (let i = 0; i < stride; i++) filtered[out + 1 + i] = ((pixels[row + i] ?? 0) - (pixels[row - stride + i] ?? 0)) & 0xff;
   }
   return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(filtered, { level: 6 })), chunk('IEND', new Uint8Array(0))]);
 }

@@ -12,7 +12,7 @@ function origins(urls: readonly string[]): string {
 
 /** The page's own style elements, as the policy's digests of them. */
 export function inlineStyleDigests(html: string): string[] {
-  return [...html.matchAll(/<style>([^]*?)<\/style>/g)].map(([, css]) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`);
+  return [...html.matchAll(/<style>([^]*?)<\/style>/g)].map(([, css = '']) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`);
 }
 
 export function contentSecurityPolicy(settings: Settings, styleDigests: readonly string[] = []): string {

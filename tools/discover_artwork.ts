@@ -285,7 +285,8 @@ function star(x: number, y: number, r: number): Shape {
 }
 
 function drawBackground(canvas: VectorCanvas, c: Character, random: Random): void {
-  const [top, bottom] = c.background.map(hex);
+  const top = hex(c.background[0]);
+  const bottom = hex(c.background[1]);
   canvas.fill(roundRect(0, 0, AVATAR_SIZE, AVATAR_SIZE, 0), vertical(top, bottom, 0, AVATAR_SIZE));
   // A halo behind the head and a few soft bubbles and sparkles.
   canvas.fill(circle(CX, 250, 210), lighter(top, 0.55), 0.55, 40);
@@ -573,6 +574,7 @@ function drawExtra(canvas: VectorCanvas, c: Character): void {
 
 export function renderAvatar(index: number): Uint8Array {
   const c = CHARACTERS[index];
+  if (!c) throw new RangeError(`no avatar ${index}: there are ${CHARACTERS.length}`);
   const random = new Random(9173 + index * 31);
   const canvas = new VectorCanvas(AVATAR_SIZE, AVATAR_SIZE);
   const skin = hex(c.skin);

@@ -62,8 +62,11 @@ export function polygon(points: readonly (readonly [number, number])[]): Shape {
       let best = Infinity;
       let inside = false;
       for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [ax, ay] = points[j];
-        const [bx, by] = points[i];
+        const a = points[j];
+        const b = points[i];
+        if (!a || !b) continue;
+        const [ax, ay] = a;
+        const [bx, by] = b;
         best = Math.min(best, segmentDistance(x, y, ax, ay, bx, by).distance);
         if (ay > y !== by > y && x < ((bx - ax) * (y - ay)) / (by - ay) + ax) inside = !inside;
       }
@@ -100,7 +103,10 @@ export function taperedCurve(p0: readonly [number, number], control: readonly [n
     distance(x, y) {
       let best = Infinity;
       for (let i = 0; i < steps; i++) {
-        const { distance, t } = segmentDistance(x, y, points[i][0], points[i][1], points[i + 1][0], points[i + 1][1]);
+        const a = points[i];
+        const b = points[i + 1];
+        if (!a || !b) continue;
+        const { distance, t } = segmentDistance(x, y, a[0], a[1], b[0], b[1]);
         const radius = from + (to - from) * ((i + t) / steps);
         best = Math.min(best, distance - radius);
       }
@@ -167,14 +173,18 @@ export class VectorCanvas {
         if (coverage <= 0) continue;
         const [r, g, b] = typeof paint === 'function' ? paint(x + 0.5, y + 0.5) : paint;
         const i = (y * this.width + x) * 4;
-        const px = this._pixels;
-        px[i] += (r / 255 - px[i]) * coverage;
-        px[i + 1] += (g / 255 - px[i + 1]) * coverage;
-        px[i + 2] += (b / 255 - px[i + 2]) * coverage;
-        px[i + 3] += (1 - px[i + 3]) * coverage;
+        this._blend(i, r / 255, coverage);
+        this._blend(i + 1, g / 255, coverage);
+        this._blend(i + 2, b / 255, coverage);
+        this._blend(i + 3, 1, coverage);
       }
     }
     return this;
+  }
+
+  private _blend(i: number, value: number, coverage: number): void {
+    const old = this._pixels[i] ?? 0;
+    this._pixels[i] = old + (value - old) * coverage;
   }
 
   /** 8-bit RGBA, not premultiplied, as JPEG and PNG encoders take it. */
@@ -183,9 +193,9 @@ export class VectorCanvas {
     const out = new Uint8Array(this.width * this.height * 4);
     for (let i = 0; i < out.length; i += 4) {
       // Colours are kept premultiplied by their alpha while painting.
-      const alpha = px[i + 3];
+      const alpha = px[i + 3] ?? 0;
       const scale = alpha > 0 ? 1 / alpha : 0;
-      for (let c = 0; c < 3; c++) out[i + c] = Math.round(clamp01(px[i + c] * scale) * 255);
+      for (let c = 0; c < 3; c++) out[i + c] = Math.round(clamp01((px[i + c] ?? 0) * scale) * 255);
       out[i + 3] = Math.round(clamp01(alpha) * 255);
     }
     return out;

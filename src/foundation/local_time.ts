@@ -35,7 +35,13 @@ export function parseIsoTime(text: string): Date | null {
   const match = ISO_LOCAL_TIME.exec(text.trim());
   if (!match) return null;
   const [, yearText, monthText, dayText, hourText = '0', minuteText = '0', secondText = '0', fraction = '', zone] = match;
-  const [year, month, day, hour, minute, second] = [yearText, monthText, dayText, hourText, minuteText, secondText].map(Number);
+  if (yearText === undefined || monthText === undefined || dayText === undefined) return null;
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = Number(hourText);
+  const minute = Number(minuteText);
+  const second = Number(secondText);
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
   const millisecond = Number(fraction.padEnd(3, '0').slice(0, 3));
   let date: Date;

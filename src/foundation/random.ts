@@ -43,7 +43,10 @@ export class Random {
   shuffle<T>(items: T[]): T[] {
     for (let i = items.length - 1; i > 0; i--) {
       const j = this.nextInt(i + 1);
-      [items[i], items[j]] = [items[j], items[i]];
+      // Both indices are below the length, so both reads are elements (which may themselves be undefined).
+      const held = items[i] as T;
+      items[i] = items[j] as T;
+      items[j] = held;
     }
     return items;
   }
