@@ -130,10 +130,6 @@ const EPISODE_NAMES = [
   '终章',
 ];
 
-function pick<T>(random: Random, items: readonly T[]): T {
-  return items[random.nextInt(items.length)];
-}
-
 function seriesRandom(seed: number, index: number): Random {
   return new Random((Math.imul(seed | 0, 0x9e3779b1) ^ Math.imul(index + 1, 0x85ebca6b)) >>> 0);
 }
@@ -157,7 +153,7 @@ function makeInstallments(random: Random, seriesId: string, count: number, isFir
       bookNo: random.nextBool() ? no : String(no),
       pages: 5 + random.nextInt(36),
     };
-    if (random.nextDouble() >= 0.03) installment.bookTitle = `第${no}话 ${pick(random, EPISODE_NAMES)}`;
+    if (random.nextDouble() >= 0.03) installment.bookTitle = `第${no}话 ${random.pick(EPISODE_NAMES)}`;
     const report = random.nextDouble();
     if (isFirstSeries && no === 1) {
       installment.pages = LONG_INSTALLMENT_PAGES;
@@ -184,7 +180,7 @@ function makeSeries(seed: number, index: number, [head, tail]: [string, string])
     installments: [],
   };
   if (isFirst || random.nextDouble() < 0.65) {
-    series.description = `${pick(random, HEROES)}${pick(random, PLACES)}${pick(random, PLOTS)}`;
+    series.description = `${random.pick(HEROES)}${random.pick(PLACES)}${random.pick(PLOTS)}`;
   }
   if (isFirst || random.nextDouble() >= 0.25) series.status = random.nextDouble() < 0.6 ? 'active' : 'completed';
   const count = isFirst ? 24 + random.nextInt(37) : random.nextDouble() < 0.06 ? 0 : 1 + random.nextInt(60);

@@ -30,6 +30,13 @@ export class Random {
     return Math.floor(this.nextDouble() * max);
   }
 
+  /** One of `items`, uniformly, in one draw (the same draw as `nextInt(items.length)`). */
+  pick<T>(items: readonly T[]): T {
+    const item = items[this.nextInt(items.length)];
+    if (item === undefined) throw new RangeError('pick needs a list without holes');
+    return item;
+  }
+
   nextBool(): boolean {
     return this.nextDouble() < 0.5;
   }

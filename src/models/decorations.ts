@@ -7,7 +7,7 @@ export const GENRE_TAGS: readonly string[] = ['热血', '恋爱', '校园', '都
 
 /** The single tag a title shows on the home tab's hot ranking and on the rankings page: one draw, seeded by the title. */
 export function titleTag(name: string): string {
-  return GENRE_TAGS[seededByText(name).nextInt(GENRE_TAGS.length)];
+  return seededByText(name).pick(GENRE_TAGS);
 }
 
 /**

@@ -74,6 +74,7 @@ export function LazyList<T>({ items, itemExtent, itemKey, renderItem, className,
   const rows: ReactNode[] = [];
   for (let index = first; index < end; index++) {
     const item = items[index];
+    if (item === undefined) continue;
     rows.push(
       <li key={itemKey(item, index)} aria-setsize={count} aria-posinset={index + 1} style={{ height: itemExtent }}>
         {renderItem(item, index)}

@@ -25,7 +25,7 @@ describe('NavigatorController', () => {
     const nav = new NavigatorController(new ScaffoldMessenger(), table, root);
     unawaited(open(nav));
     let allow = false;
-    nav.routes[1].host!.setWillPop!(() => allow);
+    nav.top.host!.setWillPop!(() => allow);
     await expect(nav.maybePop()).resolves.toBe(false);
     expect(nav.routes).toHaveLength(2);
     allow = true;
@@ -37,7 +37,7 @@ describe('NavigatorController', () => {
     const nav = new NavigatorController(new ScaffoldMessenger(), table, root);
     const first = open(nav) as Promise<unknown>;
     const disposed = vi.fn();
-    nav.routes[1].host!.onDispose(disposed);
+    nav.top.host!.onDispose(disposed);
     unawaited(nav.pushReplacementNamed('detail', { id: 'sr2', name: '名', coverUrl: '', viewCount: 0 }, 'replaced'));
     await expect(first).resolves.toBe('replaced');
     expect(disposed).toHaveBeenCalledOnce();

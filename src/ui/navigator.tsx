@@ -40,8 +40,9 @@ const ROOT_ROUTE_ID = 1;
  * state and scroll position; they are only hidden and made inert.
  */
 export class NavigatorController extends ChangeNotifier implements NavigatorApi {
-  private _routes: Route[] = [];
   private _nextId = ROOT_ROUTE_ID;
+  private readonly _root: Route;
+  private _routes: Route[];
 
   constructor(
     private readonly _messenger: Messenger,
@@ -49,11 +50,17 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     root: NamedRoute,
   ) {
     super();
-    this._routes.push(this._createRoute(root, () => {}));
+    this._root = this._createRoute(root, () => {});
+    this._routes = [this._root];
   }
 
   get routes(): readonly Route[] {
     return this._routes;
+  }
+
+  /** The topmost route; the root is never popped, so there always is one. */
+  get top(): Route {
+    return this._routes[this._routes.length - 1] ?? this._root;
   }
 
   pushNamed<N extends RouteName>(name: N, args: RouteArgs<N>): Promise<RouteResult<N> | undefined> {
@@ -65,7 +72,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
 
   pushReplacementNamed<N extends RouteName>(name: N, args: RouteArgs<N>, result?: unknown): Promise<RouteResult<N> | undefined> {
     return new Promise((resolve) => {
-      const replaced = this._routes[this._routes.length - 1];
+      const replaced = this.top;
       const route = this._createRoute({ name, args } as NamedRoute, resolve as (r: unknown) => void);
       this._routes = [...this._routes.slice(0, -1), route];
       this.notifyListeners();
@@ -75,7 +82,7 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
 
   pop(result?: unknown): void {
     if (!this.canPop()) return;
-    const top = this._routes[this._routes.length - 1];
+    const top = this.top;
     this._routes = this._routes.slice(0, -1);
     this.notifyListeners();
     this._finish(top, result);
@@ -86,19 +93,20 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
     const index = this._routes.findIndex((r) => r.id === routeId);
     if (index <= 0) return;
     const [route] = this._routes.splice(index, 1);
+    if (!route) return;
     this._routes = [...this._routes];
     this.notifyListeners();
     this._finish(route, result);
   }
 
   async maybePop(): Promise<boolean> {
-    const top = this._routes[this._routes.length - 1];
+    const top = this.top;
     if (!top.definition.dismissibleByBack) return false;
     if (top.willPop) {
       const allowed = await top.willPop();
       if (!allowed) return false;
     }
-    if (!this.canPop() || this._routes[this._routes.length - 1] !== top) return false;
+    if (!this.canPop() || this.top !== top) return false;
     this.pop();
     return true;
   }
@@ -140,13 +148,13 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
 export function NavigatorView({ controller }: { controller: NavigatorController }) {
   useListenable(controller);
   const routes = controller.routes;
-  const launched = routes[routes.length - 1].id !== ROOT_ROUTE_ID;
+  const launched = controller.top.id !== ROOT_ROUTE_ID;
   useEffect(() => {
     if (launched) unawaited(launchScreenDone());
   }, [launched]);
   let firstVisible = 0;
   for (let i = routes.length - 1; i >= 0; i--) {
-    if (routes[i].definition.kind === 'page') {
+    if (routes[i]?.definition.kind === 'page') {
       firstVisible = i;
       break;
     }
@@ -211,12 +219,13 @@ function ModalRoute({
   const keepFocusInside = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Tab' || !panel.current) return;
     const focusable = [...panel.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (focusable.length === 0) {
+    const first = focusable[0];
+    const last = focusable[focusable.length - 1];
+    if (!first || !last) {
+      // Nothing to move to: the focus stays where it is rather than leaving the dialog.
       event.preventDefault();
       return;
     }
-    const first = focusable[0];
-    const last = focusable[focusable.length - 1];
     if (event.shiftKey && document.activeElement === first) {
       event.preventDefault();
       last.focus();

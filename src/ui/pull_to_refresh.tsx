@@ -35,12 +35,14 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     let distance = 0;
 
     const onStart = (event: TouchEvent) => {
-      startY = element.scrollTop <= 0 && event.touches.length === 1 ? event.touches[0].clientY : null;
+      const touch = event.touches.length === 1 ? event.touches[0] : undefined;
+      startY = element.scrollTop <= 0 && touch ? touch.clientY : null;
       distance = 0;
     };
     const onMove = (event: TouchEvent) => {
-      if (startY === null) return;
-      const dy = event.touches[0].clientY - startY;
+      const touch = event.touches[0];
+      if (startY === null || !touch) return;
+      const dy = touch.clientY - startY;
       if (dy <= 0 || element.scrollTop > 0) {
         if (distance !== 0) setPull(0);
         distance = 0;

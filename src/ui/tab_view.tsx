@@ -188,10 +188,10 @@ export function TabBar({ controller, labels, indicator, label, className }: TabB
 }
 
 function _buildIndicator(controller: TabController, rects: readonly LabelRect[], indicator: UnderlineIndicator) {
-  if (rects.length !== controller.length) return null;
   const position = controller.position;
   const from = rects[Math.floor(position)];
   const to = rects[Math.ceil(position)];
+  if (rects.length !== controller.length || !from || !to) return null;
   const t = position - Math.floor(position);
   const left = from.left + (to.left - from.left) * t + indicator.inset;
   const width = Math.max(0, from.width + (to.width - from.width) * t - 2 * indicator.inset);

@@ -83,10 +83,10 @@ describe('list and chips', () => {
     expect(answers).toHaveLength(2);
     const list = (...names: string[]) => ({ code: 0, data: { list: names.map((title, i) => ({ seriesId: `s${i}`, title, thumbnailUrl: '/c.png' })) } });
 
-    answers[1](list('甲'));
+    answers[1]?.(list('甲'));
     await loaded(state);
     expect(state._books.map((book) => book.name)).toEqual(['甲']);
-    answers[0](list('乙', '丙'));
+    answers[0]?.(list('乙', '丙'));
     await vi.waitFor(() => expect(state._books).toHaveLength(2));
     expect(state._isLoading).toBe(false);
   });

@@ -16,7 +16,7 @@ import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import styles from './category_list_page.module.css';
 
-export const CATEGORIES: readonly string[] = ['全部', '少年漫', '少女漫', '奇幻', '冒险'];
+export const CATEGORIES: readonly [string, ...string[]] = ['全部', '少年漫', '少女漫', '奇幻', '冒险'];
 
 export const CATEGORY_DESCRIPTIONS: readonly string[] = [
   '这是一个关于梦想与成长的故事，在无数个黑夜中寻找那一抹光亮...',
@@ -103,11 +103,11 @@ export class _CategoryListPageState extends PageState {
 
   /** Depends on the list position and the selected chip, so a reshuffle or another chip changes it. */
   _getRandomTag(name: string, index: number): string {
-    return this._tags[this._seeded(Math.abs(textHash(name) + index + textHash(this._selectedCategory))).nextInt(this._tags.length)];
+    return this._seeded(Math.abs(textHash(name) + index + textHash(this._selectedCategory))).pick(this._tags);
   }
 
   _getRandomDesc(name: string): string {
-    return this._descriptions[this._seeded(Math.abs(textHash(name))).nextInt(this._descriptions.length)];
+    return this._seeded(Math.abs(textHash(name))).pick(this._descriptions);
   }
 
   _cardValues(book: Book, index: number): CardValues {

@@ -90,7 +90,7 @@ export class _RankingsPageState extends PageState {
   }
 
   _getRandomTrend(): Trend {
-    return TRENDS[this._random.nextInt(TRENDS.length)];
+    return this._random.pick(TRENDS);
   }
 
   /** What a ranked row draws each time it is built: its score first, then its trend. */
@@ -106,12 +106,12 @@ export class _RankingsPageState extends PageState {
 
   /** Left to right: rank 2, rank 1, rank 3; no podium under three series. */
   get _podiumColumns(): PodiumColumn[] {
-    const books = this._books;
-    if (books.length < 3) return [];
+    const [first, second, third] = this._books;
+    if (!first || !second || !third) return [];
     return [
-      { book: books[1], rank: 2 },
-      { book: books[0], rank: 1 },
-      { book: books[2], rank: 3 },
+      { book: second, rank: 2 },
+      { book: first, rank: 1 },
+      { book: third, rank: 3 },
     ];
   }
 

@@ -160,7 +160,7 @@ function _buildGenreSection() {
   );
 }
 
-function _buildGenreItem(label: string, fraction: number, fillClass: string) {
+function _buildGenreItem(label: string, fraction: number, fillClass: string | undefined) {
   return (
     <div className={styles.genre}>
       <span className={styles.genreLabel}>{label}</span>
@@ -184,7 +184,7 @@ function _buildCTASection(state: _ReadingReportPageState) {
   );
 }
 
-function _buildActionBtn(Icon: LucideIcon, label: string, look: string, onTap: () => void) {
+function _buildActionBtn(Icon: LucideIcon, label: string, look: string | undefined, onTap: () => void) {
   return (
     <button type="button" className={`${styles.actionBtn} ${look}`} onClick={onTap} data-fixed-colour>
       <Icon size={18} strokeWidth={1.8} aria-hidden="true" />
