@@ -226,40 +226,143 @@ async function readBody(req: IncomingMessage, limit = 64 * 1024): Promise<string
   return Buffer.concat(chunks).toString('utf8');
 }
 
-export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
-  const apiKey = options.apiKey ?? DEMO_CONTENT_API_KEY;
-  const control = options.control ?? false;
-  const initialScenario: Scenario = { ...DEFAULT_SCENARIO, ...parseScenario(options.scenario ?? {}) };
-  let scenario: Scenario = { ...initialScenario };
+/** The series id a cover path names, or null for a path that is no cover's. */
+function coverSeriesId(path: string): string | null {
+  const encoded = COVER_PATH.exec(path)?.[1];
+  return encoded === undefined ? null : decodeURIComponent(encoded);
+}
 
-  const catalogue = generateCatalogue(options.seed ?? DEFAULT_SEED, MAX_SERIES);
-  const seriesIndex = new Map<string, number>(catalogue.map((series, index) => [series.seriesId, index]));
-  const installmentIndex = new Map<string, { index: number; installment: InstallmentRecord }>();
-  catalogue.forEach((series, index) => {
-    for (const installment of series.installments) installmentIndex.set(installment.bookId, { index, installment });
-  });
-  const hostile = hostileCatalogue();
-  const hostileSeries = new Map(hostile.map((series) => [series.seriesId, series]));
-  const hostileInstallments = new Map(hostile.flatMap((series) => series.installments.map((item) => [item.bookId, item] as const)));
-  const hostileCovers = new Set(hostile.map((series) => decodeURIComponent(COVER_PATH.exec(coverPath(series.seriesId))![1])));
-  const images = new ByteLruCache(IMAGE_CACHE_BYTES);
-
-  /** A series of the catalogue in force: the generated one of the current size, or the hostile one. */
-  const visibleSeries = (seriesId: string): SeriesRecord | undefined => {
-    if (scenario.hostileCatalogue) return hostileSeries.get(seriesId);
-    const index = seriesIndex.get(seriesId);
-    return index !== undefined && index < scenario.seriesCount ? catalogue[index] : undefined;
+function send(req: IncomingMessage, res: ServerResponse, reply: Reply, chunked: boolean): void {
+  const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
+  const headers: Record<string, string | number> = {
+    ...corsHeaders(req),
+    'Content-Type': reply.type,
+    'Cache-Control': reply.cache ?? 'no-cache',
   };
+  if (!chunked) {
+    res.writeHead(reply.status, { ...headers, 'Content-Length': body.length }).end(body);
+    return;
+  }
+  // Two writes without a length make Node use chunked transfer encoding.
+  res.writeHead(reply.status, headers);
+  const half = Math.floor(body.length / 2);
+  res.write(body.subarray(0, half));
+  res.end(body.subarray(half));
+}
 
-  const visibleInstallment = (bookId: string): InstallmentRecord | undefined => {
-    if (scenario.hostileCatalogue) return hostileInstallments.get(bookId);
-    const found = installmentIndex.get(bookId);
+/** The generated catalogue and the hostile one, looked up by the ids requests carry. */
+class DemoCatalogue {
+  private readonly generated: SeriesRecord[];
+  private readonly seriesIndex: Map<string, number>;
+  private readonly installmentIndex = new Map<string, { index: number; installment: InstallmentRecord }>();
+  private readonly hostile = hostileCatalogue();
+  private readonly hostileSeries = new Map(this.hostile.map((series) => [series.seriesId, series]));
+  private readonly hostileInstallments = new Map(this.hostile.flatMap((series) => series.installments.map((item) => [item.bookId, item] as const)));
+  private readonly hostileCovers = new Set(this.hostile.flatMap((series) => coverSeriesId(coverPath(series.seriesId)) ?? []));
+
+  constructor(seed: number) {
+    this.generated = generateCatalogue(seed, MAX_SERIES);
+    this.seriesIndex = new Map(this.generated.map((series, index) => [series.seriesId, index]));
+    this.generated.forEach((series, index) => {
+      for (const installment of series.installments) this.installmentIndex.set(installment.bookId, { index, installment });
+    });
+  }
+
+  /** The catalogue in force: the generated one of the current size, or the hostile one. */
+  list(scenario: Scenario): SeriesRecord[] {
+    return scenario.hostileCatalogue ? this.hostile : this.generated.slice(0, scenario.seriesCount);
+  }
+
+  series(scenario: Scenario, seriesId: string): SeriesRecord | undefined {
+    if (scenario.hostileCatalogue) return this.hostileSeries.get(seriesId);
+    const index = this.seriesIndex.get(seriesId);
+    return index !== undefined && index < scenario.seriesCount ? this.generated[index] : undefined;
+  }
+
+  installment(scenario: Scenario, bookId: string): InstallmentRecord | undefined {
+    if (scenario.hostileCatalogue) return this.hostileInstallments.get(bookId);
+    const found = this.installmentIndex.get(bookId);
     return found && found.index < scenario.seriesCount ? found.installment : undefined;
-  };
+  }
 
-  const seriesList = (url: URL): Reply => {
+  /** Covers of either catalogue, whatever the scenario in force. */
+  hasCover(seriesId: string): boolean {
+    return this.seriesIndex.has(seriesId) || this.hostileCovers.has(seriesId);
+  }
+}
+
+interface ResponderOptions {
+  apiKey: string;
+  control: boolean;
+  initialScenario: Scenario;
+}
+
+/** Answers every request from the catalogue and the scenario in force. */
+class DemoResponder {
+  private scenario: Scenario;
+  private readonly images = new ByteLruCache(IMAGE_CACHE_BYTES);
+
+  constructor(
+    private readonly catalogue: DemoCatalogue,
+    private readonly options: ResponderOptions,
+  ) {
+    this.scenario = { ...options.initialScenario };
+  }
+
+  setScenario(patch: unknown): void {
+    this.scenario = { ...this.scenario, ...parseScenario(patch) };
+  }
+
+  resetScenario(): void {
+    this.scenario = { ...this.options.initialScenario };
+  }
+
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const path = url.pathname;
+    if (path.startsWith('/__demo/')) {
+      send(req, res, this.options.control ? await this.controlReply(req, path) : notFound(), false);
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, preflightHeaders(req, this.options.control)).end();
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...corsHeaders(req), Allow: 'GET, HEAD, OPTIONS' }).end();
+      return;
+    }
+    const fault = this.scenario.networkFault;
+    if (fault && fault.endpoint === endpointOf(path) && (await sendNetworkFault(fault, req, res, corsHeaders(req)))) return;
+    if (!path.startsWith('/api/')) {
+      send(req, res, this.otherReply(path), false);
+      return;
+    }
+    // Read the scenario once the delay is over, so a test may switch it while a request waits.
+    if (this.scenario.delayMs > 0) await sleep(this.scenario.delayMs);
+    if (path === AD_CONFIG_PATH) {
+      this.sendAdConfig(req, res, url);
+      return;
+    }
+    send(req, res, this.apiReply(req, url), this.scenario.noContentLength);
+  }
+
+  private apiReply(req: IncomingMessage, url: URL): Reply {
+    const path = url.pathname;
+    // Node lowercases header names, so any spelling of X-API-Key arrives here.
+    if (req.headers['x-api-key'] !== this.options.apiKey) return json(401, { code: 401, message: 'invalid or missing API key' });
+    if (SERIES_PATH.test(path)) return this.seriesList(url);
+    const books = BOOKS_PATH.exec(path);
+    if (books?.[1] !== undefined) return this.installments(decodeURIComponent(books[1]));
+    const page = PAGE_PATH.exec(path);
+    if (page?.[1] !== undefined && page[2] !== undefined) return this.pageImage(decodeURIComponent(page[1]), page[2]);
+    return notFound();
+  }
+
+  private seriesList(url: URL): Reply {
+    const scenario = this.scenario;
     if (scenario.listFailure) return json(500, { code: 500, message: 'internal server error' });
-    const items: Array<Record<string, unknown>> = (scenario.hostileCatalogue ? hostile : catalogue.slice(0, scenario.seriesCount)).map(seriesItem);
+    const items: Array<Record<string, unknown>> = this.catalogue.list(scenario).map(seriesItem);
     if (scenario.malformedItems) items.splice(Math.min(2, items.length), 0, ...malformedSeriesItems());
     const requested = Number(url.searchParams.get('pageSize') ?? MAX_SERIES);
     const pageSize = Number.isInteger(requested) && requested > 0 ? requested : MAX_SERIES;
@@ -268,57 +371,43 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       message: scenario.listCode === 0 ? 'success' : 'service unavailable',
       data: { list: items.slice(0, pageSize), total: items.length, page: 1, pageSize },
     });
-  };
+  }
 
-  const installments = (seriesId: string): Reply => {
-    const series = visibleSeries(seriesId);
+  private installments(seriesId: string): Reply {
+    const series = this.catalogue.series(this.scenario, seriesId);
     if (!series) return notFound();
     const list = series.installments.map(installmentItem);
     return json(200, { code: 0, message: 'success', data: { list, total: list.length, page: 1, pageSize: list.length } });
-  };
+  }
 
-  const pageImage = (bookId: string, pageText: string): Reply => {
-    const installment = visibleInstallment(bookId);
+  private pageImage(bookId: string, pageText: string): Reply {
+    const installment = this.catalogue.installment(this.scenario, bookId);
     if (!installment) return notFound();
     if (!PAGE_NUMBER.test(pageText) || Number(pageText) > installment.pages) return notFound();
-    if (scenario.failPageImages) return json(500, { code: 500, message: 'page image unavailable' });
-    if (scenario.corruptPageImages) return { status: 200, type: 'image/png', body: Buffer.from('not a picture'), cache: 'no-store' };
+    if (this.scenario.failPageImages) return json(500, { code: 500, message: 'page image unavailable' });
+    if (this.scenario.corruptPageImages) return { status: 200, type: 'image/png', body: Buffer.from('not a picture'), cache: 'no-store' };
     const page = Number(pageText);
-    const body = images.getOrCreate(`page/${bookId}/${page}`, () => renderPage(bookId, page));
+    const body = this.images.getOrCreate(`page/${bookId}/${page}`, () => renderPage(bookId, page));
     return { status: 200, type: 'image/png', body, cache: 'public, max-age=3600' };
-  };
+  }
 
-  const apiReply = (req: IncomingMessage, url: URL): Reply => {
-    const path = url.pathname;
-    // Node lowercases header names, so any spelling of X-API-Key arrives here.
-    if (req.headers['x-api-key'] !== apiKey) return json(401, { code: 401, message: 'invalid or missing API key' });
-    let match: RegExpExecArray | null;
-    if (SERIES_PATH.test(path)) return seriesList(url);
-    if ((match = BOOKS_PATH.exec(path))) return installments(decodeURIComponent(match[1]));
-    if ((match = PAGE_PATH.exec(path))) return pageImage(decodeURIComponent(match[1]), match[2]);
-    return notFound();
-  };
-
-  const otherReply = (path: string): Reply => {
+  /** The agreement pages and the covers: no API key needed. */
+  private otherReply(path: string): Reply {
     if (path === '/sorenu/user.html') return { status: 200, type: 'text/html; charset=utf-8', body: USER_AGREEMENT_HTML };
     if (path === '/sorenu/privacy.html') return { status: 200, type: 'text/html; charset=utf-8', body: PRIVACY_POLICY_HTML };
-    const cover = COVER_PATH.exec(path);
-    if (cover) {
-      const seriesId = decodeURIComponent(cover[1]);
-      if (!seriesIndex.has(seriesId) && !hostileCovers.has(seriesId)) return notFound();
-      if (scenario.failCovers) return json(500, { code: 500, message: 'cover unavailable' });
-      const body = images.getOrCreate(`cover/${seriesId}`, () => renderCover(seriesId));
-      return { status: 200, type: 'image/png', body, cache: 'public, max-age=3600' };
-    }
-    return notFound();
-  };
+    const seriesId = coverSeriesId(path);
+    if (seriesId === null || !this.catalogue.hasCover(seriesId)) return notFound();
+    if (this.scenario.failCovers) return json(500, { code: 500, message: 'cover unavailable' });
+    const body = this.images.getOrCreate(`cover/${seriesId}`, () => renderCover(seriesId));
+    return { status: 200, type: 'image/png', body, cache: 'public, max-age=3600' };
+  }
 
-  const controlReply = async (req: IncomingMessage, path: string): Promise<Reply> => {
-    if (req.method === 'GET' && path === '/__demo/scenario') return json(200, scenario);
+  private async controlReply(req: IncomingMessage, path: string): Promise<Reply> {
+    if (req.method === 'GET' && path === '/__demo/scenario') return json(200, this.scenario);
     if (req.method !== 'POST') return json(405, { error: 'use POST' });
     try {
       if (path === '/__demo/reset') {
-        server.resetScenario();
+        this.resetScenario();
       } else if (path === '/__demo/scenario') {
         const text = await readBody(req);
         let patch: unknown;
@@ -327,7 +416,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         } catch {
           throw new ScenarioError('body must be JSON');
         }
-        server.setScenario(parseScenario(patch));
+        this.setScenario(patch);
       } else {
         return notFound();
       }
@@ -335,72 +424,31 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       if (error instanceof ScenarioError) return json(400, { error: error.message });
       throw error;
     }
-    return json(200, scenario);
-  };
+    return json(200, this.scenario);
+  }
 
-  const send = (req: IncomingMessage, res: ServerResponse, reply: Reply, chunked: boolean): void => {
-    const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : reply.body;
-    const headers: Record<string, string | number> = {
-      ...corsHeaders(req),
-      'Content-Type': reply.type,
-      'Cache-Control': reply.cache ?? 'no-cache',
-    };
-    if (!chunked) {
-      res.writeHead(reply.status, { ...headers, 'Content-Length': body.length }).end(body);
-      return;
-    }
-    // Two writes without a length make Node use chunked transfer encoding.
-    res.writeHead(reply.status, headers);
-    const half = Math.floor(body.length / 2);
-    res.write(body.subarray(0, half));
-    res.end(body.subarray(half));
-  };
-
-  const sendAdConfig = (req: IncomingMessage, res: ServerResponse, url: URL): void => {
+  private sendAdConfig(req: IncomingMessage, res: ServerResponse, url: URL): void {
     const channelId = url.searchParams.get('channel_id');
     if (!channelId) return send(req, res, json(400, { code: 400, message: 'channel_id is required' }), false);
-    const reply = adConfigReply(scenario, channelId);
+    const reply = adConfigReply(this.scenario, channelId);
     if ('stall' in reply) {
       // Headers and the first bytes, then nothing until the client gives up or the server closes.
       res.writeHead(200, { ...corsHeaders(req), 'Content-Type': JSON_TYPE, 'Cache-Control': 'no-cache' });
       res.write(reply.stall);
       return;
     }
-    send(req, res, reply, scenario.noContentLength);
-  };
+    send(req, res, reply, this.scenario.noContentLength);
+  }
+}
 
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const path = url.pathname;
-    if (path.startsWith('/__demo/')) {
-      send(req, res, control ? await controlReply(req, path) : notFound(), false);
-      return;
-    }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, preflightHeaders(req, control)).end();
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { ...corsHeaders(req), Allow: 'GET, HEAD, OPTIONS' }).end();
-      return;
-    }
-    const fault = scenario.networkFault;
-    if (fault && fault.endpoint === endpointOf(path) && (await sendNetworkFault(fault, req, res, corsHeaders(req)))) return;
-    if (!path.startsWith('/api/')) {
-      send(req, res, otherReply(path), false);
-      return;
-    }
-    // Read the scenario once the delay is over, so a test may switch it while a request waits.
-    if (scenario.delayMs > 0) await sleep(scenario.delayMs);
-    if (path === AD_CONFIG_PATH) {
-      sendAdConfig(req, res, url);
-      return;
-    }
-    send(req, res, apiReply(req, url), scenario.noContentLength);
-  };
-
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const responder = new DemoResponder(new DemoCatalogue(options.seed ?? DEFAULT_SEED), {
+    apiKey: options.apiKey ?? DEMO_CONTENT_API_KEY,
+    control: options.control ?? false,
+    initialScenario: { ...DEFAULT_SCENARIO, ...parseScenario(options.scenario ?? {}) },
+  });
   const http = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
+    responder.handle(req, res).catch((error: unknown) => {
       console.error('demo server:', error);
       if (!res.headersSent) res.writeHead(500, { ...corsHeaders(req), 'Content-Type': JSON_TYPE });
       res.end(JSON.stringify({ code: 500, message: 'internal server error' }));
@@ -408,17 +456,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   });
   const defaultPort = Number(new URL(DEMO_SERVER_ORIGIN).port);
   const listening = await listen(http, options.port ?? defaultPort, options.host ?? '127.0.0.1');
-
-  const server: DemoServer = {
+  return {
     url: listening.url,
     port: listening.port,
-    setScenario(patch) {
-      scenario = { ...scenario, ...parseScenario(patch) };
-    },
-    resetScenario() {
-      scenario = { ...initialScenario };
-    },
+    setScenario: (patch) => responder.setScenario(patch),
+    resetScenario: () => responder.resetScenario(),
     close: listening.close,
   };
-  return server;
 }
