@@ -17,5 +17,13 @@ export interface LocalPlugin {
   writePicture(options: { folder: string; fileName: string; data: string }): Promise<{ path: string }>;
 }
 
-// Registered once here: Capacitor warns about, and ignores, a second registration of the same name.
-export const localPlugin = registerPlugin<LocalPlugin>('PlatformChannels');
+let registered: LocalPlugin | undefined;
+
+/**
+ * The plugin, registered on its first use: only the native paths use it, and Capacitor warns about (and
+ * ignores) a second registration of the same name, which every fresh load of this module would make.
+ */
+export function localPlugin(): LocalPlugin {
+  registered ??= registerPlugin<LocalPlugin>('PlatformChannels');
+  return registered;
+}

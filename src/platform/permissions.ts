@@ -30,10 +30,10 @@ function pick(states: LocalPermissionStates, permissions: readonly AppPermission
 
 const nativePermissions = {
   async status(permission) {
-    return fromCapacitor((await localPlugin.checkPermissions())[permission]);
+    return fromCapacitor((await localPlugin().checkPermissions())[permission]);
   },
   async request(permissions) {
-    return pick(await localPlugin.requestPermissions({ permissions: [...permissions] }), permissions);
+    return pick(await localPlugin().requestPermissions({ permissions: [...permissions] }), permissions);
   },
   async openAppSettings() {
     await NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App });

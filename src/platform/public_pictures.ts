@@ -21,13 +21,13 @@ export function bytesToBase64(bytes: Uint8Array): string {
 const nativePictures = {
   async folder(name) {
     try {
-      return (await localPlugin.picturesFolder({ name })).path;
+      return (await localPlugin().picturesFolder({ name })).path;
     } catch {
       return null;
     }
   },
   async writeFile(folder, fileName, bytes) {
-    return (await localPlugin.writePicture({ folder, fileName, data: bytesToBase64(bytes) })).path;
+    return (await localPlugin().writePicture({ folder, fileName, data: bytesToBase64(bytes) })).path;
   },
 } satisfies PublicPictures;
 

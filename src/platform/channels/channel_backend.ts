@@ -19,7 +19,7 @@ export class MissingPluginError extends Error {
 
 // The local plugin in android/ (PlatformChannelsPlugin.java); every channel goes through it.
 function createNativeChannelBackend(): ChannelBackend {
-  const plugin = localPlugin;
+  const plugin = localPlugin();
   return {
     async invoke(channel, method, args) {
       const { result } = await plugin.invoke({ channel, method, arguments: args ?? null });
