@@ -29,7 +29,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-/** `npm start` with these variables; resolves at its exit or once it prints the address to open. */
+/** `npm start` with these variables; resolves at its exit or once it prints the address to open and the adverts. */
 function start(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], { cwd: root, env: { ...process.env, ...env } });
   children.push(child);
@@ -38,7 +38,7 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stdo
   return new Promise((resolve) => {
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
-      if (stdout.includes('Quovan is running')) resolve({ code: null, stdout, stderr });
+      if (/^Adverts: .*\n/m.test(stdout)) resolve({ code: null, stdout, stderr });
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('exit', (code) => resolve({ code, stdout, stderr }));
@@ -53,6 +53,23 @@ describe('npm start', () => {
     expect(stdout).toContain(`Quovan is running: open http://127.0.0.1:${appPort}/ (demo content server http://127.0.0.1:${demoPort})`);
     expect(await (await fetch(`http://127.0.0.1:${appPort}/`)).text()).toContain('<div id="root">');
   }, 30_000);
+
+  it.each([
+    [{ DEMO_ADS: '', DEMO_AD_SDK: '' }, 'Adverts: off (DEMO_ADS=on or DEMO_ADS=<number of videos> turns them on)'],
+    [{ DEMO_ADS: 'on', DEMO_AD_SDK: '' }, 'Adverts: on (splash advert, series unlock gate)'],
+    [
+      { DEMO_ADS: '2', DEMO_AD_SDK: 'unregistered' },
+      'Adverts: on (splash advert, series unlock gate, launch unlock of 2 rewarded videos); ad SDK not ready: each tap counts a video',
+    ],
+  ])(
+    'says whether adverts are on (%o)',
+    async (env, line) => {
+      const { code, stdout } = await start({ ...env, APP_PORT: String(await freePort()), DEMO_PORT: String(await freePort()) });
+      expect(code).toBeNull();
+      expect(stdout.split('\n')).toContain(line);
+    },
+    30_000,
+  );
 
   it.each([
     ['DEMO_PORT', 'The demo content server cannot start: port {port} on 127.0.0.1 is already in use. Set DEMO_PORT to a free port'],

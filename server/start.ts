@@ -9,7 +9,7 @@ import { createServer } from 'vite';
 import { unawaited } from '#/foundation/unawaited.ts';
 import { DEMO_SERVER_ORIGIN } from '#/settings.ts';
 
-import { parseScenario, startDemoServer } from './demo_server.ts';
+import { DEFAULT_SCENARIO, parseScenario, type Scenario, startDemoServer } from './demo_server.ts';
 import { ListenError } from './listen.ts';
 
 const DEFAULT_APP_PORT = 5173;
@@ -47,15 +47,20 @@ function adScenario(): Record<string, unknown> {
   return scenario;
 }
 
+/** Whether this start serves adverts, since the first screens alone do not tell. */
+function advertsLine({ adConfig, adSdk }: Pick<Scenario, 'adConfig' | 'adSdk'>): string {
+  if (adConfig === 'off') return 'Adverts: off (DEMO_ADS=on or DEMO_ADS=<number of videos> turns them on)';
+  const unlock = adConfig === 'on' || adConfig.unlockCount === 0 ? '' : `, launch unlock of ${adConfig.unlockCount} rewarded videos`;
+  const sdk = adSdk === 'unregistered' ? '; ad SDK not ready: each tap counts a video' : '';
+  return `Adverts: on (splash advert, series unlock gate${unlock})${sdk}`;
+}
+
 async function main(): Promise<void> {
   const seriesCount = envInteger('DEMO_SERIES', 500);
   const demoPort = envInteger('DEMO_PORT', 65535) ?? Number(new URL(DEMO_SERVER_ORIGIN).port);
   const appPort = envInteger('APP_PORT', 65535) ?? DEFAULT_APP_PORT;
-  const demo = await startDemoServer({
-    port: demoPort,
-    host: HOST,
-    scenario: parseScenario({ ...(seriesCount === undefined ? {} : { seriesCount }), ...adScenario() }),
-  }).catch((error: unknown) => {
+  const scenario = parseScenario({ ...(seriesCount === undefined ? {} : { seriesCount }), ...adScenario() });
+  const demo = await startDemoServer({ port: demoPort, host: HOST, scenario }).catch((error: unknown) => {
     throw error instanceof ListenError ? portAdvice('The demo content server', 'DEMO_PORT', demoPort, error) : error;
   });
   // The app's defaults point at port 8787; on another port, point the dev build at this server instead
@@ -78,6 +83,7 @@ async function main(): Promise<void> {
   }
   const { port } = vite.httpServer!.address() as AddressInfo;
   console.log(`Quovan is running: open http://${HOST}:${port}/ (demo content server ${demo.url})`);
+  console.log(advertsLine({ ...DEFAULT_SCENARIO, ...scenario }));
   const stop = () => unawaited(Promise.all([vite.close(), demo.close()]).then(() => process.exit(0)));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
