@@ -204,157 +204,133 @@ async function memory(cdp: CDPSession, browserCdp: CDPSession): Promise<Memory> 
   return { jsHeapUsed: metrics.find((m) => m.name === 'JSHeapUsedSize')!.value, rendererRss: rss };
 }
 
+interface LongAnimationFrame extends PerformanceEntry {
+  renderStart: number;
+  styleAndLayoutStart: number;
+  scripts: { duration: number; invoker: string; sourceFunctionName: string }[];
+}
+
+/** What the scroll leaves in the page for the bench to read: its frames, its pauses and its result. */
+interface ScrollRecord {
+  started: number;
+  /** Frames from the first step on are the scroll's; the one before carries the set-up script. */
+  firstStep: number;
+  /** The frames of the memory readings (a forced garbage collection) are the bench's, not the app's. */
+  pauses: { from: number; to: number }[];
+  longFrames: LongAnimationFrame[];
+  result?: { frames: number; intervals: number[]; blank: number; maxDecoded: number; duration: number };
+  resume?: () => Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __scroll: ScrollRecord;
+  }
+}
+
+/** In the page: starts the record and keeps the long animation frames of the scroll, outside its pauses. */
+function recordScrollFrames() {
+  const record: ScrollRecord = { started: Infinity, firstStep: Infinity, pauses: [], longFrames: [] };
+  window.__scroll = record;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as LongAnimationFrame[]) {
+      if (entry.startTime < record.firstStep || record.pauses.some((p) => entry.startTime >= p.from && entry.startTime < p.to)) continue;
+      record.longFrames.push(entry);
+    }
+  }).observe({ type: 'long-animation-frame', buffered: false });
+}
+
 /**
- * Scrolls the strip from the first page to the last at SCREENS_PER_SECOND, in the page itself, one
- * step per frame. It pauses at page 30 and at the last page for a memory reading from outside. With
- * `probeBlanks` every frame also hit-tests five points of the viewport to find pages not yet painted;
- * that probe costs main-thread time of its own, so frame pacing is taken from a run without it.
+ * In the page: scrolls the strip at `speed` screens a second, one step per frame, until the last page
+ * is shown at the end. It pauses at page 30 and at the end for a memory reading from outside; the
+ * promise an evaluate waits for says when (polling from outside would run scripts in the frames
+ * measured). With `probeBlanks` every frame hit-tests five points of the viewport for pages not yet
+ * painted.
  */
-async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession, throttle: number, probeBlanks: boolean) {
-  await firstPageTime(page);
-  const tracing = TRACE_FILE && !probeBlanks;
-  if (tracing) await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
-  // Hide the bars so they do not cover the strip.
-  await page.getByTestId('page-strip').tap({ position: { x: 200, y: 450 } });
-  await page.getByRole('button', { name: '目录' }).waitFor({ state: 'detached' });
-  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.evaluate(
-    ({ speed, lastPage, probeBlanks, listed }) => {
-      const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]')!;
-      const w = window as unknown as Record<string, unknown>;
-      const intervals: number[] = [];
-      let last = performance.now();
-      const started = last;
-      // Frames from the first step on are the scroll's; the one before carries this set-up script.
-      let firstStep = Infinity;
-      // The frames of the memory readings (a forced garbage collection) are the bench's, not the app's.
-      const pauses: { from: number; to: number }[] = [];
-      interface Script {
-        duration: number;
-        invoker: string;
-        sourceFunctionName: string;
-      }
-      interface AnimationFrame extends PerformanceEntry {
-        renderStart: number;
-        styleAndLayoutStart: number;
-        scripts: Script[];
-      }
-      const longFrames: AnimationFrame[] = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as AnimationFrame[]) {
-          if (entry.startTime < firstStep || pauses.some((p) => entry.startTime >= p.from && entry.startTime < p.to)) continue;
-          longFrames.push(entry);
-        }
-      }).observe({ type: 'long-animation-frame', buffered: false });
-      // Read after the end: the last frames' entries arrive late. The longest (three by default), with where their
-      // time went: scripts, then style and layout, then paint and the rest of the frame.
-      w.__longAnimationFrames = () => longFrames.length;
-      w.__longestAnimationFrames = () =>
-        longFrames
-          .sort((a, b) => b.duration - a.duration)
-          .slice(0, listed)
-          .map((f) => {
-            const end = f.startTime + f.duration;
-            const layoutStart = f.styleAndLayoutStart || end;
-            const scripts = f.scripts.map((s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)}`);
-            return {
-              duration: f.duration,
-              breakdown: `${((f.startTime - started) / 1000).toFixed(1)} s into the scroll; before render ${((f.renderStart || layoutStart) - f.startTime).toFixed(0)}, render scripts ${(layoutStart - (f.renderStart || layoutStart)).toFixed(0)}, style+layout+paint ${(end - layoutStart).toFixed(0)} ms${scripts.length ? `; scripts: ${scripts.join(', ')}` : ''}`,
-            };
-          });
-      let blank = 0;
-      let maxDecoded = 0;
-      let offset = 0;
-      // The page itself says when it pauses, through the promise an evaluate waits for: polling from
-      // outside would run scripts in the frames measured.
-      let paused = false;
-      let onPause = () => {};
-      const nextPause = () => new Promise<void>((resolve) => (onPause = resolve));
-      w.__resume = () => {
-        paused = false;
-        last = performance.now();
-        pauses.at(-1)!.to = last;
-        requestAnimationFrame(step);
-        return nextPause();
+function scrollStrip({ speed, lastPage, probeBlanks }: { speed: number; lastPage: number; probeBlanks: boolean }) {
+  const record = window.__scroll;
+  const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]')!;
+  const intervals: number[] = [];
+  record.started = performance.now();
+  let last = record.started;
+  let blank = 0;
+  let maxDecoded = 0;
+  let offset = 0;
+  let at30 = false;
+  let onPause = () => {};
+  const nextPause = () => new Promise<void>((resolve) => (onPause = resolve));
+  record.resume = () => {
+    last = performance.now();
+    record.pauses.at(-1)!.to = last;
+    requestAnimationFrame(step);
+    return nextPause();
+  };
+  const countDecoded = () => {
+    let decoded = 0;
+    for (const canvas of strip.querySelectorAll<HTMLCanvasElement>('canvas[data-page-state="shown"]')) decoded += canvas.width * canvas.height * 4;
+    maxDecoded = Math.max(maxDecoded, decoded);
+  };
+  // A blank: some part of the viewport shows a page that is not painted yet.
+  const viewportBlank = () =>
+    [0.02, 0.25, 0.5, 0.75, 0.98].some((f) => {
+      const hit = document.elementFromPoint(strip.clientWidth / 2, strip.clientHeight * f);
+      const item = hit?.closest<HTMLElement>('[data-index]');
+      return item !== null && item !== undefined && !(hit instanceof HTMLCanvasElement && hit.dataset.drawn !== undefined);
+    });
+  // Page 30 is current once its top has passed the middle of the viewport.
+  const reached30 = () => {
+    const page30 = strip.querySelector('[data-index="29"]');
+    return page30 !== null && page30.getBoundingClientRect().top <= strip.getBoundingClientRect().top + strip.clientHeight / 2;
+  };
+  const step = (now: number) => {
+    record.firstStep = Math.min(record.firstStep, now);
+    const dt = now - last;
+    last = now;
+    intervals.push(dt);
+    countDecoded();
+    if (probeBlanks && viewportBlank()) blank += dt;
+    offset += (speed * strip.clientHeight * dt) / 1000;
+    strip.scrollTop = offset;
+    offset = strip.scrollTop;
+    const atEnd = offset >= strip.scrollHeight - strip.clientHeight - 1;
+    let paused = false;
+    if (!at30 && reached30()) {
+      at30 = paused = true;
+    } else if (atEnd && strip.querySelector(`canvas[aria-label="第${lastPage}页"]`) !== null) {
+      record.result = { frames: intervals.length, intervals, blank, maxDecoded, duration: now - record.started };
+      paused = true;
+    }
+    if (!paused) return requestAnimationFrame(step);
+    record.pauses.push({ from: performance.now(), to: Infinity });
+    onPause();
+  };
+  requestAnimationFrame(step);
+  return nextPause();
+}
+
+/** In the page, after the end (the last frames' entries arrive late): the scroll's result and its longest frames, with where their time went. */
+function readScrollRecord(listed: number) {
+  const { result, longFrames, started } = window.__scroll;
+  const longest = [...longFrames]
+    .sort((a, b) => b.duration - a.duration)
+    .slice(0, listed)
+    .map((f) => {
+      const end = f.startTime + f.duration;
+      const layoutStart = f.styleAndLayoutStart || end;
+      const scripts = f.scripts.map((s) => `${s.invoker} ${s.sourceFunctionName} ${s.duration.toFixed(0)}`);
+      return {
+        duration: f.duration,
+        breakdown: `${((f.startTime - started) / 1000).toFixed(1)} s into the scroll; before render ${((f.renderStart || layoutStart) - f.startTime).toFixed(0)}, render scripts ${(layoutStart - (f.renderStart || layoutStart)).toFixed(0)}, style+layout+paint ${(end - layoutStart).toFixed(0)} ms${scripts.length ? `; scripts: ${scripts.join(', ')}` : ''}`,
       };
-      const pageAt = (y: number) => {
-        const hit = document.elementFromPoint(strip.clientWidth / 2, y);
-        const item = hit?.closest<HTMLElement>('[data-index]');
-        return { item, shown: hit instanceof HTMLCanvasElement && hit.dataset.drawn !== undefined };
-      };
-      const countDecoded = () => {
-        let decoded = 0;
-        for (const canvas of strip.querySelectorAll<HTMLCanvasElement>('canvas[data-page-state="shown"]')) {
-          decoded += canvas.width * canvas.height * 4;
-        }
-        maxDecoded = Math.max(maxDecoded, decoded);
-      };
-      const sample = () => {
-        const height = strip.clientHeight;
-        // A blank: some part of the viewport shows a page that is not painted yet.
-        return [0.02, 0.25, 0.5, 0.75, 0.98].some((f) => {
-          const { item, shown } = pageAt(height * f);
-          return item !== null && item !== undefined && !shown;
-        });
-      };
-      const step = (now: number) => {
-        firstStep = Math.min(firstStep, now);
-        const dt = now - last;
-        last = now;
-        intervals.push(dt);
-        countDecoded();
-        if (probeBlanks && sample()) blank += dt;
-        offset += (speed * strip.clientHeight * dt) / 1000;
-        strip.scrollTop = offset;
-        offset = strip.scrollTop;
-        // Page 30 is current once its top has passed the middle of the viewport.
-        const page30 = strip.querySelector('[data-index="29"]');
-        const stripTop = strip.getBoundingClientRect().top;
-        const current = page30 && page30.getBoundingClientRect().top <= stripTop + strip.clientHeight / 2 ? 30 : 0;
-        const atEnd = offset >= strip.scrollHeight - strip.clientHeight - 1;
-        const lastShown = strip.querySelector(`canvas[aria-label="第${lastPage}页"]`) !== null;
-        if (current >= 30 && w.__at30 === undefined) {
-          w.__at30 = true;
-          paused = true;
-        } else if (atEnd && lastShown) {
-          w.__result = {
-            frames: intervals.length,
-            intervals,
-            blank,
-            maxDecoded,
-            duration: now - started,
-          };
-          paused = true;
-        }
-        if (paused) {
-          pauses.push({ from: performance.now(), to: Infinity });
-          onPause();
-        } else {
-          requestAnimationFrame(step);
-        }
-      };
-      requestAnimationFrame(step);
-      return nextPause();
-    },
-    { speed: SCREENS_PER_SECOND, lastPage: installment.pages, probeBlanks, listed: LISTED_LONG_FRAMES },
-  );
-  const at30 = await memory(cdp, browserCdp);
-  await page.evaluate(() => (window as unknown as { __resume: () => Promise<void> }).__resume());
-  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  if (tracing) await writeTrace(cdp, TRACE_FILE);
-  const at200 = await memory(cdp, browserCdp);
-  const raw = await page.evaluate(() => {
-    const w = window as unknown as {
-      __result: { frames: number; intervals: number[]; blank: number; maxDecoded: number; duration: number };
-      __longAnimationFrames: () => number;
-      __longestAnimationFrames: () => { duration: number; breakdown: string }[];
-    };
-    return { ...w.__result, longAnimationFrames: w.__longAnimationFrames(), longestAnimationFrames: w.__longestAnimationFrames() };
-  });
+    });
+  return { ...result!, longAnimationFrames: longFrames.length, longestAnimationFrames: longest };
+}
+
+function scrollFigures(raw: Awaited<ReturnType<typeof readScrollRecord>>): ScrollFigures {
   // The first interval after each pause includes the reading; both are left out.
   const intervals = raw.intervals.filter((dt) => dt < 400);
   const med = median(intervals);
-  const figures: ScrollFigures = {
+  return {
     frames: raw.frames,
     medianFrameMs: med,
     longestFrameMs: Math.max(...intervals),
@@ -366,6 +342,33 @@ async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession
     maxDecodedBytes: raw.maxDecoded,
     durationMs: raw.duration,
   };
+}
+
+/** Taps the strip to hide the bars, so they do not cover it. */
+async function hideBars(page: Page) {
+  await page.getByTestId('page-strip').tap({ position: { x: 200, y: 450 } });
+  await page.getByRole('button', { name: '目录' }).waitFor({ state: 'detached' });
+}
+
+/**
+ * Scrolls the strip from the first page to the last at SCREENS_PER_SECOND with memory readings at
+ * page 30 and at the end. The blank probe costs main-thread time of its own, so frame pacing is taken
+ * from a run without it.
+ */
+async function scrollThrough(page: Page, cdp: CDPSession, browserCdp: CDPSession, throttle: number, probeBlanks: boolean) {
+  await firstPageTime(page);
+  const tracing = TRACE_FILE && !probeBlanks;
+  if (tracing) await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
+  await hideBars(page);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.evaluate(recordScrollFrames);
+  await page.evaluate(scrollStrip, { speed: SCREENS_PER_SECOND, lastPage: installment.pages, probeBlanks });
+  const at30 = await memory(cdp, browserCdp);
+  await page.evaluate(() => window.__scroll.resume!());
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (tracing) await writeTrace(cdp, TRACE_FILE);
+  const at200 = await memory(cdp, browserCdp);
+  const figures = scrollFigures(await page.evaluate(readScrollRecord, LISTED_LONG_FRAMES));
   return { figures, at30, at200 };
 }
 

@@ -18,7 +18,13 @@ import { prefetchPageImage } from './comic_image_loader.tsx';
 import styles from './comic_reading_page.module.css';
 import { FocusNode, type ReaderKeyEvent } from './focus_node.ts';
 import { PageStrip } from './page_strip.tsx';
+import { ReaderPreferences, type ReaderPreferenceStore } from './reader_preferences.ts';
 import { ScrollController } from './reader_scroll_controller.ts';
+import { ReaderVolumeKeys } from './reader_volume_keys.ts';
+import { ReaderWindow } from './reader_window.ts';
+import { ReadingHistory } from './reading_history.ts';
+import { ReadingStats } from './reading_stats.ts';
+import { StripPosition } from './strip_position.ts';
 
 export interface ComicReadingPageProps {
   /** The series; its `chapters` are in server order and its `lastChapter` is overwritten here. */
@@ -28,14 +34,11 @@ export interface ComicReadingPageProps {
   channel: string;
 }
 
-/** The preference store as the reader uses it (SpUtils' static members). */
-export type ReaderPreferences = Pick<typeof SpUtils, 'getBool' | 'getDouble' | 'setBool' | 'setDouble'>;
-
 export interface ComicReadingPageDeps {
   database?: Pick<DatabaseService, 'insertHistory' | 'updateReadingStats'>;
   growth?: Pick<GrowthService, 'recordBookVisit'>;
   unlocks?: Pick<ChapterUnlockService, 'isChapterUnlocked' | 'unlockChapter' | 'addListener' | 'removeListener'>;
-  prefs?: ReaderPreferences;
+  prefs?: ReaderPreferenceStore;
   volumeConfig?: Pick<MethodChannel, 'invokeMethod'>;
   volumeKeys?: Pick<EventChannel, 'receiveBroadcastStream'>;
   brightness?: WindowBrightness;
@@ -44,47 +47,32 @@ export interface ComicReadingPageDeps {
   prefetchPage?: typeof prefetchPageImage;
 }
 
-const PAGE_SCROLL_FRACTION = 0.8;
-const PAGE_SCROLL_MS = 300;
+/** How soon a second back press must follow the hint to leave; the hint shows as long. */
 const DOUBLE_BACK_WINDOW_MS = 2000;
-
-function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 export class _ComicReadingPageState extends PageState {
   _currentChapter: Chapter;
   readonly _scrollController = new ScrollController();
   _currentPage = 0;
-  _maxPageReached = 0;
-  _pendingPageCount = 0;
-  _statsStartTime = 0;
   _showControls = true;
   _lastBackPressTime: number | null = null;
   readonly _focusNode = new FocusNode();
-
-  _doubleTapExit = true;
-  _volumeKeyFlip = true;
-  _autoHideNavbar = false;
-  _independentBrightness = true;
-  _brightness = 0.5;
-  _volumeKeySubscription: Subscription | null = null;
 
   /** Bumped by every installment load, so the strip is rebuilt even for the same installment. */
   _chapterLoadCount = 0;
 
   readonly book: Book;
   readonly channel: string;
-  private readonly _database: NonNullable<ComicReadingPageDeps['database']>;
   private readonly _growth: NonNullable<ComicReadingPageDeps['growth']>;
   private readonly _unlocks: NonNullable<ComicReadingPageDeps['unlocks']>;
-  private readonly _prefs: ReaderPreferences;
-  private readonly _volumeConfig: NonNullable<ComicReadingPageDeps['volumeConfig']>;
-  private readonly _volumeKeys: NonNullable<ComicReadingPageDeps['volumeKeys']>;
-  private readonly _brightnessControl: WindowBrightness;
-  private readonly _systemUi: SystemUi;
   private readonly _lifecycle: NonNullable<ComicReadingPageDeps['lifecycle']>;
   private readonly _prefetchPage: typeof prefetchPageImage;
+  private readonly _preferences: ReaderPreferences;
+  private readonly _window: ReaderWindow;
+  private readonly _volumeKeys: ReaderVolumeKeys;
+  private readonly _stats: ReadingStats;
+  private readonly _history: ReadingHistory;
+  private readonly _strip = new StripPosition(this._scrollController);
 
   constructor(
     { book, initialChapter, channel }: ComicReadingPageProps,
@@ -105,18 +93,55 @@ export class _ComicReadingPageState extends PageState {
     this.book = book;
     this.channel = channel;
     this._currentChapter = initialChapter;
-    this._database = database;
     this._growth = growth;
     this._unlocks = unlocks;
-    this._prefs = prefs;
-    this._volumeConfig = volumeConfig;
-    this._volumeKeys = volumeKeys;
-    this._brightnessControl = brightness;
-    this._systemUi = ui;
     this._lifecycle = lifecycle;
     this._prefetchPage = prefetchPage;
+    this._preferences = new ReaderPreferences(prefs);
+    this._window = new ReaderWindow(brightness, ui);
+    this._volumeKeys = new ReaderVolumeKeys(volumeConfig, volumeKeys, this._onVolumeKeyEvent);
+    this._stats = new ReadingStats(database, book.id);
+    this._history = new ReadingHistory(database, book);
     // Started while the page is still being built: the first page is what the reader waits for.
     this._prefetchFirstPage(initialChapter);
+  }
+
+  // The reader's preferences, statistics and volume-key listener, as the page's own fields.
+
+  get _doubleTapExit(): boolean {
+    return this._preferences.isOn('pref_double_tap_exit');
+  }
+
+  get _volumeKeyFlip(): boolean {
+    return this._preferences.isOn('pref_volume_key_flip');
+  }
+
+  get _autoHideNavbar(): boolean {
+    return this._preferences.isOn('pref_auto_hide_navbar');
+  }
+
+  get _independentBrightness(): boolean {
+    return this._preferences.isOn('pref_independent_brightness');
+  }
+
+  get _brightness(): number {
+    return this._preferences.brightness;
+  }
+
+  get _volumeKeySubscription(): Subscription | null {
+    return this._volumeKeys.subscription;
+  }
+
+  get _maxPageReached(): number {
+    return this._stats.maxPageReached;
+  }
+
+  get _pendingPageCount(): number {
+    return this._stats.pendingPageCount;
+  }
+
+  get _statsStartTime(): number {
+    return this._stats.startTime;
   }
 
   private _prefetchFirstPage(chapter: Chapter): void {
@@ -126,10 +151,9 @@ export class _ComicReadingPageState extends PageState {
   override initState(): void {
     this._currentPage = 0;
     this._scrollController.addListener(this._onScroll);
-    this._statsStartTime = Date.now();
-    this._maxPageReached = this._currentPage;
-    this._recordPageView(0);
-    void this._growth.recordBookVisit(this.book.id).catch(() => {});
+    this._stats.startTime = Date.now();
+    this._stats.startChapter();
+    unawaited(this._growth.recordBookVisit(this.book.id).catch(() => {}));
     this._updateHistory();
     this._loadPreferences();
     this._lifecycle.state.addListener(this._onLifecycleStateChanged);
@@ -140,11 +164,10 @@ export class _ComicReadingPageState extends PageState {
     this._scrollController.removeListener(this._onScroll);
     this._scrollController.dispose();
     this._syncStats();
-    if (this._autoHideNavbar) void this._systemUi.setEdgeToEdge().catch(() => {});
-    if (this._independentBrightness) void this._brightnessControl.resetApplicationScreenBrightness().catch(() => {});
+    if (this._autoHideNavbar) this._window.hideSystemBars(false);
+    if (this._independentBrightness) this._window.resetBrightness();
     this._updateVolumeIntercept(false);
-    this._volumeKeySubscription?.cancel();
-    this._volumeKeySubscription = null;
+    this._volumeKeys.cancel();
     this._focusNode.dispose();
     this._lifecycle.state.removeListener(this._onLifecycleStateChanged);
     this._unlocks.removeListener(this._onUnlocksChanged);
@@ -164,14 +187,8 @@ export class _ComicReadingPageState extends PageState {
   }
 
   _onScroll = (): void => {
-    const controller = this._scrollController;
-    const screenHeight = controller.viewportDimension;
-    if (!controller.hasClients || screenHeight <= 0) return;
-    const index = roundHalfAwayFromZero(controller.offset / screenHeight);
-    if (index === this._currentPage) return;
-    const page = Math.max(0, Math.min(index, this._pageCount - 1));
-    // Past either end the index keeps differing from the clamped page; nothing changes there.
-    if (page === this._currentPage) return;
+    const page = this._strip.pageIndex(this._pageCount);
+    if (page === null || page === this._currentPage) return;
     this.setState(() => {
       this._currentPage = page;
       this._recordPageView(page);
@@ -179,24 +196,15 @@ export class _ComicReadingPageState extends PageState {
   };
 
   _recordPageView(index: number): void {
-    if (this._maxPageReached < index) {
-      this._pendingPageCount += index - this._maxPageReached;
-      this._maxPageReached = index;
-    }
+    this._stats.recordPageView(index);
   }
 
   _syncStats(): void {
-    const now = Date.now();
-    const seconds = Math.trunc((now - this._statsStartTime) / 1000);
-    if (seconds <= 0 && this._pendingPageCount <= 0) return;
-    void this._database.updateReadingStats(this.book.id, seconds, this._pendingPageCount).catch(() => {});
-    this._pendingPageCount = 0;
-    this._statsStartTime = now;
+    this._stats.sync();
   }
 
   _updateHistory(): void {
-    this.book.lastChapter = this._currentChapter.bookNo;
-    void this._database.insertHistory(this.book).catch(() => {});
+    this._history.update(this._currentChapter);
   }
 
   _loadChapter(chapter: Chapter): void {
@@ -204,9 +212,8 @@ export class _ComicReadingPageState extends PageState {
     this._syncStats();
     this._currentChapter = chapter;
     this._currentPage = 0;
-    if (this._scrollController.hasClients) this._scrollController.jumpTo(0);
-    this._maxPageReached = 0;
-    this._recordPageView(0);
+    this._strip.jumpToTop();
+    this._stats.startChapter();
     this._updateHistory();
     this.setState(() => {
       this._chapterLoadCount++;
@@ -218,23 +225,16 @@ export class _ComicReadingPageState extends PageState {
   }
 
   _nextChapter(): void {
-    const position = this._currentPosition();
-    if (position < this.book.chapters.length - 1) {
-      const target = this.book.chapters[position + 1];
-      this._handleChapterUnlock(target, () => this._loadChapter(target));
-    } else {
-      this._showMessage('已经是最后一章了');
-    }
+    const target = this.book.chapters[this._currentPosition() + 1];
+    if (target) this._handleChapterUnlock(target, () => this._loadChapter(target));
+    else this._showMessage('已经是最后一章了');
   }
 
   _prevChapter(): void {
     const position = this._currentPosition();
-    if (position < 1) {
-      this._showMessage('已经是第一章了');
-    } else {
-      const target = this.book.chapters[position - 1];
-      this._handleChapterUnlock(target, () => this._loadChapter(target));
-    }
+    const target = position < 1 ? undefined : this.book.chapters[position - 1];
+    if (target) this._handleChapterUnlock(target, () => this._loadChapter(target));
+    else this._showMessage('已经是第一章了');
   }
 
   _handleChapterUnlock(chapter: Chapter, then: () => void): void {
@@ -247,7 +247,8 @@ export class _ComicReadingPageState extends PageState {
 
   /** Whether the list shows entry `index` of `book.chapters` with a lock. */
   _isChapterLocked(index: number): boolean {
-    return index > 0 && !this._unlocks.isChapterUnlocked(this.book.id, this.book.chapters[index].bookId);
+    const chapter = this.book.chapters[index];
+    return index > 0 && chapter !== undefined && !this._unlocks.isChapterUnlocked(this.book.id, chapter.bookId);
   }
 
   _handleBackPress(): boolean {
@@ -256,7 +257,7 @@ export class _ComicReadingPageState extends PageState {
     if (this._lastBackPressTime !== null && now - this._lastBackPressTime <= DOUBLE_BACK_WINDOW_MS) return true;
     this._lastBackPressTime = now;
     this.messenger.hideCurrentSnackBar();
-    this.messenger.showSnackBar({ content: '再次点击退出播放器', duration: 2000 });
+    this.messenger.showSnackBar({ content: '再次点击退出播放器', duration: DOUBLE_BACK_WINDOW_MS });
     return false;
   }
 
@@ -283,44 +284,26 @@ export class _ComicReadingPageState extends PageState {
   }
 
   _loadPreferences(): void {
-    this._doubleTapExit = this._prefs.getBool('pref_double_tap_exit', { defValue: true });
-    this._volumeKeyFlip = this._prefs.getBool('pref_volume_key_flip', { defValue: true });
-    this._autoHideNavbar = this._prefs.getBool('pref_auto_hide_navbar', { defValue: false });
-    this._independentBrightness = this._prefs.getBool('pref_independent_brightness', { defValue: true });
-    this._brightness = this._prefs.getDouble('pref_custom_brightness_value', 0.5);
-    if (this._autoHideNavbar) void this._systemUi.setImmersive().catch(() => {});
-    if (this._independentBrightness) {
-      this._brightnessControl.setApplicationScreenBrightness(this._brightness).catch((error: unknown) => {
-        console.debug(String(error));
-      });
-    }
+    this._preferences.load();
+    if (this._autoHideNavbar) this._window.hideSystemBars(true);
+    if (this._independentBrightness) this._window.setBrightness(this._brightness);
     this._initVolumeControl();
   }
 
   _initVolumeControl(): void {
-    this._volumeKeySubscription?.cancel();
-    this._volumeKeySubscription = null;
-    if (this._volumeKeyFlip) {
-      this._updateVolumeIntercept(true);
-      this._volumeKeySubscription = this._volumeKeys.receiveBroadcastStream().listen(this._onVolumeKeyEvent);
-    } else {
-      this._updateVolumeIntercept(false);
-    }
+    this._volumeKeys.init(this._volumeKeyFlip);
   }
 
   _updateVolumeIntercept(flag: boolean): void {
-    this._volumeConfig.invokeMethod('setIntercept', flag).catch((error: unknown) => {
-      console.debug(`Failed to set volume intercept: ${String(error)}`);
-    });
+    this._volumeKeys.setIntercept(flag);
   }
 
   _onVolumeKeyEvent = (event: unknown): void => {
-    const controller = this._scrollController;
     if (event === 'up') {
-      if (controller.hasClients && controller.offset <= 0) this._prevChapter();
+      if (this._strip.atTop) this._prevChapter();
       else this._scrollPreviousPage();
     } else if (event === 'down') {
-      if (controller.hasClients && controller.offset >= controller.maxScrollExtent) this._nextChapter();
+      if (this._strip.atEnd) this._nextChapter();
       else this._scrollNextPage();
     }
   };
@@ -334,18 +317,11 @@ export class _ComicReadingPageState extends PageState {
   }
 
   _scrollNextPage(): void {
-    this._scrollByPage(1);
+    this._strip.scrollByPage(1);
   }
 
   _scrollPreviousPage(): void {
-    this._scrollByPage(-1);
-  }
-
-  private _scrollByPage(direction: 1 | -1): void {
-    const controller = this._scrollController;
-    if (!controller.hasClients) return;
-    const target = controller.offset + direction * PAGE_SCROLL_FRACTION * controller.viewportDimension;
-    controller.animateTo(Math.max(0, Math.min(target, controller.maxScrollExtent)), PAGE_SCROLL_MS);
+    this._strip.scrollByPage(-1);
   }
 
   private _onLifecycleStateChanged = (): void => this._onLifecycleChange(this._lifecycle.state.value);
@@ -368,33 +344,28 @@ export class _ComicReadingPageState extends PageState {
   // Settings panel changes: field first, then the store (not waited for), then the effect.
 
   _setDoubleTapExit(value: boolean): void {
-    this.setState(() => (this._doubleTapExit = value));
-    void this._prefs.setBool('pref_double_tap_exit', value).catch(() => false);
+    this.setState(() => this._preferences.setSwitch('pref_double_tap_exit', value));
   }
 
   _setVolumeKeyFlip(value: boolean): void {
-    this.setState(() => (this._volumeKeyFlip = value));
-    void this._prefs.setBool('pref_volume_key_flip', value).catch(() => false);
+    this.setState(() => this._preferences.setSwitch('pref_volume_key_flip', value));
     this._initVolumeControl();
   }
 
   _setAutoHideNavbar(value: boolean): void {
-    this.setState(() => (this._autoHideNavbar = value));
-    void this._prefs.setBool('pref_auto_hide_navbar', value).catch(() => false);
-    void (value ? this._systemUi.setImmersive() : this._systemUi.setEdgeToEdge()).catch(() => {});
+    this.setState(() => this._preferences.setSwitch('pref_auto_hide_navbar', value));
+    this._window.hideSystemBars(value);
   }
 
   _setIndependentBrightness(value: boolean): void {
-    this.setState(() => (this._independentBrightness = value));
-    void this._prefs.setBool('pref_independent_brightness', value).catch(() => false);
-    const control = this._brightnessControl;
-    void (value ? control.setApplicationScreenBrightness(this._brightness) : control.resetApplicationScreenBrightness()).catch(() => {});
+    this.setState(() => this._preferences.setSwitch('pref_independent_brightness', value));
+    if (value) this._window.setBrightness(this._brightness);
+    else this._window.resetBrightness();
   }
 
   _setBrightness(value: number): void {
-    this.setState(() => (this._brightness = value));
-    void this._brightnessControl.setApplicationScreenBrightness(value).catch(() => {});
-    void this._prefs.setDouble('pref_custom_brightness_value', value).catch(() => false);
+    this.setState(() => this._preferences.setBrightness(value));
+    this._window.setBrightness(value);
   }
 
   private _showMessage(text: string): void {
@@ -427,7 +398,7 @@ function _buildTopBar(state: _ComicReadingPageState) {
 
 function _buildPageView(state: _ComicReadingPageState) {
   const chapter = state._currentChapter;
-  return <PageStrip key={`${chapter.bookId}#${state._chapterLoadCount}`} state={state} chapter={chapter} />;
+  return <PageStrip key={`${chapter.bookId}#${state._chapterLoadCount}`} host={state} chapter={chapter} />;
 }
 
 function _buildBottomBar(state: _ComicReadingPageState) {

@@ -1,17 +1,29 @@
-import { type KeyboardEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type KeyboardEvent, memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { Chapter } from '#/models/book_model.ts';
 
 import { ComicImageLoader, type ImageSize } from './comic_image_loader.tsx';
 import styles from './comic_reading_page.module.css';
-import type { _ComicReadingPageState } from './comic_reading_page.tsx';
-import { FrameRequest, type ScrollTarget } from './reader_scroll_controller.ts';
+import type { FocusNode, ReaderKeyEvent } from './focus_node.ts';
+import { FrameRequest, type ScrollController, type ScrollTarget } from './reader_scroll_controller.ts';
 import { StripPages } from './strip_pages.ts';
 
 /** How far beyond the visible part of the strip pages are kept loaded. */
 export const CACHE_EXTENT = 3000;
 /** Strip items built while the first page loads: enough placeholders to fill the first screen. */
 const FIRST_SCREEN_ITEMS = 4;
+/** A first page that never shows (a failing line is slow to give up) holds the others back no longer than this. */
+const FIRST_PAGE_ALONE_MS = 1000;
+
+/** What the strip needs of the reader around it. */
+export interface PageStripHost {
+  readonly _scrollController: ScrollController;
+  readonly _focusNode: FocusNode;
+  /** The line every page image is loaded from first. */
+  readonly channel: string;
+  _handleKeyEvent(event: ReaderKeyEvent): boolean;
+  readonly _toggleControls: () => void;
+}
 
 /**
  * The installment as one vertical strip. Only pages within CACHE_EXTENT of the visible part have a
@@ -19,85 +31,24 @@ const FIRST_SCREEN_ITEMS = 4;
  * pictures are given back and the scroll position stays where it is. The range is worked out from the
  * items' heights, heard from a ResizeObserver, whenever the strip scrolls or an item changes size.
  */
-export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _ComicReadingPageState; chapter: Chapter }) {
+export const PageStrip = memo(function PageStrip({ host, chapter }: { host: PageStripHost; chapter: Chapter }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [pages] = useState(() => new StripPages());
-  // Until the first page is on screen it loads alone, so the one the reader waits for does not share
-  // the network and the main thread with the others; the items past the first screen are not even
-  // built until then.
-  const [firstShown, setFirstShown] = useState(false);
+  const { firstShown, onFirstMeasured } = useFirstPageAlone();
   const builtCount = firstShown ? chapter.pageCount : Math.min(chapter.pageCount, FIRST_SCREEN_ITEMS);
-  useEffect(() => {
-    // A first page that never shows (a failing line is slow to give up) holds the others back no longer.
-    const timer = setTimeout(() => setFirstShown(true), 1000);
-    return () => clearTimeout(timer);
-  }, []);
-  const pageCount = chapter.pageCount;
-
-  useLayoutEffect(() => {
-    const element = scrollRef.current!;
-    const target: ScrollTarget = element;
-    state._scrollController.attach(target);
-    state._focusNode.element = element;
-    const onScroll = () => state._scrollController.scrolled();
-    element.addEventListener('scroll', onScroll, { passive: true });
-    return () => {
-      element.removeEventListener('scroll', onScroll);
-      state._scrollController.detach(target);
-      if (state._focusNode.element === element) state._focusNode.element = null;
-    };
-  }, [state]);
-
-  // In the first frame, not in the task of the tap: focusing forces a layout, and the first page's
-  // response waits for that task to end.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => state._focusNode.requestFocus());
-    return () => cancelAnimationFrame(frame);
-  }, [state]);
-
-  useEffect(() => {
-    const root = scrollRef.current;
-    const first = root?.querySelector<HTMLElement>('[data-index="0"]');
-    if (!root || !first) return;
-    // Read when sizes change, after the layout that changed them, rather than in every frame scrolled.
-    let firstTop = first.offsetTop;
-    let viewHeight = root.clientHeight;
-    const prepare = () => pages.prepare(root.scrollTop - firstTop, viewHeight, CACHE_EXTENT);
-    // The range follows a change of size in the next frame, so the pages it starts are not laid out
-    // in the frame that made the change, a second time.
-    const afterResize = new FrameRequest(prepare);
-    const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) {
-        const index = (entry.target as HTMLElement).dataset.index;
-        if (index !== undefined) pages.setHeight(Number(index), entry.borderBoxSize[0].blockSize);
-        else viewHeight = entry.contentRect.height;
-      }
-      firstTop = first.offsetTop;
-      afterResize.request();
-    });
-    // The strip itself too: a taller viewport reaches further.
-    observer.observe(root);
-    for (const item of root.querySelectorAll('[data-index]')) observer.observe(item);
-    const controller = state._scrollController;
-    controller.addListener(prepare);
-    return () => {
-      controller.removeListener(prepare);
-      observer.disconnect();
-      afterResize.cancel();
-    };
-  }, [builtCount, pages, state]);
+  useAttachedStrip(scrollRef, host);
+  usePreparedRange(scrollRef, pages, host._scrollController, builtCount);
 
   const onMeasured = useCallback(
     (pageNumber: number, size: ImageSize) => {
       pages.setAspect(pageNumber - 1, size.height / size.width);
-      // After the frame that draws it and the next, so starting the prepared pages delays neither.
-      if (!firstShown) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => setFirstShown(true), 0)));
+      onFirstMeasured();
     },
-    [pages, firstShown],
+    [pages, onFirstMeasured],
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    state._handleKeyEvent({ key: event.key, type: 'keydown', repeat: event.repeat });
+    host._handleKeyEvent({ key: event.key, type: 'keydown', repeat: event.repeat });
     // Handled here, never by the pages below; the volume keys also lose their default action.
     event.stopPropagation();
     if (event.key === 'AudioVolumeUp' || event.key === 'AudioVolumeDown') event.preventDefault();
@@ -112,10 +63,10 @@ export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _C
       role="region"
       aria-label="漫画页面"
       onKeyDown={onKeyDown}
-      onClick={state._toggleControls}
+      onClick={host._toggleControls}
       data-testid="page-strip"
     >
-      {pageCount === 0 ? (
+      {chapter.pageCount === 0 ? (
         <p className={styles.empty}>暂无页面信息</p>
       ) : (
         <div className={styles.pages}>
@@ -126,7 +77,7 @@ export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _C
               pages={pages}
               held={!firstShown && index !== 0}
               bookId={chapter.bookId}
-              channel={state.channel}
+              channel={host.channel}
               onMeasured={onMeasured}
             />
           ))}
@@ -135,6 +86,85 @@ export const PageStrip = memo(function PageStrip({ state, chapter }: { state: _C
     </div>
   );
 });
+
+/**
+ * Until the first page is on screen it loads alone, so the one the reader waits for does not share
+ * the network and the main thread with the others; the items past the first screen are not even
+ * built until then.
+ */
+function useFirstPageAlone() {
+  const [firstShown, setFirstShown] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setFirstShown(true), FIRST_PAGE_ALONE_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  const onFirstMeasured = useCallback(() => {
+    // After the frame that draws it and the next, so starting the prepared pages delays neither.
+    if (!firstShown) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => setFirstShown(true), 0)));
+  }, [firstShown]);
+  return { firstShown, onFirstMeasured };
+}
+
+/** The strip element is the scroll controller's target and the reader's keyboard focus while it is on screen. */
+function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripHost) {
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const target: ScrollTarget = element;
+    const controller = host._scrollController;
+    controller.attach(target);
+    host._focusNode.element = element;
+    const onScroll = () => controller.scrolled();
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      controller.detach(target);
+      if (host._focusNode.element === element) host._focusNode.element = null;
+    };
+  }, [scrollRef, host]);
+
+  // In the first frame, not in the task of the tap: focusing forces a layout, and the first page's
+  // response waits for that task to end.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => host._focusNode.requestFocus());
+    return () => cancelAnimationFrame(frame);
+  }, [host]);
+}
+
+/** Keeps the pages near the visible part prepared as the strip scrolls and its items change size. */
+function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPages, controller: ScrollController, builtCount: number) {
+  useEffect(() => {
+    const root = scrollRef.current;
+    const first = root?.querySelector<HTMLElement>('[data-index="0"]');
+    if (!root || !first) return;
+    // Read when sizes change, after the layout that changed them, rather than in every frame scrolled.
+    let firstTop = first.offsetTop;
+    let viewHeight = root.clientHeight;
+    const prepare = () => pages.prepare(root.scrollTop - firstTop, viewHeight, CACHE_EXTENT);
+    // The range follows a change of size in the next frame, so the pages it starts are not laid out
+    // in the frame that made the change, a second time.
+    const afterResize = new FrameRequest(prepare);
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const index = (entry.target as HTMLElement).dataset.index;
+        const size = entry.borderBoxSize[0];
+        if (index === undefined) viewHeight = entry.contentRect.height;
+        else if (size) pages.setHeight(Number(index), size.blockSize);
+      }
+      firstTop = first.offsetTop;
+      afterResize.request();
+    });
+    // The strip itself too: a taller viewport reaches further.
+    observer.observe(root);
+    for (const item of root.querySelectorAll('[data-index]')) observer.observe(item);
+    controller.addListener(prepare);
+    return () => {
+      controller.removeListener(prepare);
+      observer.disconnect();
+      afterResize.cancel();
+    };
+  }, [scrollRef, builtCount, pages, controller]);
+}
 
 interface PageItemProps {
   index: number;
