@@ -1,5 +1,5 @@
 import { ImageCache } from '#/ui/picture/image_cache.ts';
-import { PictureWorkerClient, type PictureWorkerClientOptions } from '#/ui/picture/offscreen_picture.ts';
+import { type PictureDisplay, PictureWorkerClient, type PictureWorkerClientOptions } from '#/ui/picture/offscreen_picture.ts';
 import type { PictureReply, PictureRequest } from '#/ui/picture/offscreen_picture_protocol.ts';
 import { PictureStore, type PictureStoreDeps } from '#/ui/picture/picture_store.ts';
 
@@ -9,6 +9,9 @@ export async function decodePngSize(blob: Blob, onClose: () => void = () => {}):
   if (bytes.length < 24 || bytes.readUInt32BE(0) !== 0x89504e47) throw new Error('not a PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), close: onClose } as ImageBitmap;
 }
+
+/** The phone the browser tests emulate: 412 CSS pixels wide at 2.625 device pixels each. */
+export const PHONE_DISPLAY: PictureDisplay = { width: () => 412, pixelRatio: () => 2.625 };
 
 /**
  * A picture client whose "worker" is a PictureStore in this thread, messages passing asynchronously
@@ -21,6 +24,7 @@ export function inProcessPictureClient(
   const cache = deps.cache ?? new ImageCache(1024 * 1024);
   const requests: PictureRequest[] = [];
   const client = new PictureWorkerClient({
+    display: PHONE_DISPLAY,
     ...options,
     startWorker: (onReply) => {
       const store = new PictureStore({ ...deps, cache, reply: (reply: PictureReply) => setTimeout(() => onReply(reply), 0) });

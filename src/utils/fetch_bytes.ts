@@ -1,7 +1,7 @@
 // fetch with the connect time-out, bounded body reads and redirects that keep the API key at home.
 // Free of the platform layer, so workers can use it too.
 
-export type HttpErrorKind = 'connection' | 'connectTimeout' | 'bodyTimeout' | 'redirect' | 'status' | 'decode' | 'cancelled';
+export type HttpErrorKind = 'connection' | 'connectTimeout' | 'bodyTimeout' | 'tooLarge' | 'redirect' | 'status' | 'decode' | 'cancelled';
 
 export class HttpError extends Error {
   constructor(
@@ -19,6 +19,11 @@ export const CONNECT_TIMEOUT_MS = 15_000;
 export const BODY_IDLE_TIMEOUT_MS = 15_000;
 /** Longest a whole body may take once its headers are in, however steadily it trickles. */
 export const BODY_TOTAL_TIMEOUT_MS = 60_000;
+const MIB = 1024 * 1024;
+/** Largest page image body: far above any real page, far below what would crowd the device's memory. */
+export const PICTURE_BODY_LIMIT_BYTES = 32 * MIB;
+/** Largest JSON body: the whole catalogue of 500 series is some 200 KB. */
+export const JSON_BODY_LIMIT_BYTES = 16 * MIB;
 /** Redirects followed within the content server before giving up. */
 export const MAX_REDIRECTS = 5;
 
@@ -90,14 +95,33 @@ export async function openGet(url: string, headers: Headers, signal?: AbortSigna
 /** Bytes received so far and the expected total (null when the server sends no Content-Length). */
 export type DownloadProgress = (received: number, total: number | null) => void;
 
+export function tooLargeError(url: string, maxBytes: number): HttpError {
+  return new HttpError('tooLarge', `body of ${url} is over ${maxBytes} bytes`);
+}
+
 /**
- * Reads a response body whole, within the idle and overall limits; aborting `signal` stops it.
- * Every failure cancels the stream, so a stalled server does not keep the connection.
+ * Reads a response body whole, within the idle and overall limits and at most `maxBytes` long (a
+ * longer Content-Length fails before any of it is read); aborting `signal` stops it. Every failure
+ * cancels the stream, so a stalled server does not keep the connection.
  */
-export async function readBody(response: Response, url: string, onProgress?: DownloadProgress, signal?: AbortSignal): Promise<Uint8Array<ArrayBuffer>[]> {
+export async function readBody(
+  response: Response,
+  url: string,
+  maxBytes: number,
+  onProgress?: DownloadProgress,
+  signal?: AbortSignal,
+): Promise<Uint8Array<ArrayBuffer>[]> {
   const length = Number(response.headers.get('Content-Length'));
   const total = Number.isFinite(length) && length > 0 ? length : null;
-  if (!response.body) return [new Uint8Array(await response.arrayBuffer())];
+  if (total !== null && total > maxBytes) {
+    response.body?.cancel().catch(() => {});
+    throw tooLargeError(url, maxBytes);
+  }
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.byteLength > maxBytes) throw tooLargeError(url, maxBytes);
+    return [whole];
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   let received = 0;
@@ -131,8 +155,10 @@ export async function readBody(response: Response, url: string, onProgress?: Dow
       // A cancelled stream may still answer the pending read before the race sees the failure.
       if (stopped) throw stopped;
       if (next.done) return chunks;
-      chunks.push(next.value);
       received += next.value.byteLength;
+      if (received > maxBytes) stop(tooLargeError(url, maxBytes));
+      if (stopped) throw stopped;
+      chunks.push(next.value);
       onProgress?.(received, total);
     }
   } finally {
@@ -142,9 +168,9 @@ export async function readBody(response: Response, url: string, onProgress?: Dow
   }
 }
 
-/** GETs a binary body through fetch, reporting progress as bytes arrive. */
+/** GETs a picture's body through fetch, reporting progress as bytes arrive. */
 export async function fetchBytes(url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal?: AbortSignal): Promise<Blob> {
   const response = await openGet(url, new Headers(headers), signal);
   const type = response.headers.get('Content-Type') ?? '';
-  return new Blob(await readBody(response, url, onProgress, signal), { type });
+  return new Blob(await readBody(response, url, PICTURE_BODY_LIMIT_BYTES, onProgress, signal), { type });
 }

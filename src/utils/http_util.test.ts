@@ -309,6 +309,26 @@ describe('bounded body reads', () => {
     }
   });
 
+  it.each([
+    ['a JSON body', 16, true, () => http.HttpUtil.instance.get('/big')],
+    ['a JSON body', 16, false, () => http.HttpUtil.instance.get('/big')],
+    ['a page body', 32, true, () => http.downloadBytes(`${content.url}/big`, {}, () => {})],
+    ['a page body', 32, false, () => http.downloadBytes(`${content.url}/big`, {}, () => {})],
+  ])('%s of %i MiB + 1 fails as too large (Content-Length sent: %s); one byte less is read', async (_name, mib, withLength, read) => {
+    const limit = mib * 1024 * 1024;
+    let size = limit + 1;
+    content.handle((_req, res) => {
+      // A JSON body that parses, so the byte under the limit shows it was read whole.
+      const body = Buffer.alloc(size, 0x20);
+      body[0] = 0x30;
+      res.writeHead(200, withLength ? { 'Content-Length': size } : {});
+      res.end(body);
+    });
+    await expect(read()).rejects.toMatchObject({ kind: 'tooLarge' });
+    size = limit;
+    await expect(read()).resolves.toBeDefined();
+  });
+
   it('an abort during the body stops the read at once', async () => {
     content.handle((_req, res) => {
       res.writeHead(200);

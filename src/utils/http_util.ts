@@ -8,10 +8,13 @@ import {
   CONNECT_TIMEOUT_MS,
   type DownloadProgress,
   HttpError,
+  JSON_BODY_LIMIT_BYTES,
   keyedRedirectTarget,
   MAX_REDIRECTS,
   openGet,
+  PICTURE_BODY_LIMIT_BYTES,
   readBody,
+  tooLargeError,
 } from './fetch_bytes.ts';
 
 /** Whether a worker can download binary bodies itself; on Android they come through the native stack. */
@@ -42,10 +45,10 @@ function decodeText(chunks: readonly Uint8Array[]): string {
  * The one GET under every request: on Android through the native HTTP stack (redirects followed here,
  * within the content server only while the API key is sent), elsewhere through fetch.
  */
-async function getBody(url: string, headers: Headers, onProgress?: DownloadProgress, signal?: AbortSignal): Promise<Body> {
+async function getBody(url: string, headers: Headers, maxBytes: number, onProgress?: DownloadProgress, signal?: AbortSignal): Promise<Body> {
   if (!nativeBinaryGet) {
     const response = await openGet(url, headers, signal);
-    return { chunks: await readBody(response, url, onProgress, signal), contentType: response.headers.get('Content-Type') ?? '' };
+    return { chunks: await readBody(response, url, maxBytes, onProgress, signal), contentType: response.headers.get('Content-Type') ?? '' };
   }
   const keyed = headers.has(API_KEY_HEADER);
   let current = url;
@@ -63,6 +66,8 @@ async function getBody(url: string, headers: Headers, onProgress?: DownloadProgr
     if (response.status < 200 || response.status > 299) {
       throw new HttpError('status', `HTTP ${response.status} for ${current}`, response.status);
     }
+    // The native stack hands the body over whole; past the limit it is dropped all the same.
+    if (response.bytes.byteLength > maxBytes) throw tooLargeError(current, maxBytes);
     onProgress?.(response.bytes.byteLength, response.bytes.byteLength);
     return { chunks: [response.bytes], contentType: response.contentType ?? '' };
   }
@@ -82,7 +87,7 @@ function withOverallLimit<T>(request: Promise<T>, url: string): Promise<T> {
 
 /** GETs a binary body (a page image), reporting progress as bytes arrive (on Android: at the end). */
 export async function downloadBytes(url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal?: AbortSignal): Promise<Blob> {
-  const body = await getBody(url, new Headers(headers), onProgress, signal);
+  const body = await getBody(url, new Headers(headers), PICTURE_BODY_LIMIT_BYTES, onProgress, signal);
   return new Blob(body.chunks, { type: body.contentType });
 }
 
@@ -208,7 +213,7 @@ export class HttpUtil {
   }
 
   private async _getJson(url: string, headers: Headers, signal: AbortSignal | undefined): Promise<unknown> {
-    const body = await getBody(url, headers, undefined, signal);
+    const body = await getBody(url, headers, JSON_BODY_LIMIT_BYTES, undefined, signal);
     const text = decodeText(body.chunks);
     try {
       return JSON.parse(text) as unknown;

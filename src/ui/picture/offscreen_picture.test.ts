@@ -1,15 +1,18 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
-import { decodePngSize, inProcessPictureClient } from '#/test_support/picture_worker.ts';
+import { decodePngSize, inProcessPictureClient, PHONE_DISPLAY } from '#/test_support/picture_worker.ts';
 import { fetchBytes } from '#/utils/fetch_bytes.ts';
 import { type DemoServer, startDemoServer } from '#server/demo_server.ts';
+import { encodePng, Raster } from '#server/png.ts';
 
+import { ImageCache } from './image_cache.ts';
 import { PictureWorkerClient } from './offscreen_picture.ts';
 import type { PictureRequest } from './offscreen_picture_protocol.ts';
+import { PictureStore, PREFETCH_KEPT_MS } from './picture_store.ts';
 
 let server: DemoServer;
 beforeAll(async () => {
@@ -59,6 +62,90 @@ describe('PictureWorkerClient', () => {
     expect(downloads).toEqual([pageUrl(3)]);
   });
 
+  describe('a page that answers with something other than a picture', () => {
+    /** A server answering each request with the next of `answers` (the last one repeats), counting requests. */
+    async function answering(answers: { status: number; type: string; body: Buffer | string; delayMs?: number }[]) {
+      let requests = 0;
+      const page = createServer((_req, res) => {
+        const answer = answers[Math.min(requests++, answers.length - 1)];
+        if (!answer) return res.end();
+        setTimeout(() => res.writeHead(answer.status, { 'Content-Type': answer.type }).end(answer.body), answer.delayMs ?? 0);
+      });
+      await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+      return {
+        url: `http://127.0.0.1:${(page.address() as AddressInfo).port}/api/v1/sorenu-all/books/x/pages/1`,
+        requests: () => requests,
+        close: () => page.close(),
+      };
+    }
+    const png = encodePng(new Raster(30, 40));
+
+    it.each([
+      ['an HTML page (a captive portal)', 'text/html', '<html><body>请先登录</body></html>'],
+      ['a JSON answer', 'application/json', '{"code":0}'],
+    ])('%s with status 200 fails the load and leaves nothing cached: the next load asks the server again', async (_name, type, body) => {
+      const page = await answering([
+        { status: 200, type, body },
+        { status: 200, type: 'image/png', body: png },
+      ]);
+      try {
+        const { client, cache } = inProcessPictureClient({ download: fetchBytes, decode: (bytes) => decodePngSize(bytes) });
+        await expect(client.load(page.url, headers, noProgress, new AbortController().signal)).rejects.toThrow('not a PNG');
+        expect(cache.size).toBe(0);
+        await expect(client.load(page.url, headers, noProgress, new AbortController().signal)).resolves.toMatchObject({ width: 30, height: 40 });
+        expect(page.requests()).toBe(2);
+        // What decoded is kept: a third load needs no request.
+        await client.load(page.url, headers, noProgress, new AbortController().signal);
+        expect(page.requests()).toBe(2);
+      } finally {
+        page.close();
+      }
+    });
+
+    it('a failed prefetch hands its failure to the load waiting for it, which asks no second time; the next load asks again', async () => {
+      const page = await answering([
+        { status: 503, type: 'text/plain', body: 'busy', delayMs: 100 },
+        { status: 200, type: 'image/png', body: png },
+      ]);
+      try {
+        const { client } = inProcessPictureClient({ download: fetchBytes, decode: (bytes) => decodePngSize(bytes) });
+        client.prefetch(page.url, headers);
+        await expect(client.load(page.url, headers, noProgress, new AbortController().signal)).rejects.toMatchObject({
+          message: expect.stringContaining('HTTP 503'),
+        });
+        expect(page.requests()).toBe(1);
+        await expect(client.load(page.url, headers, noProgress, new AbortController().signal)).resolves.toMatchObject({ width: 30 });
+        expect(page.requests()).toBe(2);
+      } finally {
+        page.close();
+      }
+    });
+
+    it('a prefetch whose load never comes is dropped after 30 seconds', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const downloads: string[] = [];
+        const store = new PictureStore({
+          reply: () => {},
+          download: (url) => {
+            downloads.push(url);
+            return Promise.resolve(new Blob([png]));
+          },
+          decode: (bytes) => decodePngSize(bytes),
+          cache: new ImageCache(1024 * 1024),
+        });
+        store.handle({ type: 'prefetch', url: pageUrl(1), headers });
+        store.handle({ type: 'prefetch', url: pageUrl(1), headers });
+        expect(downloads).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(PREFETCH_KEPT_MS);
+        store.handle({ type: 'prefetch', url: pageUrl(1), headers });
+        expect(downloads).toHaveLength(2);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('aborting a load rejects it and stops the download in the worker', async () => {
     server.setScenario({ delayMs: 5000 });
     let downloadSignal: AbortSignal | undefined;
@@ -103,6 +190,7 @@ describe('PictureWorkerClient', () => {
   it('a worker that cannot start fails the pictures waiting for it, and the next load starts a new one', async () => {
     let starts = 0;
     const client = new PictureWorkerClient({
+      display: PHONE_DISPLAY,
       startWorker: (onReply, onFailure) => {
         starts++;
         const port = {

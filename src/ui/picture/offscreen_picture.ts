@@ -17,8 +17,29 @@ export interface OffscreenPicture {
   close(): void;
 }
 
-/** Loads the picture at `url` with `headers`; aborting `signal` stops it and rejects. */
-export type PictureLoader = (url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal: AbortSignal) => Promise<OffscreenPicture>;
+/**
+ * Loads the picture at `url` with `headers`, decoded for `drawnWidth` CSS pixels (by default the
+ * screen's width, which the reader's pages fill; a zoom multiplies it); aborting `signal` stops it
+ * and rejects.
+ */
+export type PictureLoader = (
+  url: string,
+  headers: Record<string, string>,
+  onProgress: DownloadProgress,
+  signal: AbortSignal,
+  drawnWidth?: number,
+) => Promise<OffscreenPicture>;
+
+/** The screen pictures are drawn on: its width in CSS pixels and its device pixels per CSS pixel. */
+export interface PictureDisplay {
+  width(): number;
+  pixelRatio(): number;
+}
+
+const windowDisplay: PictureDisplay = {
+  width: () => window.innerWidth,
+  pixelRatio: () => window.devicePixelRatio || 1,
+};
 
 interface Pending {
   onProgress: DownloadProgress;
@@ -47,6 +68,7 @@ export interface PictureWorkerClientOptions {
   /** False where the page must download the bytes itself (Android's native HTTP stack). */
   workerDownloads?: boolean;
   download?: typeof downloadBytes;
+  display?: PictureDisplay;
 }
 
 /** The page's end of the picture worker, started on first use. */
@@ -58,20 +80,35 @@ export class PictureWorkerClient {
   private readonly _startWorker: StartPictureWorker;
   private readonly _workerDownloads: boolean;
   private readonly _download: typeof downloadBytes;
+  private readonly _display: PictureDisplay;
 
-  constructor({ startWorker = startWebWorker, workerDownloads = workersCanDownload, download = downloadBytes }: PictureWorkerClientOptions = {}) {
+  constructor({
+    startWorker = startWebWorker,
+    workerDownloads = workersCanDownload,
+    download = downloadBytes,
+    display = windowDisplay,
+  }: PictureWorkerClientOptions = {}) {
     this._startWorker = startWorker;
     this._workerDownloads = workerDownloads;
     this._download = download;
+    this._display = display;
   }
 
   start(): void {
     this._start();
   }
 
-  async load(url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal: AbortSignal): Promise<OffscreenPicture> {
+  async load(
+    url: string,
+    headers: Record<string, string>,
+    onProgress: DownloadProgress,
+    signal: AbortSignal,
+    drawnWidth = this._display.width(),
+  ): Promise<OffscreenPicture> {
     if (signal.aborted) throw new HttpError('cancelled', 'request cancelled');
     const id = this._nextId++;
+    // Never below one pixel: a page not laid out yet still gets a picture.
+    const maxWidth = Math.max(1, Math.ceil(drawnWidth * this._display.pixelRatio()));
     const onAbort = () => this._settle(id)?.reject(new HttpError('cancelled', 'request cancelled'));
     signal.addEventListener('abort', onAbort, { once: true });
     try {
@@ -89,7 +126,7 @@ export class PictureWorkerClient {
           resolve,
           reject,
         });
-        this._post({ type: 'load', id, url, headers: this._workerDownloads ? headers : null });
+        this._post({ type: 'load', id, url, headers: this._workerDownloads ? headers : null, maxWidth });
       });
       return {
         width,
@@ -184,4 +221,4 @@ export function prefetchOffscreen(url: string, headers: Record<string, string>):
 }
 
 /** Loads a picture through the worker: downloaded and decoded off the main thread, kept there until drawn or closed. */
-export const loadOffscreen: PictureLoader = (url, headers, onProgress, signal) => client.load(url, headers, onProgress, signal);
+export const loadOffscreen: PictureLoader = (url, headers, onProgress, signal, drawnWidth) => client.load(url, headers, onProgress, signal, drawnWidth);

@@ -1,7 +1,11 @@
 /** Messages between the page and the picture worker; the page numbers the pictures. */
 export type PictureRequest =
-  /** Loads the picture at `url`: from the worker's cache, else downloaded with `headers`; with null headers the worker does not download and answers "missing" instead. */
-  | { type: 'load'; id: number; url: string; headers: Record<string, string> | null }
+  /**
+   * Loads the picture at `url`: from the worker's cache, else downloaded with `headers`; with null
+   * headers the worker does not download and answers "missing" instead. It is decoded at most
+   * `maxWidth` device pixels wide.
+   */
+  | { type: 'load'; id: number; url: string; headers: Record<string, string> | null; maxWidth: number }
   /** Downloads `url` into the worker's cache ahead of its load (a load arriving meanwhile waits for it). */
   | { type: 'prefetch'; url: string; headers: Record<string, string> }
   /** The bytes of a "missing" picture, downloaded by the page. */

@@ -7,13 +7,21 @@ import type { PictureReply, PictureRequest } from './offscreen_picture_protocol.
 export interface PictureStoreDeps {
   reply(message: PictureReply): void;
   download(url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal: AbortSignal): Promise<Blob>;
-  decode(bytes: Blob): Promise<ImageBitmap>;
-  /** Encoded bytes by URL, so a page scrolled back to is decoded again without a request. */
+  /** Decodes `bytes` at most `maxWidth` device pixels wide. */
+  decode(bytes: Blob, maxWidth: number): Promise<ImageBitmap>;
+  /**
+   * Encoded bytes by URL, so a page scrolled back to is decoded again without a request. Only bytes
+   * that decoded go in: a captive portal's page served in a picture's place must not stay there.
+   */
   cache: ImageCache;
 }
 
+/** How long a prefetched download waits for its load; unclaimed (the reader left), it is dropped then. */
+export const PREFETCH_KEPT_MS = 30_000;
+
 interface Picture {
   readonly request: AbortController;
+  readonly maxWidth: number;
   bitmap: ImageBitmap | null;
   canvas: OffscreenCanvas | null;
 }
@@ -21,15 +29,15 @@ interface Picture {
 /** The picture worker's pictures: downloaded, cached, decoded, drawn into handed-over canvases, released. */
 export class PictureStore {
   private readonly _pictures = new Map<number, Picture>();
-  /** Prefetches under way, by URL. */
-  private readonly _prefetches = new Map<string, Promise<Blob | null>>();
+  /** Prefetched downloads by URL, each waiting for the one load that takes it, success or failure. */
+  private readonly _prefetches = new Map<string, { bytes: Promise<Blob>; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(private readonly _deps: PictureStoreDeps) {}
 
   handle(request: PictureRequest): void {
     switch (request.type) {
       case 'load':
-        unawaited(this._load(request.id, request.url, request.headers));
+        unawaited(this._load(request.id, request.url, request.headers, request.maxWidth));
         break;
       case 'prefetch':
         this._prefetch(request.url, request.headers);
@@ -37,8 +45,7 @@ export class PictureStore {
       case 'bytes': {
         const picture = this._pictures.get(request.id);
         if (!picture) return;
-        this._deps.cache.put(request.url, request.bytes);
-        unawaited(this._decode(request.id, picture, request.bytes));
+        unawaited(this._decode(request.id, picture, request.url, request.bytes));
         break;
       }
       case 'show':
@@ -50,47 +57,50 @@ export class PictureStore {
     }
   }
 
-  private async _load(id: number, url: string, headers: Record<string, string> | null): Promise<void> {
-    const picture: Picture = { request: new AbortController(), bitmap: null, canvas: null };
+  private async _load(id: number, url: string, headers: Record<string, string> | null, maxWidth: number): Promise<void> {
+    const picture: Picture = { request: new AbortController(), maxWidth, bitmap: null, canvas: null };
     this._pictures.set(id, picture);
-    let bytes = this._deps.cache.get(url) ?? (await this._prefetches.get(url)) ?? undefined;
-    if (picture.request.signal.aborted) return;
+    let bytes = this._deps.cache.get(url);
     if (!bytes) {
-      if (headers === null) return this._deps.reply({ type: 'missing', id });
       const onProgress: DownloadProgress = (received, total) => this._deps.reply({ type: 'progress', id, received, total });
+      const prefetched = this._takePrefetch(url);
+      if (!prefetched && headers === null) return this._deps.reply({ type: 'missing', id });
       try {
-        bytes = await this._deps.download(url, headers, onProgress, picture.request.signal);
+        // A failed prefetch is this load's failure: asking again would double the wait for it.
+        bytes = await (prefetched ?? this._deps.download(url, headers ?? {}, onProgress, picture.request.signal));
       } catch (error) {
         return this._fail(id, picture, error);
       }
-      this._deps.cache.put(url, bytes);
+      if (picture.request.signal.aborted) return;
     }
-    await this._decode(id, picture, bytes);
+    await this._decode(id, picture, url, bytes);
   }
 
   private _prefetch(url: string, headers: Record<string, string>): void {
     if (this._deps.cache.get(url) || this._prefetches.has(url)) return;
-    const download = this._deps
-      .download(url, headers, () => {}, new AbortController().signal)
-      .then(
-        (bytes) => {
-          this._deps.cache.put(url, bytes);
-          return bytes;
-        },
-        // The load that follows tries again and reports the failure.
-        () => null,
-      );
-    this._prefetches.set(url, download);
-    unawaited(download.finally(() => this._prefetches.delete(url)));
+    const bytes = this._deps.download(url, headers, () => {}, new AbortController().signal);
+    // Nobody may come for it; its failure then goes unheard.
+    bytes.catch(() => {});
+    const timer = setTimeout(() => this._prefetches.delete(url), PREFETCH_KEPT_MS);
+    this._prefetches.set(url, { bytes, timer });
   }
 
-  private async _decode(id: number, picture: Picture, bytes: Blob): Promise<void> {
+  private _takePrefetch(url: string): Promise<Blob> | undefined {
+    const prefetch = this._prefetches.get(url);
+    if (!prefetch) return undefined;
+    this._prefetches.delete(url);
+    clearTimeout(prefetch.timer);
+    return prefetch.bytes;
+  }
+
+  private async _decode(id: number, picture: Picture, url: string, bytes: Blob): Promise<void> {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await this._deps.decode(bytes);
+      bitmap = await this._deps.decode(bytes, picture.maxWidth);
     } catch (error) {
       return this._fail(id, picture, error);
     }
+    this._deps.cache.put(url, bytes);
     if (picture.request.signal.aborted) return bitmap.close();
     picture.bitmap = bitmap;
     this._deps.reply({ type: 'decoded', id, width: bitmap.width, height: bitmap.height });
