@@ -1,8 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
+import { PathSegmentError } from '#/foundation/path_segment.ts';
 import { settings } from '#/settings.ts';
 
-import { bookFromSeriesItem, CatalogueFormatError, chapterFromItem, DESCRIPTION_EMPTY, DESCRIPTION_FINISHED, envelopeList } from './book_model.ts';
+import {
+  bookFromSeriesItem,
+  CatalogueFormatError,
+  chapterFromItem,
+  contentServerUrl,
+  DESCRIPTION_EMPTY,
+  DESCRIPTION_FINISHED,
+  envelopeList,
+  ForeignUrlError,
+  pageImageUrl,
+} from './book_model.ts';
 
 const item = { seriesId: 's1', title: '星海', thumbnailUrl: '/covers/s1.png', bookCount: 12, description: '故事', status: 'completed' };
 
@@ -34,6 +45,11 @@ describe('series item to Book', () => {
     ['missing bookCount', { bookCount: undefined }, { viewCount: 0 }],
     ['null bookCount', { bookCount: null }, { viewCount: 0 }],
     ['missing thumbnailUrl', { thumbnailUrl: undefined }, { coverUrl: '' }],
+    // Joined to the base, these would name another host: no cover instead.
+    ['a thumbnailUrl that makes the base a user name', { thumbnailUrl: '@127.0.0.1:28805/x.png' }, { coverUrl: '' }],
+    ['a thumbnailUrl that lengthens the host', { thumbnailUrl: '.evil.example/x.png' }, { coverUrl: '' }],
+    ['a thumbnailUrl that changes the port', { thumbnailUrl: '0/x.png' }, { coverUrl: '' }],
+    ['a thumbnailUrl that climbs out of the root', { thumbnailUrl: '/../../covers/s1.png' }, { coverUrl: `${settings.contentBaseUrl}/../../covers/s1.png` }],
   ])('%s', (_name, change, expected) => {
     expect(bookFromSeriesItem({ ...item, ...change })).toMatchObject(expected);
   });
@@ -87,5 +103,24 @@ describe('response envelope', () => {
 
   it.each([[[]], [{ code: 0 }], [{ code: 0, data: { list: {} } }], ['text']])('rejects %o', (body) => {
     expect(() => envelopeList(body)).toThrow(CatalogueFormatError);
+  });
+});
+
+describe('content server addresses', () => {
+  it.each([
+    ['sorenu-all', 'b1', 3, 'https://comics.example.cn/api/v1/sorenu-all/books/b1/pages/3'],
+    ['sorenu-all', '@evil.example', 1, 'https://comics.example.cn/api/v1/sorenu-all/books/%40evil.example/pages/1'],
+    ['a/b', '?x=1#y', 2, 'https://comics.example.cn/api/v1/a%2Fb/books/%3Fx%3D1%23y/pages/2'],
+  ])('a page of line %j and installment %j stays on the content server', (line, bookId, page, expected) => {
+    const url = pageImageUrl(line, bookId, page, 'https://comics.example.cn');
+    expect(url).toBe(expected);
+    expect(new URL(url).origin).toBe('https://comics.example.cn');
+  });
+
+  it('refuses an installment id that is path syntax, and any path that names another host', () => {
+    expect(() => pageImageUrl('sorenu-all', '..', 1)).toThrow(PathSegmentError);
+    for (const path of ['@127.0.0.1:28805/x.png', '.evil.example/x.png', ':8080/x.png']) {
+      expect(() => contentServerUrl(path, 'https://comics.example.cn')).toThrow(ForeignUrlError);
+    }
   });
 });

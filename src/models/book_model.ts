@@ -1,3 +1,4 @@
+import { pathSegment } from '#/foundation/path_segment.ts';
 import { settings } from '#/settings.ts';
 
 /** One installment of a series (the server calls installments "books"). */
@@ -133,18 +134,61 @@ export function envelopeList(body: unknown): unknown[] | null {
   return data.list;
 }
 
+/** A server path that, joined to the content server's address, would name another host. */
+export class ForeignUrlError extends Error {
+  constructor(path: string) {
+    super(`${JSON.stringify(path)} does not stay on the content server`);
+    this.name = 'ForeignUrlError';
+  }
+}
+
+/**
+ * `baseUrl` followed directly by `path`, as the server's paths expect, refused (ForeignUrlError) when
+ * the result leaves `baseUrl`'s origin: "@host/x.png" would make the base its user name and ".cn/x"
+ * would lengthen its host.
+ */
+export function contentServerUrl(path: string, baseUrl: string = settings.contentBaseUrl): string {
+  const url = baseUrl + path;
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    throw new ForeignUrlError(path);
+  }
+  if (origin !== new URL(baseUrl).origin) throw new ForeignUrlError(path);
+  return url;
+}
+
+/**
+ * The address of one page image on one line. Throws PathSegmentError for an id no URL can carry; the
+ * page then fails like a failed download.
+ */
+export function pageImageUrl(line: string, bookId: string, pageNumber: number, baseUrl: string = settings.contentBaseUrl): string {
+  // Ids come from the server: encoded, they can only name a page, never another path.
+  return contentServerUrl(`/api/v1/${pathSegment(line)}/books/${pathSegment(bookId)}/pages/${pageNumber}`, baseUrl);
+}
+
+/** The cover's address; empty (no cover) when the item has no path or one that leaves the content server. */
+function coverUrl(thumbnail: unknown): string {
+  if (typeof thumbnail !== 'string') return '';
+  try {
+    return contentServerUrl(thumbnail);
+  } catch {
+    return '';
+  }
+}
+
 export function bookFromSeriesItem(raw: unknown, description: DescriptionRule = DESCRIPTION_FROM_ITEM): Book {
   const item = asObject(raw, 'series item');
   const id = requiredText(item, 'seriesId');
   const name = requiredText(item, 'title');
-  const thumbnail = item.thumbnailUrl;
   return new Book({
     id,
     name,
     title: '',
     description: description.kind === 'item' ? optionalText(item, 'description', '') : description.text,
     // A missing path leaves the cover empty rather than pointing at the server root.
-    coverUrl: typeof thumbnail === 'string' ? settings.contentBaseUrl + thumbnail : '',
+    coverUrl: coverUrl(item.thumbnailUrl),
     tags: [],
     viewCount: optionalInteger(item, 'bookCount'),
     author: '',

@@ -44,6 +44,15 @@ function item(fields: Record<string, fc.Arbitrary<unknown>>): fc.Arbitrary<unkno
 }
 
 const text = fc.string({ unit: 'binary' });
+/** The joined address when it stays on the content server, else no cover. */
+function onContentServer(url: string): string {
+  try {
+    return new URL(url).origin === new URL(settings.contentBaseUrl).origin ? url : '';
+  } catch {
+    return '';
+  }
+}
+
 const seriesItem = item({ seriesId: text, title: text, thumbnailUrl: text, bookCount: fc.integer(), description: text, status: text });
 const installmentItem = item({ bookId: text, bookTitle: text, bookNo: fc.oneof(fc.integer(), text, anyJson), pageCount: fc.nat() });
 
@@ -105,7 +114,8 @@ describe('catalogue mapping over generated bodies', () => {
           expect(book.description).toBe(raw.description ?? '');
           expect(book.status).toBe(raw.status ?? 'active');
           expect(book.viewCount).toBe(raw.bookCount ?? 0);
-          expect(book.coverUrl).toBe(typeof raw.thumbnailUrl === 'string' ? settings.contentBaseUrl + raw.thumbnailUrl : '');
+          expect(book.coverUrl).toBe(typeof raw.thumbnailUrl === 'string' ? onContentServer(settings.contentBaseUrl + raw.thumbnailUrl) : '');
+          if (book.coverUrl !== '') expect(new URL(book.coverUrl).origin).toBe(new URL(settings.contentBaseUrl).origin);
           expect([book.title, book.author, book.lastChapter, book.rating, book.tags, book.chapters, book.channel]).toEqual([
             '',
             '',

@@ -129,7 +129,7 @@ describe('PictureWorkerClient', () => {
           reply: () => {},
           download: (url) => {
             downloads.push(url);
-            return Promise.resolve(new Blob([png]));
+            return Promise.resolve(new Blob([new Uint8Array(png)]));
           },
           decode: (bytes) => decodePngSize(bytes),
           cache: new ImageCache(1024 * 1024),

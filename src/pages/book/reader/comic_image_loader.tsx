@@ -2,8 +2,8 @@ import { ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { ChangeNotifier } from '#/foundation/change_notifier.ts';
-import { pathSegment } from '#/foundation/path_segment.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
+import { pageImageUrl } from '#/models/book_model.ts';
 import { settings } from '#/settings.ts';
 import { afterNextFrame } from '#/ui/frames.ts';
 import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffscreen } from '#/ui/picture/offscreen_picture.ts';
@@ -71,17 +71,11 @@ export interface ComicImageLoaderDeps {
 /** Loading on the current line, shown, or failed on the current line with the next try pending. */
 export type LoaderPhase = 'loading' | 'shown' | 'lineFailed';
 
-/** Throws PathSegmentError for an id no URL can carry; the page then fails like a failed download. */
-function pageImageUrl(baseUrl: string, line: string, bookId: string, pageNumber: number): string {
-  // Ids come from the server: encoded, they can only name a page, never another path.
-  return `${baseUrl}/api/v1/${pathSegment(line)}/books/${pathSegment(bookId)}/pages/${pageNumber}`;
-}
-
 /** Starts downloading a page on its preferred line before its loader exists (the reader is opening). */
 export function prefetchPageImage({ bookId, pageNumber, channel }: ComicImageLoaderProps): void {
   let url: string;
   try {
-    url = pageImageUrl(settings.contentBaseUrl, channel, bookId, pageNumber);
+    url = pageImageUrl(channel, bookId, pageNumber);
   } catch {
     return; // the loader itself will show the failure
   }
@@ -127,7 +121,7 @@ export class ComicImageLoaderState {
   }
 
   get url(): string {
-    return pageImageUrl(this._baseUrl, this._channelsToTry[this._channelIndex], this.props.bookId, this.props.pageNumber);
+    return pageImageUrl(this._channelsToTry[this._channelIndex], this.props.bookId, this.props.pageNumber, this._baseUrl);
   }
 
   /** Puts the loader on screen; it picks up where it was (React may mount a view twice in development). */
