@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, type MockInstance, onTestFinished, vi } from 'vitest';
 
 import type { AdConfigFields } from '#/models/ad_config.ts';
 import { BODY_IDLE_TIMEOUT_MS } from '#/utils/fetch_bytes.ts';
@@ -26,6 +26,21 @@ async function fetchWith(scenario: Partial<Scenario>) {
   demo.setScenario(scenario);
   const config = await (await serviceAt(demo.url)).fetchConfig();
   return { ...config.toJson(), requiresUnlock: config.requiresUnlock };
+}
+
+/** A one-off configuration service that answers every request with `body`, closed when the test ends. */
+async function answering(contentType: string, body: string) {
+  const requests: IncomingMessage[] = [];
+  const server = createServer((req, res) => {
+    requests.push(req);
+    res.writeHead(200, { 'Content-Type': contentType }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requests };
 }
 
 beforeAll(async () => {
@@ -106,20 +121,23 @@ describe('AdConfigService.fetchConfig against the demo server', () => {
   });
 
   it('sends one GET with only channel_id and no API key', async () => {
-    const requests: IncomingMessage[] = [];
-    const recorder = createServer((req, res) => {
-      requests.push(req);
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"status":1,"adId":"x"}');
-    });
-    await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
-    try {
-      const config = await (await serviceAt(`http://127.0.0.1:${(recorder.address() as AddressInfo).port}`)).fetchConfig();
-      expect(config.isEnabled).toBe(true);
-      expect(requests.map((req) => [req.method, req.url])).toEqual([['GET', '/api/get-json-file?channel_id=channel%2Ftest1']]);
-      expect(requests[0].headers['x-api-key']).toBeUndefined();
-    } finally {
-      recorder.closeAllConnections();
-      recorder.close();
-    }
+    const service = await answering('application/json', '{"status":1,"adId":"x"}');
+    const config = await (await serviceAt(service.url)).fetchConfig();
+    expect(config.isEnabled).toBe(true);
+    expect(service.requests.map((req) => [req.method, req.url])).toEqual([['GET', '/api/get-json-file?channel_id=channel%2Ftest1']]);
+    expect(service.requests.map((req) => req.headers['x-api-key'])).toEqual([undefined]);
+  });
+
+  it.each<[string, string, string]>([
+    ['4 KiB exactly', 'a'.repeat(4096), 'a'.repeat(4096)],
+    ['a byte over 4 KiB', 'a'.repeat(4097), `${'a'.repeat(4096)}… (4097 bytes)`],
+    ['3-byte characters', '配'.repeat(2000), `${'配'.repeat(1365)}… (6000 bytes)`],
+    ['4-byte characters (surrogate pairs)', `a${'😀'.repeat(1100)}`, `a${'😀'.repeat(1023)}… (4401 bytes)`],
+    ['8 MiB', 'x'.repeat(8 * 1024 * 1024), `${'x'.repeat(4096)}… (8388608 bytes)`],
+  ])('logs a body of %s cut at 4 KiB of whole characters, with its full length', async (_name, body, shown) => {
+    // As JSON text inside a string: the line shows the decoded text.
+    const service = await answering('application/json', JSON.stringify(body));
+    expect((await (await serviceAt(service.url)).fetchConfig()).isEnabled).toBe(false);
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([`sp_ad=>getInfo: ${shown}`]);
   });
 });

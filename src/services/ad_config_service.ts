@@ -10,6 +10,21 @@ function configRequest(): Parameters<HttpUtil['prefetch']> {
   return [settings.adConfigBaseUrl + AD_CONFIG_PATH, { queryParameters: { channel_id: settings.adChannelId } }];
 }
 
+/**
+ * The most of a body the console line shows: a 16 MB document written whole is a cost of its own, and
+ * Android's log keeps only about 4 KB of a line anyway.
+ */
+const LOGGED_BODY_BYTES = 4 * 1024;
+
+const utf8 = new TextEncoder();
+
+/** `text` whole when it fits in 4 KiB of UTF-8, else its first 4 KiB (whole characters) and its full length. */
+function loggedBody(text: string): string {
+  const { read } = utf8.encodeInto(text, new Uint8Array(LOGGED_BODY_BYTES));
+  if (read === text.length) return text;
+  return `${text.slice(0, read)}… (${utf8.encode(text).byteLength} bytes)`;
+}
+
 /** Fetches the remote ad configuration; stateless, one constant instance. */
 export class AdConfigService {
   static readonly instance = new AdConfigService();
@@ -20,7 +35,7 @@ export class AdConfigService {
   async fetchConfig(): Promise<AdConfig> {
     try {
       const body = await HttpUtil.instance.get(...configRequest());
-      console.log(`sp_ad=>getInfo: ${typeof body === 'string' ? body : JSON.stringify(body)}`);
+      console.log(`sp_ad=>getInfo: ${loggedBody(typeof body === 'string' ? body : JSON.stringify(body))}`);
       return AdConfig.tryParse(body) ?? AdConfig.disabled();
     } catch {
       return AdConfig.disabled();
