@@ -197,7 +197,7 @@ test('each menu row opens its page; the agreements load in a sandboxed frame who
   await expect(pageHeading(page, '用户协议')).toBeVisible();
   const frame = page.locator('iframe');
   await expect(frame).toHaveAttribute('src', `${E2E_CONTENT_URL}/sorenu/user.html`);
-  await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups');
+  await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms');
   const content = page.frameLocator('iframe');
   await expect(content.getByRole('heading', { name: '一、服务说明' })).toBeVisible();
   await screenshot(page, 'webview-user-agreement');

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { webViewController } from './webview_page.tsx';
 
 const APP = 'https://localhost';
-const FULL = 'allow-scripts allow-same-origin allow-forms allow-popups';
-const OPAQUE = 'allow-scripts allow-forms allow-popups';
+// Never "allow-popups": a pop-up starves the app's frames in Chromium.
+const FULL = 'allow-scripts allow-same-origin allow-forms';
+const OPAQUE = 'allow-scripts allow-forms';
 
 describe('webViewController', () => {
   it.each([

@@ -12,11 +12,12 @@ export interface WebViewPageProps {
 export const UNSUPPORTED_ADDRESS_MESSAGE = '无法打开该地址：仅支持 http 和 https 网页';
 
 /**
- * Scripts, forms and popups run as in a browser tab. Top navigation is never granted, so the page
- * cannot replace the app; a page from the app's own origin loses same-origin rights, so it can reach
- * neither the app's storage nor its native bridge.
+ * Scripts and forms run as in a browser tab. Top navigation is never granted, so the page cannot
+ * replace the app, nor pop-ups: in Chromium a pop-up window starves the app's own frames. A page from
+ * the app's own origin loses same-origin rights, so it can reach neither the app's storage nor its
+ * native bridge.
  */
-const SANDBOX = ['allow-scripts', 'allow-same-origin', 'allow-forms', 'allow-popups'] as const;
+const SANDBOX = ['allow-scripts', 'allow-same-origin', 'allow-forms'] as const;
 
 /** How the frame loads one address: null for an address it must not load. */
 export interface WebViewController {

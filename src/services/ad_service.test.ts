@@ -397,6 +397,19 @@ describe('AdService launch and series unlocks', () => {
     expect(await lifetimeCount(s)).toBe(4);
   });
 
+  it.each([
+    [10, 10],
+    [11, 10],
+    [1_000_000_000, 10],
+  ])('a configuration asking for %i videos at launch gets %i', async (asked, required) => {
+    const s = await start({ ...ON, adNum: asked });
+    await s.service.initialize('Quovan');
+    expect(s.service.config.adNum).toBe(required);
+    expect(s.service.config.requiresUnlock).toBe(true);
+    expect(await s.service.getRemainingUnlockCount()).toBe(required);
+    expect(log.filter((line) => line.includes('is more than'))).toHaveLength(asked > required ? 1 : 0);
+  });
+
   it('a video watched for the launch unlock counts twice in the lifetime count', async () => {
     const s = await start({ ...ON, adNum: 1 });
     await s.service.initialize('Quovan');

@@ -40,6 +40,12 @@ const PROVIDER_ALIAS = 'csj';
 const REWARD_LOAD_TIMEOUT_MS = 30_000;
 const CANCELLED_SETTLEMENT_MS = 350;
 const DEFAULT_UNLOCK_COUNT = 3;
+/**
+ * The most rewarded videos a configuration can ask for at launch: each takes half a minute or more,
+ * and a document asking for 1 000 000 000 would shut users out for good; ten is already more than
+ * any configuration has asked for.
+ */
+export const MAX_UNLOCK_COUNT = 10;
 /** Time-out of the splash advert view, from its creation until the advert shows. */
 const SPLASH_AD_TIMEOUT_SECONDS = 10;
 const LIFETIME_REWARDS_KEY = 'global_ad_count';
@@ -145,6 +151,10 @@ export class AdService {
 
   private async _initialize(appName: string): Promise<void> {
     let config = await this._configService.fetchConfig();
+    if (config.adNum > MAX_UNLOCK_COUNT) {
+      this._log(`adNum ${config.adNum} is more than ${MAX_UNLOCK_COUNT}, ${MAX_UNLOCK_COUNT} asked for`);
+      config = new AdConfig({ ...config.toJson(), adNum: MAX_UNLOCK_COUNT });
+    }
     if (!config.isEnabled) {
       // Still off: the defaults only fill the record, they are never registered.
       config = new AdConfig({

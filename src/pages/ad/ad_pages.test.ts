@@ -77,6 +77,36 @@ describe('AdUnlockPage', () => {
     expect(host.popped).toEqual([]);
   });
 
+  it.each([
+    ['three failures in a row let the user in as if the rest were watched', [RewardAdResult.failed, RewardAdResult.failed, RewardAdResult.failed], true],
+    [
+      'a cancelled video in between starts the count again',
+      [RewardAdResult.failed, RewardAdResult.failed, RewardAdResult.cancelled, RewardAdResult.failed],
+      false,
+    ],
+    ['a busy answer neither counts nor starts it again', [RewardAdResult.failed, RewardAdResult.busy, RewardAdResult.failed, RewardAdResult.busy], false],
+  ])('%s', async (_name, results, letIn) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { state, host, videos } = await openUnlockPage(new AdConfig({ ...ENABLED, adNum: 10 }));
+    unawaitedTap(state);
+    for (const result of results) {
+      const attempt = state.watchAdInDialog();
+      videos.at(-1)!.end(result);
+      await attempt;
+    }
+    const letInLines = log.mock.calls.filter(([line]) => String(line).includes('failed in a row'));
+    log.mockRestore();
+    if (letIn) {
+      // The dialog, then the page with its result; one line says why.
+      expect(host.popped).toEqual([undefined, true]);
+      expect(letInLines).toEqual([['AdUnlockPage: 3 videos failed in a row, unlocking without the remaining 10']]);
+      expect(`${state._watchedCount}/${state._requiredCount}`).toBe('10/10');
+    } else {
+      expect(host.popped).toEqual([]);
+      expect(letInLines).toEqual([]);
+    }
+  });
+
   it('videos recorded earlier in the run count; with nothing left the page closes at once', async () => {
     const { host } = await openUnlockPage(new AdConfig(ENABLED), 2);
     expect(host.popped).toEqual([true]);

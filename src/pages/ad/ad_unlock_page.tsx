@@ -1,5 +1,5 @@
 import { unawaited } from '#/foundation/unawaited.ts';
-import { AdService } from '#/services/ad_service.ts';
+import { AdService, RewardAdResult } from '#/services/ad_service.ts';
 import { afterNextFrame } from '#/ui/frames.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
@@ -8,6 +8,12 @@ import { DialogButton, DialogLayout } from '#/widgets/dialog_layout.tsx';
 import styles from './ad_unlock_page.module.css';
 
 export type UnlockAdService = Pick<AdService, 'config' | 'getRemainingUnlockCount' | 'showRewardVideo' | 'recordUnlockReward'>;
+
+/**
+ * Failed videos in a row after which the page lets the user in: an ad network with no ad to serve
+ * would otherwise lock everyone out of the app, since the page has no other way out.
+ */
+export const FAILURES_BEFORE_LETTING_IN = 3;
 
 export interface AdUnlockPageDeps {
   adService?: UnlockAdService;
@@ -21,6 +27,8 @@ export class _AdUnlockPageState extends PageState {
   _isDialogShowing = false;
   /** The dialog's own flag: a video attempt is running. */
   _isLoading = false;
+  /** Videos that failed since the last one that did not. */
+  _failuresInARow = 0;
 
   private readonly _adService: UnlockAdService;
   private readonly _afterFrame: (callback: () => void) => void;
@@ -83,10 +91,11 @@ export class _AdUnlockPageState extends PageState {
       this._isLoading = true;
     });
     try {
-      await this._adService.showRewardVideo(
+      const result = await this._adService.showRewardVideo(
         (message) => this._showMessage(message),
         () => unawaited(this._onRewarded()),
       );
+      this._countFailure(result);
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -106,6 +115,19 @@ export class _AdUnlockPageState extends PageState {
       if (this._isDialogShowing) this.navigator.pop();
       this._finishUnlock();
     }
+  }
+
+  /** A busy answer started nothing and counts neither way. */
+  _countFailure(result: RewardAdResult): void {
+    if (result === RewardAdResult.busy) return;
+    this._failuresInARow = result === RewardAdResult.failed ? this._failuresInARow + 1 : 0;
+    if (this._failuresInARow < FAILURES_BEFORE_LETTING_IN || !this.mounted) return;
+    console.log(`AdUnlockPage: ${FAILURES_BEFORE_LETTING_IN} videos failed in a row, unlocking without the remaining ${this._remainingCount}`);
+    this.setState(() => {
+      this._watchedCount = this._requiredCount;
+    });
+    if (this._isDialogShowing) this.navigator.pop();
+    this._finishUnlock();
   }
 
   _finishUnlock(): void {
