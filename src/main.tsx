@@ -18,6 +18,8 @@ afterLaunch(() => unawaited(Promise.all([import('./ui/fonts/noto_sans_sc.css'), 
 // The home tab draws its covers itself; the picture worker (the detail page's and the reader's) takes
 // longer to start than a picture to decode, so it starts once the first screen is done.
 afterLaunch(() => unawaited(import('./ui/picture/offscreen_picture.ts').then(({ startPictureWorker }) => startPictureWorker())));
+// The web build's shell is kept on the device for offline launches; its download waits for the first screen.
+afterLaunch(() => unawaited(import('./platform/app_shell_worker.ts').then(({ appShellWorker }) => appShellWorker.register())));
 // System bars are set without waiting: the first frame must not depend on the platform answering.
 unawaited(systemUi.setEdgeToEdge().catch(() => {}));
 // Written just after this module has run, not from its top level: a console line notes where it was

@@ -1,5 +1,6 @@
-// Draws the app icon (public/assets/images/ic_launcher.png and the Android launcher icons) and the
-// launch unlock banner (un_lock_bg.png). Deterministic: the same script always writes the same bytes.
+// Draws the app icon (public/assets/images/ic_launcher.png, the web app's icons under public/icons/ and
+// the Android launcher icons) and the launch unlock banner (un_lock_bg.png). Deterministic: the same
+// script always writes the same bytes.
 //   npx tsx tools/app_artwork.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -45,12 +46,19 @@ function mark(size: number, inset: number): Shape[] {
   return [union(leftPage, rightPage), subtract(bubble, dots)];
 }
 
-/** The icon on its rounded square (or circle) of accent colour. */
-export function renderIcon(size: number, shape: 'square' | 'round' = 'square'): Uint8Array {
+/**
+ * The icon on its rounded square (or circle) of accent colour. A maskable icon fills the whole square
+ * and keeps the mark inside the central circle of 80 % that every launcher's mask leaves visible.
+ */
+export function renderIcon(size: number, shape: 'square' | 'round' | 'maskable' = 'square'): Uint8Array {
   const canvas = new VectorCanvas(size, size);
-  const plate = shape === 'round' ? circle(size / 2, size / 2, size / 2) : roundRect(0, 0, size, size, size * 0.22);
-  canvas.fill(plate, diagonal(ACCENT, ACCENT_DEEP, size));
-  for (const part of mark(size, size * 0.12)) canvas.fill(part, WHITE);
+  const plates = {
+    square: roundRect(0, 0, size, size, size * 0.22),
+    round: circle(size / 2, size / 2, size / 2),
+    maskable: roundRect(0, 0, size, size, 0),
+  };
+  canvas.fill(plates[shape], diagonal(ACCENT, ACCENT_DEEP, size));
+  for (const part of mark(size, size * (shape === 'maskable' ? 0.2 : 0.12))) canvas.fill(part, WHITE);
   return encodePng({ width: size, height: size, rgba: canvas.toRgba() });
 }
 
@@ -121,13 +129,19 @@ function main(): void {
   mkdirSync(assets, { recursive: true });
   writeFileSync(`${assets}ic_launcher.png`, renderIcon(512));
   writeFileSync(`${assets}un_lock_bg.png`, renderUnlockBanner());
+  // The web app manifest's icons (tools/web_app.ts).
+  const icons = fileURLToPath(new URL('../public/icons/', import.meta.url));
+  mkdirSync(icons, { recursive: true });
+  writeFileSync(`${icons}icon-192.png`, renderIcon(192));
+  writeFileSync(`${icons}icon-512.png`, renderIcon(512));
+  writeFileSync(`${icons}icon-maskable-512.png`, renderIcon(512, 'maskable'));
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const dir = fileURLToPath(new URL(`../android/app/src/main/res/mipmap-${density}/`, import.meta.url));
     writeFileSync(`${dir}ic_launcher.png`, renderIcon(48 * scale));
     writeFileSync(`${dir}ic_launcher_round.png`, renderIcon(48 * scale, 'round'));
     writeFileSync(`${dir}ic_launcher_foreground.png`, renderIconForeground(108 * scale));
   }
-  console.log('ic_launcher.png, un_lock_bg.png and the Android launcher icons written');
+  console.log('ic_launcher.png, un_lock_bg.png, the web app icons and the Android launcher icons written');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) main();

@@ -1,0 +1,97 @@
+// The installable web app: its manifest and a service worker (vite-plugin-pwa, Workbox's generateSW)
+// that precaches the app shell, so a browser opens the app without a network as Capacitor does from
+// its package. Catalogue data, pictures, the ad configuration and the agreement pages are never
+// cached: the worker answers only the build's own files.
+import { readFileSync } from 'node:fs';
+
+import type { PluginOption } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+import type { Settings } from '../src/settings.ts';
+
+const THEME_CSS = new URL('../src/ui/theme.css', import.meta.url);
+
+/** A colour token of the light theme: the sheet's top-level `:root` rule, not one inside a media query. */
+export function lightThemeColour(css: string, token: string): string {
+  for (const rule of topLevelRules(css)) {
+    if (rule.selector !== ':root') continue;
+    const value = new RegExp(`(?:^|[;{\\s])--${token}:\\s*([^;]+);`).exec(rule.body)?.[1];
+    if (value !== undefined) return value.trim();
+  }
+  throw new Error(`theme.css: no --${token} in the light theme`);
+}
+
+function* topLevelRules(css: string): Generator<{ selector: string; body: string }> {
+  const text = css.replace(/\/\*[^]*?\*\//g, '');
+  let depth = 0;
+  let start = 0;
+  let open = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] === '{') {
+      if (depth === 0) open = i;
+      depth++;
+    } else if (text[i] === '}') {
+      depth--;
+      if (depth === 0) {
+        yield { selector: text.slice(start, open).trim(), body: text.slice(open + 1, i) };
+        start = i + 1;
+      }
+    }
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Navigations the worker leaves to the network instead of answering with the app's page: a file's
+ * address (a name with an extension), as the server answers it, and the agreement pages, in case they
+ * are served from the app's own origin (the viewer frames them).
+ */
+export function networkOnlyNavigations(settings: Settings): RegExp[] {
+  const agreements = [settings.userAgreementUrl, settings.privacyPolicyUrl].map((url) => new RegExp(`^${escapeRegExp(new URL(url).pathname)}`));
+  return [/\/[^/?]+\.[^/?]+(\?.*)?$/, ...agreements];
+}
+
+export function webAppPlugin(settings: Settings): PluginOption {
+  const css = readFileSync(THEME_CSS, 'utf8');
+  const surface = lightThemeColour(css, 'color-surface');
+  return VitePWA({
+    // Registered by the app itself once the launch's first screen is done (src/platform/app_shell_worker.ts).
+    injectRegister: false,
+    // A new build waits until every window of the old one is closed: it takes over at the next launch.
+    registerType: 'prompt',
+    manifest: {
+      id: '/',
+      name: 'Quovan',
+      short_name: 'Quovan',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      // The splash page's ground and the status bar's white.
+      theme_color: surface,
+      background_color: surface,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // Everything the build wrote: page, chunks, style sheets, font faces, the SQLite wasm, pictures.
+      globPatterns: ['**/*.{html,js,css,wasm,woff2,woff,png,jpg,webmanifest}'],
+      // Vite's own files are named by their content; the packaged pictures under assets/images/ are not,
+      // so they get a revision and are fetched again when they change.
+      dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: networkOnlyNavigations(settings),
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [],
+    },
+  });
+}
