@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import { captureConsole } from '#/test_support/console_capture.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 
 const AGREED = new MemoryPreferenceBackend({ is_privacy_agreed: JSON.stringify({ t: 'bool', v: true }) });
@@ -25,12 +26,14 @@ afterEach(() => {
 
 describe('startLaunchRequests', () => {
   it('for a returning user, asks once for the configuration and the list, and the ad service and the home fetch take those answers', async () => {
+    const output = captureConsole();
     const { startLaunchRequests, AdService, list, paths } = await launch(AGREED);
     await startLaunchRequests();
     expect(paths().sort()).toEqual(['/api/get-json-file', '/api/v1/sorenu-all/series']);
 
     await AdService.instance.initialize('Quovan');
     expect(AdService.instance.config.isEnabled).toBe(false);
+    expect(output).toEqual([expect.stringMatching(/^sp_ad=>getInfo: \{"code":0,/), 'AdService: initialize skipped, supported=true, enabled=false']);
     expect(await list()).toHaveLength(40);
     expect(paths()).toHaveLength(2);
     // Taken once: a pull-to-refresh asks the server again.

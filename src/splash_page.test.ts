@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { AdConfig } from '#/models/ad_config.ts';
+import { captureConsole } from '#/test_support/console_capture.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 
 import { _SplashPageState, type SplashAdService, type SplashPageDeps } from './splash_page.tsx';
@@ -14,8 +15,9 @@ interface Launch {
   packageName?: Promise<string>;
 }
 
-/** A launch with recorded collaborators; frame callbacks run only when `frame()` is called. */
+/** A launch with recorded collaborators and console; frame callbacks run only when `frame()` is called. */
 function launch({ agreed = true, config = AdConfig.disabled(), unlockedAlready = false, packageName = new Promise(() => {}) }: Launch = {}) {
+  const output = captureConsole();
   const log: string[] = [];
   const frames: (() => void)[] = [];
   const stored = new Map<string, boolean>();
@@ -53,18 +55,22 @@ function launch({ agreed = true, config = AdConfig.disabled(), unlockedAlready =
     for (const callback of frames.splice(0)) callback();
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { state, host, log, stored, frame };
+  return { state, host, log, output, stored, frame };
 }
 
 const names = (host: { pushed: { name: string }[] }) => host.pushed.map((route) => route.name);
 
 describe('SplashPage', () => {
   it('consent stored, adverts off: analytics, then the ad service after a frame, then the main shell', async () => {
-    const { host, log, frame } = launch();
+    const { host, log, output, frame } = launch();
     await vi.waitFor(() => expect(log).toEqual(['analytics']));
     await frame();
     expect(log).toEqual(['analytics', 'initialize Quovan']);
     expect(host.pushed).toEqual([{ name: 'main', args: undefined }]);
+    expect(output).toEqual([
+      'SplashPage: final config status check: isEnabled=false, requiresUnlock=false',
+      'SplashPage: Ads disabled or no unlock required, skipping to main',
+    ]);
   });
 
   it('first launch: the dialog after the first frame; "暂不使用" closes the app and stores nothing', async () => {

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { NodeSqliteDriver } from '#/platform/sqlite/node_sqlite.ts';
 import type { SqliteConnection, SqliteDriver, SqlRow } from '#/platform/sqlite/sqlite_database.ts';
 import { testBook } from '#/test_support/books.ts';
+import { captureConsole } from '#/test_support/console_capture.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 
 // The library under faults: upgrades of the frozen files of every earlier schema version with a
@@ -123,6 +124,7 @@ describe('upgrades with a fault at every step', () => {
   ];
 
   it.each(cases)('leave $name either as it was or upgraded whole, and a later open completes it', async ({ file, version }) => {
+    const output = captureConsole();
     const files = (): Record<string, Uint8Array> => (file ? { [FILE]: fixture(file) } : {});
     const before = await snapshot(await newDisk(files()));
     expect(before.version).toBe(version);
@@ -158,6 +160,8 @@ describe('upgrades with a fault at every step', () => {
     }
     // Every statement of the open was tried both ways.
     expect(faults).toBeGreaterThanOrEqual(2 * 6);
+    // The engine's only complaint: a ROLLBACK after a fault injected once the COMMIT had run.
+    for (const line of output) expect(line).toMatch(/SQL = ROLLBACK$/);
   });
 
   it('upgrades every earlier file to rows the service reads back', async () => {

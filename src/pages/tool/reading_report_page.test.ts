@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { captureConsole } from '#/test_support/console_capture.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 
@@ -89,7 +90,9 @@ describe('_ReadingReportPageState', () => {
   });
 
   it('says the statistics could not be read instead of loading for ever', async () => {
+    const output = captureConsole();
     const { state, host } = await report([], { sqlite: (real) => ({ ...real, connect: () => Promise.reject(new Error('disk I/O error')) }) });
+    expect(output).toEqual([expect.stringMatching(/^ReadingReport: the statistics could not be read Error: disk I\/O error\n/)]);
     expect(state._loadFailed).toBe(true);
     expect(state._isLoading).toBe(true);
     state._goBack();

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { captureConsole } from '#/test_support/console_capture.ts';
+
 import type { OpenOptions, SqliteDatabase } from './sqlite_database.ts';
 
 type Layer = typeof import('./sqlite_database.ts');
@@ -103,6 +105,7 @@ describe('statements', () => {
   });
 
   it('reports rowids, change counts and conflicts', async () => {
+    const output = captureConsole();
     const db = await layer.openDatabase('conflict.db', withTable);
     expect(await db.insert('t', { id: 7, v: 'a' })).toBe(7);
     await expect(db.insert('t', { id: 7, v: 'b' }, { conflict: 'none' })).rejects.toThrow(/UNIQUE/);
@@ -112,6 +115,7 @@ describe('statements', () => {
     expect(await db.update('t', { v: 'e' }, 'id = ?', [99])).toBe(0);
     expect(await db.delete('t', 'id = ?', [7])).toBe(1);
     expect(await db.query('t')).toEqual([{ id: 8, v: 'e' }]);
+    expect(output).toEqual([expect.stringMatching(/SQLITE_CONSTRAINT_PRIMARYKEY SQL = INSERT INTO t/)]);
   });
 });
 
