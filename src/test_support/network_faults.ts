@@ -1,6 +1,7 @@
-// Every network and server fault on every endpoint the app talks to, over real HTTP against the demo
-// server, through the app's own pages and services. What the user sees in each case is written to
-// docs/RELIABILITY.md from these results (UPDATE_RELIABILITY=1 rewrites it; otherwise it must match).
+// Every network and server fault on one endpoint the app talks to, over real HTTP against the demo
+// server, through the app's own pages and services. Each endpoint's test file runs its own cases, so
+// the endpoints run side by side, and checks its column of the table in docs/RELIABILITY.md
+// (UPDATE_RELIABILITY=1 rewrites that column; otherwise it must match).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { Random } from '#/foundation/random.ts';
+import { captureConsole } from '#/test_support/console_capture.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import { decodePngSize, inProcessPictureClient } from '#/test_support/picture_worker.ts';
@@ -15,12 +17,20 @@ import { BODY_IDLE_TIMEOUT_MS, CONNECT_TIMEOUT_MS } from '#/utils/fetch_bytes.ts
 import { FAULT_KINDS, type FaultEndpoint, type FaultKind, SLOW_REPLY_MS } from '#server/network_faults.ts';
 
 type Case = FaultKind | 'refused';
-type Endpoint = Exclude<FaultEndpoint, 'agreements'>;
+export type Endpoint = Exclude<FaultEndpoint, 'agreements'>;
 
 const CASES: readonly Case[] = ['refused', ...FAULT_KINDS];
-const ENDPOINTS: readonly Endpoint[] = ['series', 'installments', 'pages', 'adConfig'];
+/** The table's columns, in order, with their headings. */
+const COLUMNS: Record<Endpoint, string> = {
+  series: 'series list (home)',
+  installments: 'installments (detail)',
+  pages: 'page images (reader)',
+  adConfig: 'ad configuration (start-up)',
+};
 /** No case may keep the user waiting longer than this (the body and connect limits together are well under it). */
 const LONGEST_WAIT_MS = 200_000;
+/** Longer than any console line the app writes: a line this long carries a body whole. */
+const LONGEST_CONSOLE_LINE = 5000;
 
 const CASE_NAMES: Record<Case, string> = {
   refused: 'connection refused',
@@ -67,16 +77,6 @@ async function waitFor(done: () => boolean): Promise<number> {
 
 /** Where a redirect goes: a host that records whether anything reached it. */
 const elsewhere = { url: '', hits: 0, close: () => {} };
-beforeAll(async () => {
-  const server = createServer((_req, res) => {
-    elsewhere.hits++;
-    res.end('{}');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  elsewhere.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  elsewhere.close = () => server.close();
-});
-afterAll(() => elsewhere.close());
 
 async function closedPortUrl(): Promise<string> {
   const server = createServer();
@@ -150,19 +150,6 @@ function unawaitedConfig(promise: Promise<unknown>): void {
   });
 }
 
-const results = new Map<string, { seen: string; ms: number }>();
-
-describe.each(ENDPOINTS)('%s', (endpoint) => {
-  it.each(CASES)('%s: the user gets the failure path, no request waits forever, the key stays home', { timeout: 60_000 }, async (fault) => {
-    const before = elsewhere.hits;
-    const result = await observe(endpoint, fault);
-    results.set(`${endpoint}/${fault}`, result);
-    expect(elsewhere.hits).toBe(before);
-    // Only a slow answer (and the catalogue's own "no content" answers) may still bring the content.
-    if (fault !== 'slow') expect(result.seen).not.toMatch(/^(home: \d|detail: \d|reader: the page|adverts on)/);
-  });
-});
-
 /** What the server itself waits in the cases on the real clock. */
 const SERVER_DELAY_MS: Partial<Record<Case, number>> = { slow: SLOW_REPLY_MS, huge: 0 };
 
@@ -177,36 +164,85 @@ function howLong(fault: Case, ms: number): string {
   return decisive < 1000 ? 'at once' : `after ${Math.round(decisive / 1000)} s`;
 }
 
-describe('the reliability table', () => {
-  it('matches docs/RELIABILITY.md', () => {
-    const header = ['case', 'series list (home)', 'installments (detail)', 'page images (reader)', 'ad configuration (start-up)'];
-    const rows = CASES.map((fault) => [
-      CASE_NAMES[fault],
-      ...ENDPOINTS.map((endpoint) => {
-        const result = results.get(`${endpoint}/${fault}`);
-        if (!result) return 'not run';
-        return `${result.seen} · ${howLong(fault, result.ms)}`;
-      }),
-    ]);
-    const table = [header, header.map(() => '---'), ...rows].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
-    const file = new URL('../docs/RELIABILITY.md', import.meta.url);
-    const text = `${PREAMBLE}\n${table}\n`;
-    if (process.env.UPDATE_RELIABILITY === '1') writeFileSync(file, text);
-    expect(readFileSync(file, 'utf8')).toBe(text);
+const TABLE_FILE = new URL('../../docs/RELIABILITY.md', import.meta.url);
+const ENDPOINTS = Object.keys(COLUMNS) as Endpoint[];
+
+/** Cell by endpoint and case name, as the file holds them now; an unreadable or missing file holds none. */
+function cellsInFile(): Map<string, string> {
+  const cells = new Map<string, string>();
+  let text = '';
+  try {
+    text = readFileSync(TABLE_FILE, 'utf8');
+  } catch {
+    return cells;
+  }
+  for (const line of text.split('\n').filter((row) => row.startsWith('| '))) {
+    const [caseName, ...row] = line.slice(2, -2).split(' | ');
+    row.forEach((cell, column) => cells.set(`${ENDPOINTS[column]}/${caseName}`, cell));
+  }
+  return cells;
+}
+
+/** The whole file with `endpoint`'s column from `results` and every other column as the file has it. */
+function tableWith(endpoint: Endpoint, results: Map<Case, string>, inFile: Map<string, string>): string {
+  const header = ['case', ...ENDPOINTS.map((column) => COLUMNS[column])];
+  const rows = CASES.map((fault) => [
+    CASE_NAMES[fault],
+    ...ENDPOINTS.map((column) => (column === endpoint ? results.get(fault) : inFile.get(`${column}/${CASE_NAMES[fault]}`)) ?? 'not run'),
+  ]);
+  const table = [header, header.map(() => '---'), ...rows].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
+  return `${PREAMBLE}\n${table}\n`;
+}
+
+/** Declares every fault's test on `endpoint`, then the check of its column of the reliability table. */
+export function faultTable(endpoint: Endpoint): void {
+  beforeAll(async () => {
+    const server = createServer((_req, res) => {
+      elsewhere.hits++;
+      res.end('{}');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    elsewhere.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    elsewhere.close = () => server.close();
   });
-});
+  afterAll(() => elsewhere.close());
+
+  const results = new Map<Case, string>();
+
+  describe(endpoint, () => {
+    it.each(CASES)('%s: the user gets the failure path, no request waits forever, the key stays home', { timeout: 60_000 }, async (fault) => {
+      const before = elsewhere.hits;
+      const output = captureConsole();
+      const result = await observe(endpoint, fault);
+      results.set(fault, `${result.seen} · ${howLong(fault, result.ms)}`);
+      expect(elsewhere.hits).toBe(before);
+      // Only a slow answer (and the catalogue's own "no content" answers) may still bring the content.
+      if (fault !== 'slow') expect(result.seen).not.toMatch(/^(home: \d|detail: \d|reader: the page|adverts on)/);
+      for (const line of output) expect(line.length).toBeLessThan(LONGEST_CONSOLE_LINE);
+    });
+  });
+
+  describe('the reliability table', () => {
+    it(`matches its ${endpoint} column in docs/RELIABILITY.md`, () => {
+      // The update run takes one file at a time (vitest.config.ts), so no column written is lost.
+      if (process.env.UPDATE_RELIABILITY === '1') writeFileSync(TABLE_FILE, tableWith(endpoint, results, cellsInFile()));
+      expect(readFileSync(TABLE_FILE, 'utf8')).toBe(tableWith(endpoint, results, cellsInFile()));
+    });
+  });
+}
 
 const PREAMBLE = `# Reliability: network faults on every endpoint
 
-Produced by \`src/network_faults.test.ts\` (run with \`UPDATE_RELIABILITY=1\` to rewrite): each fault served by
-the demo server (\`server/network_faults.ts\`) over real HTTP to the app's own page or service, with what the
-user is left with and, after "·", how long until then (timers run on a fake clock, 250 ms steps; a slow
-answer and a huge body on the real one, where the server's own delay is given as long as the client
-answered before its limits could fire: a loaded machine adds time of its own). The limits at work are
-the connect time-out of 15 s until the headers, then 15 s of silence or 60 s in all for a body; the
-detail page tries its installments twice. Every body read is bounded in \`src/utils/fetch_bytes.ts\`
-(\`readBody\`), the one place bodies are read, so that no request, JSON or picture, keeps a page
-waiting. The API key never reached the other host in any case.
+Produced by \`src/network_faults.*.test.ts\`, one file per endpoint and column (run with
+\`UPDATE_RELIABILITY=1\` to rewrite): each fault served by the demo server (\`server/network_faults.ts\`)
+over real HTTP to the app's own page or service, with what the user is left with and, after "·", how
+long until then (timers run on a fake clock, 250 ms steps; a slow answer and a huge body on the real
+one, where the server's own delay is given as long as the client answered before its limits could
+fire: a loaded machine adds time of its own). The limits at work are the connect time-out of 15 s
+until the headers, then 15 s of silence or 60 s in all for a body; the detail page tries its
+installments twice. Every body read is bounded in \`src/utils/fetch_bytes.ts\` (\`readBody\`), the one
+place bodies are read, so that no request, JSON or picture, keeps a page waiting. The API key never
+reached the other host in any case.
 Agreement pages are loaded by the browser itself in the viewer's frame; the viewer keeps its title bar and
 back arrow whatever the frame shows (browser tests).
 `;

@@ -1,0 +1,3 @@
+import { faultTable } from '#/test_support/network_faults.ts';
+
+faultTable('adConfig');
