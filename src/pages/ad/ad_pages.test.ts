@@ -4,6 +4,7 @@ import { unawaited } from '#/foundation/unawaited.ts';
 import { AdConfig } from '#/models/ad_config.ts';
 import type { SplashAdCallbacks } from '#/platform/ad_sdk/ad_sdk.ts';
 import { RewardAdResult } from '#/services/ad_service.ts';
+import { captureConsole } from '#/test_support/console_capture.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 
 import { _AdUnlockPageState, type UnlockAdService } from './ad_unlock_page.tsx';
@@ -25,18 +26,20 @@ function unlockService(config = new AdConfig(ENABLED), recorded = 0) {
 }
 
 async function openUnlockPage(config?: AdConfig, recorded?: number) {
+  const output = captureConsole();
   const { service, videos } = unlockService(config, recorded);
   const frames: (() => void)[] = [];
   const state = new _AdUnlockPageState({ adService: service, afterFrame: (callback) => frames.push(callback) });
   const host = mountPage(state);
   await vi.waitFor(() => expect(state._watchedCount).toBe(recorded ?? 0));
-  return { state, host, videos, frames };
+  return { state, host, videos, frames, output };
 }
 
 describe('AdUnlockPage', () => {
   it('adNum 2: two rewards, the dialog and the page close with true', async () => {
-    const { state, host, videos } = await openUnlockPage();
+    const { state, host, videos, output } = await openUnlockPage();
     unawaitedTap(state);
+    expect(output).toEqual(['AdUnlockPage: tap detected, remaining=2']);
     expect(host.pushed.map((route) => route.name)).toEqual(['adUnlockDialog']);
     expect([state._remainingCount, `${state._watchedCount}/${state._requiredCount}`]).toEqual([2, '0/2']);
 
@@ -86,20 +89,18 @@ describe('AdUnlockPage', () => {
     ],
     ['a busy answer neither counts nor starts it again', [RewardAdResult.failed, RewardAdResult.busy, RewardAdResult.failed, RewardAdResult.busy], false],
   ])('%s', async (_name, results, letIn) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { state, host, videos } = await openUnlockPage(new AdConfig({ ...ENABLED, adNum: 10 }));
+    const { state, host, videos, output } = await openUnlockPage(new AdConfig({ ...ENABLED, adNum: 10 }));
     unawaitedTap(state);
     for (const result of results) {
       const attempt = state.watchAdInDialog();
       videos.at(-1)!.end(result);
       await attempt;
     }
-    const letInLines = log.mock.calls.filter(([line]) => String(line).includes('failed in a row'));
-    log.mockRestore();
+    const letInLines = output.filter((line) => line.includes('failed in a row'));
     if (letIn) {
       // The dialog, then the page with its result; one line says why.
       expect(host.popped).toEqual([undefined, true]);
-      expect(letInLines).toEqual([['AdUnlockPage: 3 videos failed in a row, unlocking without the remaining 10']]);
+      expect(letInLines).toEqual(['AdUnlockPage: 3 videos failed in a row, unlocking without the remaining 10']);
       expect(`${state._watchedCount}/${state._requiredCount}`).toBe('10/10');
     } else {
       expect(host.popped).toEqual([]);
@@ -113,10 +114,11 @@ describe('AdUnlockPage', () => {
   });
 
   it('without a required unlock it closes itself with true after its first frame', async () => {
-    const { host, frames } = await openUnlockPage(AdConfig.disabled());
+    const { host, frames, output } = await openUnlockPage(AdConfig.disabled());
     expect(host.popped).toEqual([]);
     frames.forEach((callback) => callback());
     expect(host.popped).toEqual([true]);
+    expect(output).toEqual(['AdUnlockPage: requiresUnlock is false, popping']);
   });
 
   it('refuses the back key', async () => {
