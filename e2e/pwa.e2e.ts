@@ -188,6 +188,12 @@ test('offline, a second launch opens the app: adverts off, the stored bookshelf,
   // The series list failed: the home tab keeps its empty state, with no spinner left.
   await expect(again.getByRole('region', { name: '推荐' })).toHaveCount(0);
   await expect(again.getByRole('progressbar')).toHaveCount(0);
+  await screenshot(again, 'pwa-offline-home');
+  // A list page's code comes from the device; its list fails like the home tab's.
+  await again.getByRole('button', { name: '分类', exact: true }).click();
+  await expect(again.getByRole('list', { name: '作品列表' })).toBeVisible();
+  await expect(again.getByRole('list', { name: '作品列表' }).getByRole('listitem')).toHaveCount(0);
+  await again.getByRole('button', { name: '返回' }).click();
 
   await navButton(again, '书架').click();
   const shelf = again.getByRole('tabpanel', { name: '我的收藏' });
