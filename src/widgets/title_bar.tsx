@@ -3,10 +3,12 @@ import { ArrowLeft, ChevronLeft } from 'lucide-react';
 import styles from './title_bar.module.css';
 
 /**
- * `centred`: a back chevron and a bold title in the middle of the bar. `leading`: a back chevron and a
- * larger bold title right after it. `arrow`: the standard back arrow and a regular-weight centred title.
+ * `centred`: a back chevron and a bold title in the middle of the bar. `arrow`: the standard back arrow and
+ * a regular-weight centred title. `leading`: a back chevron and a larger bold title right after it.
+ * `leadingArrow`: the back arrow and a bold title right after it. `leadingSpaced`: as `leading`, the title
+ * a little further from the chevron. `raised`: the chevron on a raised white disc, the title after it.
  */
-export type TitleBarLook = 'centred' | 'leading' | 'arrow';
+export type TitleBarLook = 'centred' | 'arrow' | 'leading' | 'leadingArrow' | 'leadingSpaced' | 'raised';
 
 export interface TitleBarProps {
   title: string;
@@ -19,9 +21,14 @@ export function TitleBar({ title, onBack, look = 'centred' }: TitleBarProps) {
   return (
     <header className={`${styles.bar} ${styles[look]}`}>
       <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
-        {look === 'arrow' ? <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" /> : <ChevronLeft size={26} strokeWidth={1.8} aria-hidden="true" />}
+        {_buildBackIcon(look)}
       </button>
       <h1 className={styles.title}>{title}</h1>
     </header>
   );
+}
+
+function _buildBackIcon(look: TitleBarLook) {
+  if (look === 'arrow' || look === 'leadingArrow') return <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" />;
+  return <ChevronLeft size={look === 'raised' ? 24 : 26} strokeWidth={1.8} aria-hidden="true" />;
 }

@@ -1,4 +1,4 @@
-import { ArrowLeft, Bookmark } from 'lucide-react';
+import { Bookmark } from 'lucide-react';
 import { useEffect } from 'react';
 
 import { seededByText } from '#/foundation/random.ts';
@@ -8,13 +8,18 @@ import { oneDecimal } from '#/models/decorations.ts';
 import { fetchChapters, type JsonGetter } from '#/services/catalogue_requests.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
+import { type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
 import { settings } from '#/settings.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
+import type { RouteArgs } from '#/ui/navigator_api.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { startPictureWorker } from '#/ui/picture/offscreen_picture.ts';
 import { colors } from '#/ui/theme.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
+import { LAST_READ_NAME, LastReadMark } from '#/widgets/last_read_mark.tsx';
+import { PageScaffold } from '#/widgets/page_scaffold.tsx';
+import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import styles from './book_detail_page.module.css';
 
@@ -32,11 +37,20 @@ export interface BookDetailPageProps {
 
 export type CollectionStore = Pick<DatabaseService, 'isBookCollected' | 'insertBook' | 'removeBook'>;
 export type VisitCounter = Pick<GrowthService, 'recordBookVisit' | 'addReadingTime'>;
+export type HistoryReader = Pick<DatabaseService, 'getHistory'>;
 
 export interface BookDetailPageDeps {
   http?: JsonGetter;
   database?: CollectionStore;
   growth?: VisitCounter;
+  history?: HistoryReader;
+  positions?: Pick<ReaderPositions, 'get'>;
+}
+
+/** Where "续看" opens: the installment the series was left at and, when it was remembered, the place in it. */
+export interface ContinueTarget {
+  chapter: Chapter;
+  position?: ReadingPosition;
 }
 
 export const SYNOPSES: readonly string[] = [
@@ -51,7 +65,7 @@ export const UNCOLLECT_FAILED = '取消收藏失败，请稍后重试';
 /** Cells shown before "更多" while the grid is collapsed. */
 const COLLAPSED_CHAPTERS = 7;
 
-export type ChapterGridCell = { kind: 'chapter'; chapter: Chapter; label: string; highlighted: boolean } | { kind: 'more' };
+export type ChapterGridCell = { kind: 'chapter'; chapter: Chapter; label: string; highlighted: boolean; lastRead: boolean } | { kind: 'more' };
 
 export class _BookDetailPageState extends PageState {
   readonly _book: Book;
@@ -62,6 +76,10 @@ export class _BookDetailPageState extends PageState {
   _randomPopularity = '';
   _description = '';
   _currentChannel = settings.siteId;
+  /** The history row's installment number, once the history has answered that it holds the series. */
+  _historyLastChapter: string | null = null;
+  /** Where the reader left the series, as remembered. */
+  _lastPosition: ReadingPosition | undefined;
   /** Two attempts on the one line the content server has. */
   readonly _lines: readonly string[] = [settings.siteId, settings.siteId];
 
@@ -73,13 +91,17 @@ export class _BookDetailPageState extends PageState {
   private readonly _http: JsonGetter;
   private readonly _database: CollectionStore;
   private readonly _growth: VisitCounter;
+  private readonly _history: HistoryReader;
+  private readonly _positions: Pick<ReaderPositions, 'get'>;
 
-  constructor(args: BookDetailPageProps, { http = HttpUtil.instance, database, growth }: BookDetailPageDeps = {}) {
+  constructor(args: BookDetailPageProps, { http = HttpUtil.instance, database, growth, history, positions = readerPositions }: BookDetailPageDeps = {}) {
     super();
     this._args = args;
     this._http = http;
     this._database = database ?? DatabaseService.instance;
     this._growth = growth ?? GrowthService.instance;
+    this._history = history ?? DatabaseService.instance;
+    this._positions = positions;
     this._generateRandomContent();
     this._book = this._initBook();
   }
@@ -88,7 +110,44 @@ export class _BookDetailPageState extends PageState {
     unawaited(this._fetchChapters());
     this._collectionCheck = this._checkCollectionStatus();
     this._recordGrowthVisit();
+    unawaited(this._checkReadingRecord());
   }
+
+  /** Whether the history holds the series, and where the reader left it. */
+  async _checkReadingRecord(): Promise<void> {
+    let lastChapter: string | null = null;
+    let position: ReadingPosition | undefined;
+    try {
+      const row = (await this._history.getHistory()).find((entry) => entry.id === this._book.id);
+      if (row) {
+        lastChapter = String(row.lastChapter ?? '');
+        position = this._positions.get(this._book.id);
+      }
+    } catch {
+      lastChapter = null;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._historyLastChapter = lastChapter;
+      this._lastPosition = position;
+    });
+  }
+
+  /** "续看": the remembered installment at its place, else the history's installment at its top; none before the series was read. */
+  get _continueTarget(): ContinueTarget | null {
+    if (this._historyLastChapter === null) return null;
+    const chapters = this._book.chapters;
+    const position = this._lastPosition;
+    const remembered = position && chapters.find((chapter) => chapter.bookNo === position.bookNo);
+    if (remembered && position) return { chapter: remembered, position };
+    const fromHistory = chapters.find((chapter) => chapter.bookNo === this._historyLastChapter);
+    return fromHistory ? { chapter: fromHistory } : null;
+  }
+
+  _continueReading = (): void => {
+    const target = this._continueTarget;
+    if (target) this._openReader(target.chapter, target.position);
+  };
 
   /** Score, popularity and synopsis from one generator seeded by the id; a draw only where a value is made. */
   _generateRandomContent(): void {
@@ -198,12 +257,14 @@ export class _BookDetailPageState extends PageState {
   /** The cells of the installment grid: at most seven and "更多" while collapsed. */
   get _chapterGridCells(): ChapterGridCell[] {
     const all = this._book.chapters;
+    const lastRead = this._continueTarget?.chapter;
     const shown = this._showAllChapters ? all : all.slice(0, COLLAPSED_CHAPTERS);
     const cells: ChapterGridCell[] = shown.map((chapter, index) => ({
       kind: 'chapter',
       chapter,
       label: chapter.bookNo.length === 1 ? `0${chapter.bookNo}` : chapter.bookNo,
       highlighted: index === all.length - 1,
+      lastRead: chapter === lastRead,
     }));
     if (!this._showAllChapters && all.length > COLLAPSED_CHAPTERS) cells.push({ kind: 'more' });
     return cells;
@@ -221,10 +282,18 @@ export class _BookDetailPageState extends PageState {
     if (first) this._openReader(first);
   };
 
-  _openReader(chapter: Chapter): void {
+  /** A grid cell, "立即开始阅读" and "续看" alike; `position` puts the reader where it was left. */
+  _openReader(chapter: Chapter, position?: ReadingPosition): void {
     const book = this._book;
     const channel = this._currentChannel;
-    unawaited(this.navigator.pushNamed('reader', { book, initialChapter: chapter, channel }));
+    const initialPosition = position && { page: position.page, fraction: position.fraction };
+    unawaited(this._readAndReturn({ book, initialChapter: chapter, channel, ...(initialPosition && { initialPosition }) }));
+  }
+
+  private async _readAndReturn(args: RouteArgs<'reader'>): Promise<void> {
+    await this.navigator.pushNamed('reader', args);
+    // Back from the reader: "续看" and the mark follow where it was left.
+    if (this.mounted) await this._checkReadingRecord();
   }
 
   _goBack = (): void => {
@@ -239,16 +308,14 @@ export function BookDetailPage(props: BookDetailPageProps) {
   if (state._isLoading) {
     // The way back stays while the installments load, however long the server takes.
     return (
-      <div className={styles.page}>
-        {_buildTopBar(state)}
+      <PageScaffold bar={_buildTopBar(state)}>
         <LoadingPage color={colors.detailPink} />
-      </div>
+      </PageScaffold>
     );
   }
   const book = state._book;
   return (
-    <div className={styles.page}>
-      {_buildTopBar(state)}
+    <PageScaffold bar={_buildTopBar(state)}>
       <main className={styles.scroller}>
         <div className={styles.band} />
         <div className={styles.coverFrame}>
@@ -264,6 +331,7 @@ export function BookDetailPage(props: BookDetailPageProps) {
         </div>
         <section className={styles.card}>
           {_buildActionBar(state)}
+          {_buildContinueButton(state)}
           <h3 className={styles.heading}>剧情简介</h3>
           <p className={styles.synopsis}>{book.description}</p>
           <div className={styles.recentRow}>
@@ -273,19 +341,12 @@ export function BookDetailPage(props: BookDetailPageProps) {
           {_buildChapterGrid(state)}
         </section>
       </main>
-    </div>
+    </PageScaffold>
   );
 }
 
 function _buildTopBar(state: _BookDetailPageState) {
-  return (
-    <header className={styles.topBar}>
-      <button type="button" className={styles.backButton} aria-label="返回" onClick={state._goBack}>
-        <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" />
-      </button>
-      <h1 className={styles.title}>漫画详情</h1>
-    </header>
-  );
+  return <TitleBar look="leadingArrow" title="漫画详情" onBack={state._goBack} />;
 }
 
 function _buildActionBar(state: _BookDetailPageState) {
@@ -307,6 +368,17 @@ function _buildActionBar(state: _BookDetailPageState) {
   );
 }
 
+/** "续看 第{N}话", below the action bar once the series has been read. */
+function _buildContinueButton(state: _BookDetailPageState) {
+  const target = state._continueTarget;
+  if (!target) return null;
+  return (
+    <button type="button" className={styles.continueButton} onClick={state._continueReading}>
+      {`续看 第${target.chapter.bookNo}话`}
+    </button>
+  );
+}
+
 function _buildChapterGrid(state: _BookDetailPageState) {
   const cells = state._chapterGridCells;
   if (cells.length === 0) return null;
@@ -325,9 +397,11 @@ function _buildChapterGrid(state: _BookDetailPageState) {
               type="button"
               className={`${styles.cell} ${cell.highlighted ? styles.latestCell : ''}`}
               data-latest={cell.highlighted || undefined}
+              aria-label={cell.lastRead ? `${cell.label}（${LAST_READ_NAME}）` : undefined}
               onClick={() => state._openReader(cell.chapter)}
             >
               {cell.label}
+              {cell.lastRead && <LastReadMark className={styles.lastReadMark} />}
             </button>
           </li>
         ),

@@ -1,9 +1,10 @@
-import { ChevronLeft, Download } from 'lucide-react';
+import { Download } from 'lucide-react';
 
 import { unawaited } from '#/foundation/unawaited.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { withViewTransition } from '#/ui/view_transition.ts';
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
+import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import { AVATAR_PATHS, avatarTransitionName } from './avatar_assets.ts';
 import styles from './avatar_page.module.css';
@@ -30,14 +31,7 @@ export function AvatarPage() {
 }
 
 function _buildHeader(state: _AvatarPageState) {
-  return (
-    <header className={styles.header}>
-      <button type="button" className={styles.back} aria-label="返回" onClick={() => state._goBack()}>
-        <ChevronLeft size={24} strokeWidth={1.8} aria-hidden="true" />
-      </button>
-      <h1 className={styles.title}>漫画头像</h1>
-    </header>
-  );
+  return <TitleBar look="raised" title="漫画头像" onBack={() => state._goBack()} />;
 }
 
 function _buildAvatarItem(state: _AvatarPageState, path: string, index: number) {

@@ -1,7 +1,6 @@
-import { ChevronLeft } from 'lucide-react';
-
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
+import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import styles from './comic_pop_science_page.module.css';
 
@@ -29,14 +28,7 @@ export function ComicPopSciencePage({ items }: ComicPopSciencePageProps) {
 }
 
 function _buildHeader(state: _ComicPopSciencePageState) {
-  return (
-    <header className={styles.header}>
-      <button type="button" className={styles.back} aria-label="返回" onClick={() => state._goBack()}>
-        <ChevronLeft size={26} strokeWidth={1.8} aria-hidden="true" />
-      </button>
-      <h1 className={styles.title}>漫画科普</h1>
-    </header>
-  );
+  return <TitleBar look="leadingSpaced" title="漫画科普" onBack={() => state._goBack()} />;
 }
 
 function _buildPopCard(question: string, answer: string, index: number) {
