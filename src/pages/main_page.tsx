@@ -186,7 +186,7 @@ function _buildNavItem(state: _MainPageState, item: MainTab, index: number) {
         {Icon ? (
           <Icon size={24} strokeWidth={1.6} aria-hidden="true" />
         ) : (
-          <CustomPaint painter={new _LucideBookCopyPainter(color, selected ? colors.navSelectedFill : colors.white)} width={24} height={24} />
+          <CustomPaint painter={new _LucideBookCopyPainter(color, selected ? colors.navSelectedFill : colors.tabBar)} width={24} height={24} />
         )}
       </span>
       <span className={styles.navLabel}>{item.label}</span>

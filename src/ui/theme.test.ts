@@ -10,12 +10,27 @@ const moduleFiles = sourceFiles.filter((path) => path.endsWith('.module.css'));
 const theme = read('ui/theme.css');
 const themeTokens = new Set(Array.from(theme.matchAll(/(--[\w-]+)\s*:/g), (match) => match[1]));
 
+const DARK_BLOCK = /@media \(prefers-color-scheme: dark\)\s*\{\s*:root\s*\{([^}]*)\}\s*\}/;
+/** The theme's blocks: the light set, the dark set and what both share, each as its declarations. */
+function themeBlocks(css: string) {
+  const dark = DARK_BLOCK.exec(css)?.[1];
+  const roots = Array.from(css.replace(DARK_BLOCK, '').matchAll(/:root\s*\{([^}]*)\}/g), (match) => match[1] ?? '');
+  const [light, shared, ...others] = roots;
+  if (dark === undefined || light === undefined || shared === undefined || others.length > 0) {
+    throw new Error('theme.css: expected a light :root, a dark one in a prefers-color-scheme query, then a shared :root');
+  }
+  const declarations = (block: string) =>
+    new Map(Array.from(block.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g), (match) => [match[1] ?? '', (match[2] ?? '').trim()]));
+  return { light: declarations(light), dark: declarations(dark), shared: declarations(shared), darkText: dark };
+}
+
 /** The colours written out in a style sheet's declarations, as `property: value` lines. */
 function colourLiterals(css: string): string[] {
   const declarations = Array.from(css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([\w-]+)\s*:\s*([^;{}]*)(?=[;}])/g));
   return declarations
-    .filter(([, , value]) => /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(/i.test(value))
-    .map(([, property, value]) => `${property}: ${value.trim()}`);
+    .map(([, property = '', value = '']) => [property, value.trim()] as const)
+    .filter(([, value]) => /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\(/i.test(value))
+    .map(([property, value]) => `${property}: ${value}`);
 }
 
 describe('theme tokens', () => {
@@ -43,6 +58,31 @@ describe('theme tokens', () => {
       return [...colourLiterals(css).map((line) => `${path}: ${line}`), ...own, ...unknown];
     });
     expect(faults).toEqual([]);
+  });
+
+  it('gives every colour of one theme a value in the other: the two sets name the same tokens, and a shared one is in neither', () => {
+    const { light, dark, shared, darkText } = themeBlocks(theme);
+    const colourTokens = (block: Map<string, string>) => [...block.keys()].filter((name) => name.startsWith('--color-')).sort();
+    expect(light.size).toBeGreaterThan(20);
+    expect(colourTokens(dark)).toEqual(colourTokens(light));
+    // The dark set changes colours only.
+    expect([...dark.keys()].filter((name) => !name.startsWith('--color-'))).toEqual([]);
+    expect(darkText.replace(/(--[\w-]+)\s*:\s*([^;]+);/g, '').trim()).toBe('');
+    expect(colourTokens(shared).filter((name) => light.has(name))).toEqual([]);
+    // Each set's value is a colour of its own, not a reference that could lead back to the other set.
+    expect([...light.values(), ...dark.values()].filter((value) => value.includes('var('))).toEqual([]);
+  });
+
+  it("sets the page's theme-color to each theme's ground", () => {
+    const { light, dark } = themeBlocks(theme);
+    const html = readFileSync(`${srcDir}../index.html`, 'utf8');
+    const themeColour = (scheme: string) =>
+      new RegExp(`<meta name="theme-color" media="\\(prefers-color-scheme: ${scheme}\\)" content="([^"]+)"`).exec(html)?.[1];
+    const short = (colour: string | undefined) => colour?.toLowerCase().replace(/^#(\w)\1(\w)\2(\w)\3$/, '#$1$2$3');
+    expect({ light: short(themeColour('light')), dark: short(themeColour('dark')) }).toEqual({
+      light: short(light.get('--color-surface')),
+      dark: short(dark.get('--color-surface')),
+    });
   });
 
   it('declares no token that nothing reads', () => {
