@@ -130,6 +130,19 @@ const EPISODE_NAMES = [
   '终章',
 ];
 
+/**
+ * Names for trying the search by pinyin, initials and character forms, in place of the generated
+ * title at these places: polyphonic characters (长, 行, 重, 乐, 朝), traditional forms and full-width letters.
+ */
+const SHOWCASE_TITLES: ReadonlyMap<number, string> = new Map([
+  [10, '长歌行'],
+  [30, '重返乐园'],
+  [50, '聽風的旅人'],
+  [70, '長安劍客錄'],
+  [90, '朝暮行者'],
+  [110, 'ＳＴＡＲ偶像计划'],
+]);
+
 function seriesRandom(seed: number, index: number): Random {
   return new Random((Math.imul(seed | 0, 0x9e3779b1) ^ Math.imul(index + 1, 0x85ebca6b)) >>> 0);
 }
@@ -173,9 +186,11 @@ function makeSeries(seed: number, index: number, [head, tail]: [string, string])
   const random = seriesRandom(seed, index);
   const seriesId = seriesIdAt(index);
   const isFirst = index === 0;
+  // Drawn for every series, so a showcase name leaves the other series as they were.
+  const title = random.nextDouble() < 0.3 ? `${head}的${tail}` : `${head}${tail}`;
   const series: SeriesRecord = {
     seriesId,
-    title: random.nextDouble() < 0.3 ? `${head}的${tail}` : `${head}${tail}`,
+    title: SHOWCASE_TITLES.get(index) ?? title,
     thumbnailUrl: `/covers/${seriesId}.png`,
     installments: [],
   };

@@ -36,6 +36,7 @@ const SavePermissionPrompt = lazyPage(async () => (await import('#/pages/local/a
 const AvatarPage = lazyPage(async () => (await import('#/pages/local/avatar_page.tsx')).AvatarPage);
 const ComicPopSciencePage = lazyPage(async () => (await import('#/pages/local/comic_pop_science_page.tsx')).ComicPopSciencePage);
 const LocalPage = lazyPage(async () => (await import('#/pages/local/local_page.tsx')).LocalPage, { deferred: true });
+const SearchPage = lazyPage(async () => (await import('#/pages/search/search_page.tsx')).SearchPage);
 const NamingMagicPage = lazyPage(async () => (await import('#/pages/tool/naming_magic_page.tsx')).NamingMagicPage);
 const ReadingReportPage = lazyPage(async () => (await import('#/pages/tool/reading_report_page.tsx')).ReadingReportPage);
 const AboutUsPage = lazyPage(async () => (await import('#/pages/user/about_us_page.tsx')).AboutUsPage);
@@ -66,6 +67,7 @@ declare module '#/ui/navigator_api.ts' {
     detail: { args: BookDetailPageProps; result: void };
     categoryList: { args: void; result: void };
     rankings: { args: void; result: void };
+    search: { args: void; result: void };
     finishedUpdate: { args: FinishedUpdatePageProps; result: void };
     reader: { args: ComicReadingPageProps; result: void };
     readerChapters: { args: ReaderSheetArgs; result: void };
@@ -119,6 +121,7 @@ export const routes: RouteTable = {
   detail: { build: (args) => <BookDetailPage {...args} /> },
   categoryList: { build: () => <CategoryListPage /> },
   rankings: { build: () => <RankingsPage /> },
+  search: { build: () => <SearchPage /> },
   finishedUpdate: { build: (args) => <FinishedUpdatePage {...args} /> },
   reader: { build: (args) => <ComicReadingPage {...args} /> },
   readerChapters: { kind: 'sheet', label: '目录', build: ({ state }) => <ChapterListSheet state={state} /> },

@@ -25,6 +25,10 @@ const KEYS = [
   ['minor_mode_enabled', 'bool', false],
   ['minor_mode_password', 'string', ''],
   ['naming_history', 'string', undefined],
+  ['pref_auto_scroll', 'bool', false],
+  ['pref_auto_scroll_seconds', 'int', 10],
+  ['reader_positions', 'string', undefined],
+  ['search_recent_queries', 'stringList', []],
 ] as const;
 
 type SpUtilsClass = (typeof import('./sp_utils.ts'))['SpUtils'];
@@ -51,9 +55,10 @@ describe('SpUtils', () => {
         if (type === 'bool') return [SpUtils.getBool(key)];
         if (type === 'int') return [SpUtils.getInt(key)];
         if (type === 'double') return [SpUtils.getDouble(key)];
-        return [];
+        if (type === 'string') return [SpUtils.getString(key)];
+        return [SpUtils.getStringList(key)];
       });
-    const defaults = KEYS.filter(([, type]) => type in STORED).map(([, , defValue]) => defValue);
+    const defaults = KEYS.map(([, , defValue]) => defValue);
 
     await SpUtils.init();
     expect(read()).toEqual(defaults);
@@ -68,18 +73,18 @@ describe('SpUtils', () => {
     const opening = SpUtils.init();
     // A default read here would pass for the stored value, as a reader opened too early would show.
     for (const read of [
-      () => SpUtils.getBool('pref_auto_hide_navbar', { defValue: false }),
+      () => SpUtils.getBool('pref_auto_hide_navbar'),
       () => SpUtils.getInt('global_ad_count'),
-      () => SpUtils.getDouble('pref_custom_brightness_value', 0.5),
+      () => SpUtils.getDouble('pref_custom_brightness_value'),
       () => SpUtils.getPreferences(),
     ]) {
       expect(read).toThrow('Preferences read before SpUtils.init() completed');
     }
 
     await opening;
-    expect(SpUtils.getBool('pref_auto_hide_navbar', { defValue: false })).toBe(true);
+    expect(SpUtils.getBool('pref_auto_hide_navbar')).toBe(true);
     expect(SpUtils.getInt('global_ad_count')).toBe(9);
-    expect(SpUtils.getDouble('pref_custom_brightness_value', 0.5)).toBe(0.9);
+    expect(SpUtils.getDouble('pref_custom_brightness_value')).toBe(0.9);
   });
 
   it('shares one load between concurrent init calls and with the store handed out', async () => {
@@ -94,22 +99,34 @@ describe('SpUtils', () => {
     expect(SpUtils.getInt('global_ad_count')).toBe(5);
   });
 
+  it('changes an open store at once, so counters read right after a write lose no increment', async () => {
+    const { SpUtils } = await freshSpUtils(backend);
+    await SpUtils.init();
+    const bump = () => SpUtils.setInt('growth_night_time', SpUtils.getInt('growth_night_time') + 1);
+    const writes = [bump(), bump(), SpUtils.setStringList('growth_visited_book_ids', ['a'])];
+    expect([SpUtils.getInt('growth_night_time'), SpUtils.getStringList('growth_visited_book_ids')]).toEqual([2, ['a']]);
+    expect(await Promise.all(writes)).toEqual([true, true, true]);
+    expect(backend.entries.get('growth_night_time')).toBe('{"t":"int","v":2}');
+  });
+
   it('opens the store for a write made before init, and the value survives a restart', async () => {
     const first = await freshSpUtils(backend);
     const written = Promise.all([
       first.SpUtils.setBool('is_privacy_agreed', true),
       first.SpUtils.setInt('global_ad_count', 3),
       first.SpUtils.setDouble('pref_custom_brightness_value', 0.75),
+      first.SpUtils.setString('minor_mode_password', 'x'),
     ]);
-    expect(await written).toEqual([true, true, true]);
+    expect(await written).toEqual([true, true, true, true]);
 
     const { SpUtils } = await freshSpUtils(backend);
     await SpUtils.init();
-    expect([SpUtils.getBool('is_privacy_agreed'), SpUtils.getInt('global_ad_count'), SpUtils.getDouble('pref_custom_brightness_value')]).toEqual([
-      true,
-      3,
-      0.75,
-    ]);
+    expect([
+      SpUtils.getBool('is_privacy_agreed'),
+      SpUtils.getInt('global_ad_count'),
+      SpUtils.getDouble('pref_custom_brightness_value'),
+      SpUtils.getString('minor_mode_password'),
+    ]).toEqual([true, 3, 0.75, 'x']);
   });
 
   it.each<[string, string, string, (sp: SpUtilsClass) => unknown, unknown]>([

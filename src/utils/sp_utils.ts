@@ -19,6 +19,13 @@ export const PREFERENCE_KEYS = {
   minor_mode_password: { type: 'string', defValue: '' },
   // Absent means the name generator has no history yet.
   naming_history: { type: 'string', defValue: undefined },
+  // The reader's auto-scroll, and its speed in seconds per screen (3 to 30).
+  pref_auto_scroll: { type: 'bool', defValue: false },
+  pref_auto_scroll_seconds: { type: 'int', defValue: 10 },
+  // Where each of the 200 series read last was left: a JSON object by series id (ReaderPositions).
+  reader_positions: { type: 'string', defValue: undefined },
+  // The search page's last queries that opened a series, newest first.
+  search_recent_queries: { type: 'stringList', defValue: [] },
 } as const satisfies Record<string, { [T in PrefType]: { type: T; defValue: PrefValues[T] | undefined } }[PrefType]>;
 
 type KeyTable = typeof PREFERENCE_KEYS;
@@ -28,12 +35,17 @@ export type PrefKey<T extends PrefType = PrefType> = {
   [K in keyof KeyTable]: KeyTable[K]['type'] extends T ? K : never;
 }[keyof KeyTable];
 
+/** What an absent key reads as: its default in the table. */
+type DefaultOf<K extends keyof KeyTable> = KeyTable[K]['defValue'];
+
 const READ_BEFORE_INIT_MESSAGE = 'Preferences read before SpUtils.init() completed: the start-up awaits it before anything reads one';
 
 /**
- * Typed access to the preference store, which the start-up opens with `init`. Getters are
- * synchronous and refuse to answer before that (a default read then would pass for the stored
- * value); setters open the store themselves.
+ * Typed access to the preference store, which the start-up opens with `init`, by the keys of
+ * `PREFERENCE_KEYS`; an absent key (or one holding another type) reads as its default there. Getters
+ * are synchronous and refuse to answer before `init` (a default read then would pass for the stored
+ * value). Setters open the store themselves; on an open store they change memory at once, so a read
+ * right after a write sees it and two read-then-write counters cannot lose an increment.
  */
 export class SpUtils {
   private static _prefs: PreferenceStore | undefined;
@@ -45,37 +57,56 @@ export class SpUtils {
     SpUtils._prefs ??= await PreferenceStore.getInstance();
   }
 
-  /** The open store itself, for code that keeps its own keys in it (youth mode, name generator, growth counters). */
+  /** The open store itself, with its untyped keys: for tests that look at what is stored. */
   static getPreferences(): PreferenceStore {
     if (!SpUtils._prefs) throw new Error(READ_BEFORE_INIT_MESSAGE);
     return SpUtils._prefs;
   }
 
-  static getBool(key: PrefKey<'bool'>, { defValue = PREFERENCE_KEYS[key].defValue }: { defValue?: boolean } = {}): boolean {
-    return SpUtils.getPreferences().getBool(key) ?? defValue;
+  static getBool(key: PrefKey<'bool'>): boolean {
+    return SpUtils.getPreferences().getBool(key) ?? PREFERENCE_KEYS[key].defValue;
   }
 
   static getInt(key: PrefKey<'int'>): number {
     return SpUtils.getPreferences().getInt(key) ?? PREFERENCE_KEYS[key].defValue;
   }
 
-  static getDouble(key: PrefKey<'double'>, defValue: number = PREFERENCE_KEYS[key].defValue): number {
-    return SpUtils.getPreferences().getDouble(key) ?? defValue;
+  static getDouble(key: PrefKey<'double'>): number {
+    return SpUtils.getPreferences().getDouble(key) ?? PREFERENCE_KEYS[key].defValue;
+  }
+
+  static getString<K extends PrefKey<'string'>>(key: K): string | DefaultOf<K> {
+    return SpUtils.getPreferences().getString(key) ?? PREFERENCE_KEYS[key].defValue;
+  }
+
+  static getStringList(key: PrefKey<'stringList'>): readonly string[] {
+    return SpUtils.getPreferences().getStringList(key) ?? PREFERENCE_KEYS[key].defValue;
   }
 
   /** Each setter yields whether the value was persisted. */
-  static async setBool(key: PrefKey<'bool'>, value: boolean): Promise<boolean> {
-    await SpUtils.init();
-    return SpUtils.getPreferences().setBool(key, value);
+  static setBool(key: PrefKey<'bool'>, value: boolean): Promise<boolean> {
+    return SpUtils._write((prefs) => prefs.setBool(key, value));
   }
 
-  static async setInt(key: PrefKey<'int'>, value: number): Promise<boolean> {
-    await SpUtils.init();
-    return SpUtils.getPreferences().setInt(key, value);
+  static setInt(key: PrefKey<'int'>, value: number): Promise<boolean> {
+    return SpUtils._write((prefs) => prefs.setInt(key, value));
   }
 
-  static async setDouble(key: PrefKey<'double'>, value: number): Promise<boolean> {
-    await SpUtils.init();
-    return SpUtils.getPreferences().setDouble(key, value);
+  static setDouble(key: PrefKey<'double'>, value: number): Promise<boolean> {
+    return SpUtils._write((prefs) => prefs.setDouble(key, value));
+  }
+
+  static setString(key: PrefKey<'string'>, value: string): Promise<boolean> {
+    return SpUtils._write((prefs) => prefs.setString(key, value));
+  }
+
+  static setStringList(key: PrefKey<'stringList'>, value: readonly string[]): Promise<boolean> {
+    return SpUtils._write((prefs) => prefs.setStringList(key, value));
+  }
+
+  private static _write(write: (prefs: PreferenceStore) => Promise<boolean>): Promise<boolean> {
+    const prefs = SpUtils._prefs;
+    if (prefs) return write(prefs);
+    return SpUtils.init().then(() => write(SpUtils.getPreferences()));
   }
 }

@@ -1,4 +1,4 @@
-import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon } from 'lucide-react';
+import { Award, Calendar, ChevronRight, CircleCheck, LayoutGrid, type LucideIcon, Search } from 'lucide-react';
 import { useCallback, useRef } from 'react';
 
 import { Random } from '#/foundation/random.ts';
@@ -114,6 +114,10 @@ export class _HomePageState extends PageState {
     unawaited(this.navigator.pushNamed('rankings', undefined));
   };
 
+  _navigateToSearch = (): void => {
+    unawaited(this.navigator.pushNamed('search', undefined));
+  };
+
   _navigateToCategories = (): void => {
     unawaited(this.navigator.pushNamed('categoryList', undefined));
   };
@@ -137,7 +141,12 @@ export function HomePage() {
   return (
     <PullToRefresh onRefresh={refresh} className={styles.page}>
       <div className={styles.content} ref={content}>
-        <h1 className={styles.header}>首页</h1>
+        <div className={styles.headerRow}>
+          <h1 className={styles.header}>首页</h1>
+          <button type="button" className={styles.searchButton} aria-label="搜索" onClick={state._navigateToSearch}>
+            <Search size={22} strokeWidth={1.8} aria-hidden="true" />
+          </button>
+        </div>
         {_buildBanner(state)}
         {_buildAsymNavGrid(state)}
         <h2 className={styles.sectionTitle}>少女漫画</h2>

@@ -1,0 +1,348 @@
+import { ArrowLeft, Search, X } from 'lucide-react';
+import { useLayoutEffect, useRef } from 'react';
+
+import type { VoidCallback } from '#/foundation/change_notifier.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
+import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
+import { fetchSeriesList, type JsonGetter } from '#/services/catalogue_requests.ts';
+import { DatabaseService } from '#/services/database_service.ts';
+import { LazyList } from '#/ui/lazy_list.tsx';
+import { Spinner } from '#/ui/loading_indicator.tsx';
+import { NetworkImage } from '#/ui/network_image.tsx';
+import { PageState, usePageState } from '#/ui/page_state.ts';
+import { HttpUtil } from '#/utils/http_util.ts';
+import { type PreferenceStore, type PrefKey, SpUtils } from '#/utils/sp_utils.ts';
+import { PageScaffold } from '#/widgets/page_scaffold.tsx';
+import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlock_gate.ts';
+
+import { type PrepareNames, prepareNamesInWorker } from './name_index.ts';
+import styles from './search_page.module.css';
+import { highlightRuns, type PreparedName, type SearchHit, searchNames } from './series_match.ts';
+
+export const STATUS_FILTERS = ['全部', '连载中', '已完结'] as const;
+export type StatusFilter = (typeof STATUS_FILTERS)[number];
+
+const FINISHED_STATUSES = new Set(['ended', 'completed', 'finished']);
+
+/** What a series' status text shows as: 已完结 for the server's words for finished, 连载中 otherwise. */
+export function statusLabel(status: string): Exclude<StatusFilter, '全部'> {
+  return FINISHED_STATUSES.has(status.toLowerCase()) ? '已完结' : '连载中';
+}
+
+export const RECENT_QUERIES_KEY = 'search_recent_queries' satisfies PrefKey<'stringList'>;
+export const RECENT_QUERIES_LIMIT = 10;
+
+/** A stored list as the page shows it: no blank or repeated query, ten at most. */
+function recentQueries(stored: readonly string[]): string[] {
+  return [...new Set(stored.map((query) => query.trim()).filter((query) => query !== ''))].slice(0, RECENT_QUERIES_LIMIT);
+}
+
+export type SearchDatabase = Pick<DatabaseService, 'getBooks' | 'onDatabaseChanged'>;
+
+export interface SearchPageDeps {
+  http?: JsonGetter;
+  prepareNames?: PrepareNames;
+  database?: SearchDatabase;
+  preferences?: () => PreferenceStore;
+  adService?: GateAdService;
+}
+
+export class _SearchPageState extends PageState {
+  _isLoading = true;
+  _loadFailed = false;
+  _books: Book[] = [];
+  /** `_books`' names made ready for matching, in the same order. */
+  _names: PreparedName[] = [];
+  _query = '';
+  _filter: StatusFilter = '全部';
+  /** Every series that matches `_query`, best first. */
+  _hits: SearchHit<Book>[] = [];
+  /** The part of `_hits` that `_filter` lets through: the rows shown. */
+  _shownHits: SearchHit<Book>[] = [];
+  _collectedIds: ReadonlySet<string> = new Set();
+  _recentQueries: string[] = [];
+
+  private readonly _http: JsonGetter;
+  private readonly _prepareNames: PrepareNames;
+  private readonly _database: SearchDatabase;
+  private readonly _preferences: () => PreferenceStore;
+  private readonly _adService: GateAdService | undefined;
+  private _dbSubscription: VoidCallback | null = null;
+
+  constructor({
+    http = HttpUtil.instance,
+    prepareNames = prepareNamesInWorker,
+    database,
+    preferences = () => SpUtils.getPreferences(),
+    adService,
+  }: SearchPageDeps = {}) {
+    super();
+    this._http = http;
+    this._prepareNames = prepareNames;
+    this._database = database ?? DatabaseService.instance;
+    this._preferences = preferences;
+    this._adService = adService;
+  }
+
+  override initState(): void {
+    // A stored value that is not a list of texts reads as absent.
+    this._recentQueries = recentQueries(this._preferences().getStringList(RECENT_QUERIES_KEY) ?? []);
+    unawaited(this._fetchSeries());
+    this._dbSubscription = () => unawaited(this._loadCollected());
+    this._database.onDatabaseChanged.addListener(this._dbSubscription);
+    unawaited(this._loadCollected());
+  }
+
+  override dispose(): void {
+    if (this._dbSubscription) this._database.onDatabaseChanged.removeListener(this._dbSubscription);
+    this._dbSubscription = null;
+  }
+
+  /** The whole series list, the same request as the home tab's, and its names made ready; a failure offers a retry. */
+  async _fetchSeries(): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+      this._loadFailed = false;
+    });
+    let books: Book[] | null;
+    let names: PreparedName[] = [];
+    try {
+      books = await fetchSeriesList(this._http, DESCRIPTION_FROM_ITEM);
+      if (books) names = await this._prepareNames(books.map((book) => book.name));
+    } catch {
+      books = null;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+      this._loadFailed = books === null;
+      this._books = books ?? [];
+      this._names = names;
+      this._match();
+    });
+  }
+
+  /** Which series are on the bookshelf; the rows keep what they showed when the library cannot be read. */
+  async _loadCollected(): Promise<void> {
+    let ids: Set<string>;
+    try {
+      ids = new Set((await this._database.getBooks()).map((book) => book.id));
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._collectedIds = ids;
+    });
+  }
+
+  _onQueryChanged = (query: string): void => {
+    this.setState(() => {
+      this._query = query;
+      this._match();
+    });
+  };
+
+  _clearQuery = (): void => {
+    this._onQueryChanged('');
+  };
+
+  _selectFilter(filter: StatusFilter): void {
+    this.setState(() => {
+      this._filter = filter;
+      this._applyFilter();
+    });
+  }
+
+  private _match(): void {
+    this._hits = searchNames(this._books, this._names, this._query);
+    this._applyFilter();
+  }
+
+  private _applyFilter(): void {
+    const filter = this._filter;
+    this._shownHits = filter === '全部' ? this._hits : this._hits.filter((hit) => statusLabel(hit.item.status) === filter);
+  }
+
+  /** Through the unlock gate, as from the home tab; the query is remembered once it has opened a series. */
+  _openResult(book: Book): void {
+    openThroughUnlockGate(
+      this,
+      book.id,
+      () => {
+        this._rememberQuery();
+        unawaited(this.navigator.pushNamed('detail', { id: book.id, name: book.name, coverUrl: book.coverUrl, viewCount: book.viewCount }));
+      },
+      this._adService,
+    );
+  }
+
+  private _rememberQuery(): void {
+    const recent = recentQueries([this._query, ...this._recentQueries]);
+    this.setState(() => {
+      this._recentQueries = recent;
+    });
+    this._saveRecentQueries();
+  }
+
+  _clearRecentQueries = (): void => {
+    this.setState(() => {
+      this._recentQueries = [];
+    });
+    this._saveRecentQueries();
+  };
+
+  private _saveRecentQueries(): void {
+    // A write the platform refuses is not reported: the list still holds for this visit.
+    unawaited(this._preferences().setStringList(RECENT_QUERIES_KEY, this._recentQueries));
+  }
+
+  _goBack = (): void => {
+    this.navigator.pop();
+  };
+}
+
+/** A result row's height, its padding included: the rows are placed by it. */
+const ROW_EXTENT = 96;
+
+export function SearchPage() {
+  const state = usePageState(() => new _SearchPageState());
+  return (
+    <PageScaffold bar={<SearchBar state={state} />}>
+      {_buildFilterChips(state)}
+      <div className={styles.body}>{_buildBody(state)}</div>
+    </PageScaffold>
+  );
+}
+
+function SearchBar({ state }: { state: _SearchPageState }) {
+  const field = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    field.current?.focus({ preventScroll: true });
+  }, []);
+  return (
+    <header className={styles.bar}>
+      <button type="button" className={styles.back} aria-label="返回" onClick={state._goBack}>
+        <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" />
+      </button>
+      <div className={styles.field}>
+        <Search size={18} strokeWidth={1.8} aria-hidden="true" className={styles.fieldIcon} />
+        <input
+          ref={field}
+          type="search"
+          className={styles.input}
+          placeholder="搜索漫画名称、拼音或首字母"
+          aria-label="搜索"
+          enterKeyHint="search"
+          autoComplete="off"
+          value={state._query}
+          onInput={(event) => state._onQueryChanged(event.currentTarget.value)}
+          onKeyDown={(event) => {
+            // The results are already on screen: Enter only puts the keyboard away.
+            if (event.key === 'Enter') event.currentTarget.blur();
+          }}
+        />
+        {state._query !== '' && (
+          <button type="button" className={styles.clear} aria-label="清除" onClick={state._clearQuery}>
+            <X size={18} strokeWidth={2} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}
+
+function _buildFilterChips(state: _SearchPageState) {
+  return (
+    <div className={styles.chips} role="group" aria-label="连载状态">
+      {STATUS_FILTERS.map((filter) => {
+        const selected = filter === state._filter;
+        return (
+          <button
+            key={filter}
+            type="button"
+            className={`${styles.chip} ${selected ? styles.chipSelected : ''}`}
+            aria-pressed={selected}
+            onClick={() => state._selectFilter(filter)}
+          >
+            {filter}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function _buildBody(state: _SearchPageState) {
+  if (state._isLoading) {
+    return (
+      <div className={styles.centred}>
+        <Spinner />
+      </div>
+    );
+  }
+  if (state._loadFailed) {
+    return (
+      <div className={styles.centred}>
+        <button type="button" className={styles.retry} onClick={() => unawaited(state._fetchSeries())}>
+          加载失败，点击重试
+        </button>
+      </div>
+    );
+  }
+  if (state._query.trim() === '') return _buildRecentQueries(state);
+  const hits = state._shownHits;
+  if (hits.length === 0) return <p className={styles.empty}>没有找到相关漫画</p>;
+  return (
+    <>
+      <p className={styles.count}>{`共 ${hits.length} 部`}</p>
+      <LazyList
+        items={hits}
+        itemExtent={ROW_EXTENT}
+        itemKey={(hit, index) => `${index}:${hit.item.id}`}
+        label="搜索结果"
+        renderItem={(hit) => _buildResultRow(state, hit)}
+      />
+    </>
+  );
+}
+
+function _buildResultRow(state: _SearchPageState, { item: book, name, match }: SearchHit<Book>) {
+  return (
+    <button type="button" className={styles.row} onClick={() => state._openResult(book)}>
+      <NetworkImage src={book.coverUrl} alt={book.name} className={styles.cover} />
+      <span className={styles.rowText}>
+        <span className={styles.name}>
+          {highlightRuns(book.name, name, match).map((run, index) => (run.hit ? <mark key={index}>{run.text}</mark> : run.text))}
+        </span>
+        <span className={styles.meta}>
+          <span>{statusLabel(book.status)}</span>
+          {state._collectedIds.has(book.id) && <span className={styles.collected}>已收藏</span>}
+        </span>
+      </span>
+    </button>
+  );
+}
+
+function _buildRecentQueries(state: _SearchPageState) {
+  if (state._recentQueries.length === 0) return null;
+  return (
+    <section className={styles.recent} aria-label="最近搜索">
+      <div className={styles.recentHeader}>
+        <h2 className={styles.recentTitle}>最近搜索</h2>
+        <button type="button" className={styles.clearRecent} onClick={state._clearRecentQueries}>
+          清空
+        </button>
+      </div>
+      <ul className={styles.recentList}>
+        {state._recentQueries.map((query) => (
+          <li key={query}>
+            <button type="button" className={`${styles.chip} ${styles.recentQuery}`} onClick={() => state._onQueryChanged(query)}>
+              {query}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
