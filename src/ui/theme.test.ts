@@ -73,16 +73,18 @@ describe('theme tokens', () => {
     expect([...light.values(), ...dark.values()].filter((value) => value.includes('var('))).toEqual([]);
   });
 
-  it("sets the page's theme-color to each theme's ground", () => {
+  it("gives the page's theme-color and the Android window behind the WebView each theme's ground", () => {
     const { light, dark } = themeBlocks(theme);
-    const html = readFileSync(`${srcDir}../index.html`, 'utf8');
+    const repo = `${srcDir}../`;
+    const html = readFileSync(`${repo}index.html`, 'utf8');
     const themeColour = (scheme: string) =>
       new RegExp(`<meta name="theme-color" media="\\(prefers-color-scheme: ${scheme}\\)" content="([^"]+)"`).exec(html)?.[1];
+    const windowColour = (folder: string) =>
+      /<color name="app_background">([^<]+)<\/color>/.exec(readFileSync(`${repo}android/app/src/main/res/${folder}/colors.xml`, 'utf8'))?.[1];
     const short = (colour: string | undefined) => colour?.toLowerCase().replace(/^#(\w)\1(\w)\2(\w)\3$/, '#$1$2$3');
-    expect({ light: short(themeColour('light')), dark: short(themeColour('dark')) }).toEqual({
-      light: short(light.get('--color-surface')),
-      dark: short(dark.get('--color-surface')),
-    });
+    const grounds = { light: short(light.get('--color-surface')), dark: short(dark.get('--color-surface')) };
+    expect({ light: short(themeColour('light')), dark: short(themeColour('dark')) }).toEqual(grounds);
+    expect({ light: short(windowColour('values')), dark: short(windowColour('values-night')) }).toEqual(grounds);
   });
 
   it('declares no token that nothing reads', () => {
