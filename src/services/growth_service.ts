@@ -19,25 +19,23 @@ export class GrowthService {
 
   /** Counts one opened series page, and one more at night (local 23:00 to 02:59). */
   async addReadingTime(): Promise<void> {
-    const prefs = SpUtils.getPreferences();
     const hour = this._now().getHours();
     // Every read and in-memory write happens before the first await, so overlapping calls lose nothing.
-    const writes = [prefs.setInt('growth_total_reading_time', (prefs.getInt('growth_total_reading_time') ?? 0) + 1)];
+    const writes = [SpUtils.setInt('growth_total_reading_time', SpUtils.getInt('growth_total_reading_time') + 1)];
     if (hour >= 23 || hour < 3) {
-      writes.push(prefs.setInt('growth_night_time', (prefs.getInt('growth_night_time') ?? 0) + 1));
+      writes.push(SpUtils.setInt('growth_night_time', SpUtils.getInt('growth_night_time') + 1));
     }
     await Promise.all(writes);
   }
 
   /** Remembers a series the first time it is visited and counts the distinct series. */
   async recordBookVisit(id: string): Promise<void> {
-    const prefs = SpUtils.getPreferences();
-    const visited = new Set(prefs.getStringList('growth_visited_book_ids') ?? []);
+    const visited = new Set(SpUtils.getStringList('growth_visited_book_ids'));
     if (visited.has(id)) return;
     visited.add(id);
     await Promise.all([
-      prefs.setStringList('growth_visited_book_ids', [...visited]),
-      prefs.setInt('growth_total_read_books', (prefs.getInt('growth_total_read_books') ?? 0) + 1),
+      SpUtils.setStringList('growth_visited_book_ids', [...visited]),
+      SpUtils.setInt('growth_total_read_books', SpUtils.getInt('growth_total_read_books') + 1),
     ]);
   }
 }

@@ -1,7 +1,7 @@
-import { type PreferenceStore, SpUtils } from '#/utils/sp_utils.ts';
+import { type PrefKey, SpUtils } from '#/utils/sp_utils.ts';
 
-const ENABLED_KEY = 'minor_mode_enabled';
-const PASSWORD_KEY = 'minor_mode_password';
+const ENABLED_KEY = 'minor_mode_enabled' satisfies PrefKey<'bool'>;
+const PASSWORD_KEY = 'minor_mode_password' satisfies PrefKey<'string'>;
 
 const SALT_BYTES = 16;
 /** 32 hex digits of salt, a colon, 64 hex digits of SHA-256. */
@@ -62,33 +62,27 @@ export class MinorModeService {
 
   private constructor() {}
 
-  private async _prefs(): Promise<PreferenceStore> {
-    await SpUtils.init();
-    return SpUtils.getPreferences();
-  }
-
   async getState(): Promise<MinorModeState> {
-    const prefs = await this._prefs();
-    // A value of another type than the table's reads as absent: off, and a record that matches nothing.
-    return { enabled: prefs.getBool(ENABLED_KEY) ?? false, password: prefs.getString(PASSWORD_KEY) ?? '' };
+    await SpUtils.init();
+    // A value of another type than the table's reads as the default: off, and a record that matches nothing.
+    return { enabled: SpUtils.getBool(ENABLED_KEY), password: SpUtils.getString(PASSWORD_KEY) };
   }
 
   /** Stores the record for `code`, then switches the mode on. */
   async enable(code: string): Promise<void> {
     const record = await saltedRecord(code);
-    const prefs = await this._prefs();
-    await prefs.setString(PASSWORD_KEY, record);
-    await prefs.setBool(ENABLED_KEY, true);
+    await SpUtils.setString(PASSWORD_KEY, record);
+    await SpUtils.setBool(ENABLED_KEY, true);
   }
 
   /** Switches the mode off when `code` matches; false, with nothing written, when it does not. */
   async disable(code: string): Promise<boolean> {
-    const prefs = await this._prefs();
-    const record = prefs.getString(PASSWORD_KEY) ?? '';
+    await SpUtils.init();
+    const record = SpUtils.getString(PASSWORD_KEY);
     if (!(await recordMatches(record, code))) return false;
     // A clear-text record leaves with the same step that switches the mode off.
     const replacement = SALTED_RECORD.test(record) ? null : await saltedRecord(code);
-    await Promise.all([...(replacement === null ? [] : [prefs.setString(PASSWORD_KEY, replacement)]), prefs.setBool(ENABLED_KEY, false)]);
+    await Promise.all([...(replacement === null ? [] : [SpUtils.setString(PASSWORD_KEY, replacement)]), SpUtils.setBool(ENABLED_KEY, false)]);
     return true;
   }
 }

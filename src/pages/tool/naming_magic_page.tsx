@@ -4,7 +4,7 @@ import { Random } from '#/foundation/random.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
 import { type SystemClipboard, systemClipboard } from '#/platform/clipboard.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
-import { type PreferenceStore, SpUtils } from '#/utils/sp_utils.ts';
+import { type PrefKey, SpUtils } from '#/utils/sp_utils.ts';
 import { PageScaffold, ScrollBody } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 
@@ -46,20 +46,14 @@ export const NAMES: readonly NameData[] = [
   new NameData('宫水 三叶', 'Miyamizu Mitsuha', '寓意：宫中流水汇聚的三片叶，缘分悠长。'),
 ];
 
-export const HISTORY_KEY = 'naming_history';
+export const HISTORY_KEY = 'naming_history' satisfies PrefKey<'string'>;
 export const HISTORY_LIMIT = 10;
 export const COPIED_MESSAGE = '已复制到剪贴板';
 
 export interface NamingMagicPageDeps {
-  preferences?: () => Promise<PreferenceStore>;
   clipboard?: SystemClipboard;
   /** The generator of one pick; unseeded unless a test passes its own. */
   newRandom?: () => Random;
-}
-
-async function openPreferences(): Promise<PreferenceStore> {
-  await SpUtils.init();
-  return SpUtils.getPreferences();
 }
 
 /** The text a history row shows and the copy icon puts on the clipboard. */
@@ -72,13 +66,11 @@ export class _NamingMagicPageState extends PageState {
   _currentName: NameData | null = null;
   _history: NameData[] = [];
 
-  private readonly _preferences: () => Promise<PreferenceStore>;
   private readonly _clipboard: SystemClipboard;
   private readonly _newRandom: () => Random;
 
-  constructor({ preferences = openPreferences, clipboard = systemClipboard, newRandom = () => new Random() }: NamingMagicPageDeps = {}) {
+  constructor({ clipboard = systemClipboard, newRandom = () => new Random() }: NamingMagicPageDeps = {}) {
     super();
-    this._preferences = preferences;
     this._clipboard = clipboard;
     this._newRandom = newRandom;
   }
@@ -108,7 +100,7 @@ export class _NamingMagicPageState extends PageState {
     // The text is taken now, so a later change cannot slip into this write.
     const text = JSON.stringify(this._history.map((entry) => entry.toJson()));
     try {
-      await (await this._preferences()).setString(HISTORY_KEY, text);
+      await SpUtils.setString(HISTORY_KEY, text);
     } catch {
       // Not reported: the history still holds in memory for this visit.
     }
@@ -117,7 +109,8 @@ export class _NamingMagicPageState extends PageState {
   async _loadHistory(): Promise<void> {
     let history: NameData[];
     try {
-      const text = (await this._preferences()).getString(HISTORY_KEY);
+      await SpUtils.init();
+      const text = SpUtils.getString(HISTORY_KEY);
       if (text === undefined) return;
       const parsed: unknown = JSON.parse(text);
       if (!Array.isArray(parsed)) return;
