@@ -478,3 +478,76 @@ describe('home to detail', () => {
     expect(host.pushed).toEqual([{ name: 'detail', args: { id: ARGS.id, name: ARGS.name, coverUrl: book.coverUrl, viewCount: 12 } }]);
   });
 });
+
+describe('continuing to read', () => {
+  /** The detail page over a fresh app's library and preference store, `read` the series' history row and position first. */
+  async function openWithRecord(read: { lastChapter?: string; position?: { bookNo: string; page: number; fraction: number } } = {}) {
+    const app = await freshApp();
+    const { ReaderPositions } = await import('#/services/reader_positions.ts');
+    const positions = new ReaderPositions();
+    const record = async () => {
+      if (read.lastChapter !== undefined) {
+        const state = new _BookDetailPageState(ARGS, { http: scriptedHttp(), database: new ManualShelf(), growth: countingGrowth() });
+        state._book.lastChapter = read.lastChapter;
+        await app.database.insertHistory(state._book);
+      }
+      if (read.position) positions.set(ARGS.id, read.position);
+    };
+    await record();
+    const state = new _BookDetailPageState(ARGS, {
+      http: scriptedHttp(installments(10)),
+      database: new ManualShelf(),
+      growth: countingGrowth(),
+      history: app.database,
+      positions,
+    });
+    const host = mountPage(state);
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    await settle();
+    await settle();
+    const marked = () => state._chapterGridCells.flatMap((cell) => (cell.kind === 'chapter' && cell.lastRead ? [cell.label] : []));
+    return { app, state, host, positions, marked };
+  }
+
+  it('offers nothing before the series was read', async () => {
+    const { state, marked } = await openWithRecord();
+    expect(state._continueTarget).toBeNull();
+    expect(marked()).toEqual([]);
+  });
+
+  it('opens the remembered installment at its place, and marks its cell', async () => {
+    const { state, host, marked } = await openWithRecord({ lastChapter: '2', position: { bookNo: '5', page: 12, fraction: 0.375 } });
+    expect(state._continueTarget?.chapter.bookNo).toBe('5');
+    expect(marked()).toEqual(['05']);
+    state._continueReading();
+    const [{ name, args }] = host.pushed as NamedRoute<'reader'>[];
+    expect(name).toBe('reader');
+    expect(args).toEqual({ book: state._book, initialChapter: state._book.chapters[4], channel: 'sorenu-all', initialPosition: { page: 12, fraction: 0.375 } });
+  });
+
+  it.each([
+    ['no position', undefined],
+    ['a position in an installment the list lacks', { bookNo: '99', page: 3, fraction: 0.5 }],
+  ])("with %s, opens the history's installment at its top", async (_, position) => {
+    const { state, host } = await openWithRecord({ lastChapter: '3', ...(position && { position }) });
+    state._continueReading();
+    const [{ args }] = host.pushed as NamedRoute<'reader'>[];
+    expect(args.initialChapter.bookNo).toBe('3');
+    expect(args.initialPosition).toBeUndefined();
+  });
+
+  it('follows where the reader left the series when it comes back', async () => {
+    const { state, host, positions, marked } = await openWithRecord({ lastChapter: '2' });
+    let leave = () => {};
+    host.routeResults.set('reader', new Promise<void>((resolve) => (leave = resolve)));
+    const first = state._book.chapters[0];
+    if (!first) throw new Error('no installments');
+    state._openReader(first);
+    positions.set(ARGS.id, { bookNo: '7', page: 2, fraction: 0 });
+    await settle();
+    expect(marked()).toEqual(['02']);
+    leave();
+    await vi.waitFor(() => expect(marked()).toEqual(['07']));
+    expect(state._continueTarget?.position).toEqual({ bookNo: '7', page: 2, fraction: 0 });
+  });
+});

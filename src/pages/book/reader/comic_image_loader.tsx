@@ -11,6 +11,7 @@ import { useListenable } from '#/ui/use_listenable.ts';
 import { API_KEY_HEADER } from '#/utils/fetch_bytes.ts';
 
 import styles from './comic_reading_page.module.css';
+import { linesToTry, preloadedPictures } from './next_chapter_preload.ts';
 
 export interface ComicImageLoaderProps {
   bookId: string;
@@ -56,6 +57,10 @@ export class ShowQueue {
 }
 
 const pictureShows = new ShowQueue();
+
+/** A picture preloaded for the next installment is taken as it is; any other is loaded. */
+const loadPreloadedOrOffscreen: PictureLoader = (url, headers, onProgress, signal, drawnWidth) =>
+  preloadedPictures.take(url) ?? loadOffscreen(url, headers, onProgress, signal, drawnWidth);
 
 export interface ComicImageLoaderDeps {
   /** Downloads and decodes the picture before it is shown, so painting it costs no decode. */
@@ -105,14 +110,14 @@ export class ComicImageLoaderState {
   constructor(
     readonly props: ComicImageLoaderProps,
     {
-      load = loadOffscreen,
+      load = loadPreloadedOrOffscreen,
       afterFrame = afterNextFrame,
       shows = pictureShows,
       baseUrl = settings.contentBaseUrl,
       apiKey = settings.contentApiKey,
     }: ComicImageLoaderDeps = {},
   ) {
-    this._channelsToTry = [...new Set([props.channel, settings.siteId])];
+    this._channelsToTry = linesToTry(props.channel);
     this._loadPicture = load;
     this._afterFrame = afterFrame;
     this._shows = shows;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { unawaited } from '#/foundation/unawaited.ts';
 import { Book, Chapter } from '#/models/book_model.ts';
 import type { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
 import { FakePlatform } from '#/test_support/fake_platform.ts';
@@ -7,6 +8,7 @@ import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 
 import type { ScrollTarget } from './reader_scroll_controller.ts';
+import type { StripGeometry } from './strip_position.ts';
 
 const SCREEN = 800;
 
@@ -36,16 +38,25 @@ function makeBook(): Book {
 /** A fresh app run over `prefs`, the reader's page module sharing its singletons. */
 async function startApp(prefs?: MemoryPreferenceBackend) {
   const app = await freshApp({ prefs });
-  return { ...app, page: await import('./comic_reading_page.tsx') };
+  return { ...app, page: await import('./comic_reading_page.tsx'), positions: await import('#/services/reader_positions.ts') };
 }
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
-async function openReader(app: App, { chapterIndex = 2, platform = app.platform } = {}) {
-  const book = makeBook();
+interface OpenOptions {
+  chapterIndex?: number;
+  platform?: FakePlatform;
+  initialPosition?: { page: number; fraction: number };
+  book?: Book;
+}
+
+async function openReader(app: App, { chapterIndex = 2, platform = app.platform, initialPosition, book = makeBook() }: OpenOptions = {}) {
   const prefetched: string[] = [];
+  const preloads: string[] = [];
+  const initialChapter = book.chapters[chapterIndex];
+  if (!initialChapter) throw new Error(`no installment ${chapterIndex}`);
   const state = new app.page._ComicReadingPageState(
-    { book, initialChapter: book.chapters[chapterIndex], channel: 'vip' },
+    { book, initialChapter, channel: 'vip', ...(initialPosition && { initialPosition }) },
     {
       database: app.database,
       growth: app.growth,
@@ -57,6 +68,12 @@ async function openReader(app: App, { chapterIndex = 2, platform = app.platform 
       systemUi: platform.systemUi,
       lifecycle: platform.lifecycle,
       prefetchPage: ({ bookId, pageNumber, channel }) => prefetched.push(`${channel}/${bookId}/${pageNumber}`),
+      positions: new app.positions.ReaderPositions(),
+      preload: {
+        preload: (bookId, pageCount, channel) => preloads.push(`${channel}/${bookId}/${pageCount}`),
+        keepOnly: (bookId) => preloads.push(`keep ${bookId}`),
+        drop: () => preloads.push('drop'),
+      },
     },
   );
   const host = mountPage(state);
@@ -65,7 +82,7 @@ async function openReader(app: App, { chapterIndex = 2, platform = app.platform 
   state._scrollController.attach(strip);
   const scrollTo = (offset: number) => state._scrollController.jumpTo(offset);
   const messages = () => host.snackBars.map((bar) => (typeof bar === 'string' ? bar : bar.content));
-  return { state, platform, book, strip, scrollTo, messages, pops: host.popped, prefetched, close: () => host.dispose() };
+  return { state, platform, book, strip, scrollTo, messages, pops: host.popped, prefetched, preloads, close: () => host.dispose() };
 }
 
 /** Lets the writes started without waiting reach the database. */
@@ -427,5 +444,163 @@ describe('ComicReadingPage: statistics when the app goes to the background', () 
     vi.advanceTimersByTime(3000);
     lifecycle.state.value = 'paused';
     expect(flushes).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The test strip's 20 pages as laid out: 1.5 screens each under the 100 px of padding; `painted` pages show their picture. */
+function stripGeometry(painted: (index: number) => boolean = () => true): StripGeometry {
+  const height = 1.5 * SCREEN;
+  return {
+    itemCount: 20,
+    itemBox: (index) => (index >= 0 && index < 20 ? { top: 100 + index * height, height } : null),
+    isPainted: painted,
+  };
+}
+
+describe('ComicReadingPage: where the series was left', () => {
+  const stored = (app: App) => new app.positions.ReaderPositions().get('sr1');
+
+  it('stores the page at the top edge and how far into it, at most once a second while scrolling', async () => {
+    const app = await startApp();
+    const { state, scrollTo } = await openReader(app);
+    state._stripPosition.attachGeometry(stripGeometry());
+    const set = vi.spyOn(app.positions.ReaderPositions.prototype, 'set');
+    // Page 3 (index 2) starts at 100 + 2 * 1200 = 2500; 300 px into its 1200.
+    scrollTo(2800);
+    expect(stored(app)).toEqual({ bookNo: '3', page: 3, fraction: 0.25 });
+    scrollTo(4200);
+    scrollTo(4000);
+    vi.advanceTimersByTime(500);
+    expect(set).toHaveBeenCalledTimes(1);
+    // The last of the burst follows once the second is over.
+    vi.advanceTimersByTime(500);
+    expect(set).toHaveBeenCalledTimes(2);
+    expect(stored(app)).toEqual({ bookNo: '3', page: 4, fraction: 0.25 });
+  });
+
+  it('stores it when the statistics are flushed: at the pause, at a switch (then the new installment) and when left', async () => {
+    const app = await startApp();
+    const { state, scrollTo, platform, close } = await openReader(app);
+    state._stripPosition.attachGeometry(stripGeometry());
+    vi.advanceTimersByTime(5000);
+    scrollTo(1300);
+    vi.advanceTimersByTime(5000);
+    await app.SpUtils.getPreferences().setString('reader_positions', 'garbage');
+    platform.lifecycle.state.value = 'paused';
+    expect(stored(app)).toEqual({ bookNo: '3', page: 2, fraction: 0 });
+
+    state._nextChapter();
+    expect(stored(app)).toEqual({ bookNo: '4', page: 1, fraction: 0 });
+    vi.advanceTimersByTime(5000);
+    scrollTo(100 + 1200 * 5 + 600);
+    close();
+    expect(stored(app)).toEqual({ bookNo: '4', page: 6, fraction: 0.5 });
+    // The next visit marks the installment left in the list.
+    const next = await openReader(app, { chapterIndex: 0 });
+    expect(next.state.book.chapters.map((chapter) => next.state._isLastRead(chapter))).toEqual([false, false, false, true, false, false, false, false]);
+  });
+
+  it('opens at a remembered place and holds it as pages above change height, counting no pages for it', async () => {
+    const app = await startApp();
+    const { state, strip, scrollTo, prefetched } = await openReader(app, { initialPosition: { page: 6, fraction: 0.5 } });
+    // The page the reader waits for is the remembered one.
+    expect(prefetched).toEqual(['vip/b3/6']);
+    state._stripPosition.attachGeometry(stripGeometry());
+    expect(strip.scrollTop).toBe(100 + 5 * 1200 + 600);
+    expect(state._pendingPageCount).toBe(0);
+    // A picture above arrives: every page above is 200 px taller now, and the page stays in view.
+    const taller: StripGeometry = { ...stripGeometry(), itemBox: (index) => ({ top: 100 + index * 1400, height: index === 5 ? 1200 : 1400 }) };
+    state._stripPosition.attachGeometry(taller);
+    expect(strip.scrollTop).toBe(100 + 5 * 1400 + 600);
+    expect(state._pendingPageCount).toBe(0);
+    // Moved by the reader, it lets go; pages read from here count: 7 700 is page index 10 by screen
+    // heights, 9 300 index 12.
+    state._scrollNextPage();
+    vi.advanceTimersByTime(400);
+    state._stripPosition.attachGeometry(stripGeometry());
+    expect(strip.scrollTop).toBeCloseTo(100 + 5 * 1400 + 600 + 0.8 * SCREEN);
+    scrollTo(9300);
+    expect(state._pendingPageCount).toBe(2);
+  });
+});
+
+describe('ComicReadingPage: the next installment ahead', () => {
+  it('is asked for once the bottom of the screen passes 70 % of the strip, and not at the last installment', async () => {
+    const app = await startApp();
+    const { state, scrollTo, preloads } = await openReader(app);
+    state._stripPosition.attachGeometry(stripGeometry());
+    // The strip is 24 200 px; the screen's bottom at 16 900 is under 70 %, at 17 000 past it.
+    scrollTo(16_100);
+    expect(preloads).toEqual([]);
+    scrollTo(16_200);
+    expect(preloads).toEqual(['vip/b4/20']);
+    state._nextChapter();
+    expect(preloads).toEqual(['vip/b4/20', 'keep b4']);
+
+    const last = await openReader(app, { chapterIndex: 7 });
+    last.state._stripPosition.attachGeometry(stripGeometry());
+    last.scrollTo(20_000);
+    expect(last.preloads).toEqual([]);
+    last.close();
+    expect(last.preloads).toEqual(['drop']);
+  });
+
+  it('is asked for at the first picture of an installment shorter than four screens', async () => {
+    const app = await startApp();
+    const { state, preloads } = await openReader(app);
+    state._onFirstPageShown(0.2 * SCREEN * 20);
+    expect(preloads).toEqual([]);
+    state._onFirstPageShown(0.15 * SCREEN);
+    expect(preloads).toEqual(['vip/b4/20']);
+  });
+});
+
+describe('ComicReadingPage: auto-scroll', () => {
+  async function autoScrolling(painted?: (index: number) => boolean) {
+    const app = await startApp();
+    await app.SpUtils.setBool('pref_auto_scroll', true);
+    await app.SpUtils.setInt('pref_auto_scroll_seconds', 8);
+    const reader = await openReader(app);
+    reader.state._stripPosition.attachGeometry(stripGeometry(painted));
+    return reader;
+  }
+
+  it('moves a screen per set number of seconds while the bars are hidden, and pauses with the bars or the panel', async () => {
+    const { state, strip } = await autoScrolling();
+    vi.advanceTimersByTime(2000);
+    expect(strip.scrollTop).toBe(0);
+    state._toggleControls();
+    vi.advanceTimersByTime(4000);
+    // Half a screen in 4 of the 8 seconds, within a frame.
+    expect(strip.scrollTop).toBeGreaterThan(0.5 * SCREEN - 2 * (SCREEN / 8000) * 16);
+    expect(strip.scrollTop).toBeLessThanOrEqual(0.5 * SCREEN + 1);
+    state._toggleControls();
+    const shown = strip.scrollTop;
+    vi.advanceTimersByTime(2000);
+    expect(strip.scrollTop).toBe(shown);
+
+    state._toggleControls();
+    unawaited(state._showSettingsPanel());
+    vi.advanceTimersByTime(2000);
+    expect(strip.scrollTop).toBe(shown);
+  });
+
+  it('waits while the page entering the screen has no picture, and at the end stops with the bars shown', async () => {
+    let painted = false;
+    const { state, strip, scrollTo } = await autoScrolling((index) => painted || index < 2);
+    // The screen's bottom at 2 500 is on page 3 (index 2), not painted yet.
+    scrollTo(1700);
+    state._toggleControls();
+    vi.advanceTimersByTime(3000);
+    expect(strip.scrollTop).toBe(1700);
+    painted = true;
+    vi.advanceTimersByTime(1000);
+    expect(strip.scrollTop).toBeGreaterThan(1700);
+
+    scrollTo(strip.scrollHeight - strip.clientHeight - 10);
+    vi.advanceTimersByTime(1000);
+    expect(strip.scrollTop).toBeCloseTo(strip.scrollHeight - strip.clientHeight, 0);
+    expect(state._showControls).toBe(true);
+    expect(state._currentChapter.bookId).toBe('b3');
   });
 });

@@ -11,12 +11,15 @@ import { type SystemUi, systemUi } from '#/platform/system_ui.ts';
 import { ChapterUnlockService } from '#/services/chapter_unlock_service.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
+import { type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
 
+import { AutoScroll } from './auto_scroll.ts';
 import { prefetchPageImage } from './comic_image_loader.tsx';
 import styles from './comic_reading_page.module.css';
 import { FocusNode, type ReaderKeyEvent } from './focus_node.ts';
+import { preloadedPictures } from './next_chapter_preload.ts';
 import { PageStrip } from './page_strip.tsx';
 import { ReaderPreferences, type ReaderPreferenceStore } from './reader_preferences.ts';
 import { ScrollController } from './reader_scroll_controller.ts';
@@ -32,6 +35,8 @@ export interface ComicReadingPageProps {
   initialChapter: Chapter;
   /** The line every page image is loaded from first. */
   channel: string;
+  /** Where in `initialChapter` to open (continuing to read); its top when absent. */
+  initialPosition?: Pick<ReadingPosition, 'page' | 'fraction'>;
 }
 
 export interface ComicReadingPageDeps {
@@ -45,10 +50,18 @@ export interface ComicReadingPageDeps {
   systemUi?: SystemUi;
   lifecycle?: Pick<AppLifecycle, 'state'>;
   prefetchPage?: typeof prefetchPageImage;
+  positions?: Pick<ReaderPositions, 'get' | 'set'>;
+  preload?: Pick<typeof preloadedPictures, 'preload' | 'keepOnly' | 'drop'>;
 }
 
 /** How soon a second back press must follow the hint to leave; the hint shows as long. */
 const DOUBLE_BACK_WINDOW_MS = 2000;
+/** While the strip scrolls, where it is is stored at most this often. */
+const POSITION_WRITE_MS = 1000;
+/** The next installment is preloaded once the bottom of the screen passes this share of the strip. */
+const PRELOAD_AT_REACH = 0.7;
+/** An installment shorter than this many screens has its successor preloaded at its first picture. */
+const SHORT_CHAPTER_SCREENS = 4;
 
 export class _ComicReadingPageState extends PageState {
   _currentChapter: Chapter;
@@ -60,6 +73,10 @@ export class _ComicReadingPageState extends PageState {
 
   /** Bumped by every installment load, so the strip is rebuilt even for the same installment. */
   _chapterLoadCount = 0;
+  /** Where the series was left at the end of the previous visit: its installment is marked "上次" in the list. */
+  readonly _lastPosition: ReadingPosition | undefined;
+  /** The settings panel is open (auto-scroll waits). */
+  _isPanelOpen = false;
 
   readonly book: Book;
   readonly channel: string;
@@ -67,15 +84,20 @@ export class _ComicReadingPageState extends PageState {
   private readonly _unlocks: NonNullable<ComicReadingPageDeps['unlocks']>;
   private readonly _lifecycle: NonNullable<ComicReadingPageDeps['lifecycle']>;
   private readonly _prefetchPage: typeof prefetchPageImage;
+  private readonly _positions: NonNullable<ComicReadingPageDeps['positions']>;
+  private readonly _preload: NonNullable<ComicReadingPageDeps['preload']>;
+  private _lastPositionWrite = -Infinity;
+  private _positionTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly _preferences: ReaderPreferences;
   private readonly _window: ReaderWindow;
   private readonly _volumeKeys: ReaderVolumeKeys;
   private readonly _stats: ReadingStats;
   private readonly _history: ReadingHistory;
-  private readonly _strip = new StripPosition(this._scrollController);
+  readonly _stripPosition = new StripPosition(this._scrollController);
+  readonly _autoScroll = new AutoScroll(this._scrollController, this._stripPosition, () => this._onAutoScrollEnd());
 
   constructor(
-    { book, initialChapter, channel }: ComicReadingPageProps,
+    { book, initialChapter, channel, initialPosition }: ComicReadingPageProps,
     {
       database = DatabaseService.instance,
       growth = GrowthService.instance,
@@ -87,6 +109,8 @@ export class _ComicReadingPageState extends PageState {
       systemUi: ui = systemUi,
       lifecycle = appLifecycle,
       prefetchPage = prefetchPageImage,
+      positions = readerPositions,
+      preload = preloadedPictures,
     }: ComicReadingPageDeps = {},
   ) {
     super();
@@ -97,13 +121,18 @@ export class _ComicReadingPageState extends PageState {
     this._unlocks = unlocks;
     this._lifecycle = lifecycle;
     this._prefetchPage = prefetchPage;
+    this._positions = positions;
+    this._preload = preload;
+    this._lastPosition = positions.get(book.id);
     this._preferences = new ReaderPreferences(prefs);
     this._window = new ReaderWindow(brightness, ui);
     this._volumeKeys = new ReaderVolumeKeys(volumeConfig, volumeKeys, this._onVolumeKeyEvent);
     this._stats = new ReadingStats(database, book.id);
     this._history = new ReadingHistory(database, book);
-    // Started while the page is still being built: the first page is what the reader waits for.
-    this._prefetchFirstPage(initialChapter);
+    const startIndex = initialPosition ? Math.min(initialPosition.page, initialChapter.pageCount) - 1 : 0;
+    if (initialPosition && startIndex >= 0) this._stripPosition.hold({ index: startIndex, fraction: initialPosition.fraction });
+    // Started while the page is still being built: the first page shown is what the reader waits for.
+    this._prefetchFirstPage(initialChapter, Math.max(startIndex, 0) + 1);
   }
 
   // The reader's preferences, statistics and volume-key listener, as the page's own fields.
@@ -144,8 +173,16 @@ export class _ComicReadingPageState extends PageState {
     return this._stats.startTime;
   }
 
-  private _prefetchFirstPage(chapter: Chapter): void {
-    if (chapter.pageCount > 0) this._prefetchPage({ bookId: chapter.bookId, pageNumber: 1, channel: this.channel });
+  get _autoScrollOn(): boolean {
+    return this._preferences.isOn('pref_auto_scroll');
+  }
+
+  get _autoScrollSeconds(): number {
+    return this._preferences.autoScrollSeconds;
+  }
+
+  private _prefetchFirstPage(chapter: Chapter, pageNumber = 1): void {
+    if (chapter.pageCount > 0) this._prefetchPage({ bookId: chapter.bookId, pageNumber, channel: this.channel });
   }
 
   override initState(): void {
@@ -161,6 +198,11 @@ export class _ComicReadingPageState extends PageState {
   }
 
   override dispose(): void {
+    // Read while the strip is still there.
+    this._rememberPosition();
+    this._autoScroll.stop();
+    this._preload.drop();
+    if (this._positionTimer !== null) clearTimeout(this._positionTimer);
     this._scrollController.removeListener(this._onScroll);
     this._scrollController.dispose();
     this._syncStats();
@@ -187,13 +229,55 @@ export class _ComicReadingPageState extends PageState {
   }
 
   _onScroll = (): void => {
-    const page = this._strip.pageIndex(this._pageCount);
+    this._rememberPositionSoon();
+    this._preloadNextWhenNear();
+    const page = this._stripPosition.pageIndex(this._pageCount);
     if (page === null || page === this._currentPage) return;
     this.setState(() => {
       this._currentPage = page;
-      this._recordPageView(page);
+      // Put there to go on reading, the strip has not been read down to it.
+      if (this._stripPosition.heldIndex !== null) this._stats.reachWithoutCounting(page);
+      else this._recordPageView(page);
     });
   };
+
+  /** Stores where the strip is: the installment, the page at the top edge and how far into it. */
+  _rememberPosition(): void {
+    const anchor = this._stripPosition.anchor() ?? { index: this._currentPage, fraction: 0 };
+    this._writePosition({ bookNo: this._currentChapter.bookNo, page: anchor.index + 1, fraction: anchor.fraction });
+  }
+
+  private _writePosition(position: ReadingPosition): void {
+    this._lastPositionWrite = Date.now();
+    this._positions.set(this.book.id, position);
+  }
+
+  /** While scrolling: at most once a POSITION_WRITE_MS, and once more after the last scroll of a burst. */
+  private _rememberPositionSoon(): void {
+    if (this._positionTimer !== null) return;
+    const wait = this._lastPositionWrite + POSITION_WRITE_MS - Date.now();
+    if (wait <= 0) return this._rememberPosition();
+    this._positionTimer = setTimeout(() => {
+      this._positionTimer = null;
+      if (this.mounted) this._rememberPosition();
+    }, wait);
+  }
+
+  /** The next installment's first pages, once the reader is near this one's end. */
+  private _preloadNextWhenNear(): void {
+    if (this._stripPosition.complete(this._pageCount) && this._stripPosition.bottomReach >= PRELOAD_AT_REACH) this._preloadNext();
+  }
+
+  private _preloadNext(): void {
+    const next = this.book.chapters[this._currentIndex() + 1];
+    if (next) this._preload.preload(next.bookId, next.pageCount, this.channel);
+  }
+
+  /** The strip's first picture is on screen, `height` pixels high. */
+  _onFirstPageShown(height: number): void {
+    const screen = this._scrollController.viewportDimension;
+    if (this._pageCount * height < SHORT_CHAPTER_SCREENS * screen) this._preloadNext();
+  }
 
   _recordPageView(index: number): void {
     this._stats.recordPageView(index);
@@ -209,29 +293,32 @@ export class _ComicReadingPageState extends PageState {
 
   _loadChapter(chapter: Chapter): void {
     this._prefetchFirstPage(chapter);
+    this._preload.keepOnly(chapter.bookId);
+    this._rememberPosition();
     this._syncStats();
     this._currentChapter = chapter;
     this._currentPage = 0;
-    this._strip.jumpToTop();
+    this._stripPosition.jumpToTop();
     this._stats.startChapter();
     this._updateHistory();
+    this._writePosition({ bookNo: chapter.bookNo, page: 1, fraction: 0 });
     this.setState(() => {
       this._chapterLoadCount++;
     });
   }
 
-  private _currentPosition(): number {
+  private _currentIndex(): number {
     return this.book.chapters.findIndex((chapter) => chapter.bookId === this._currentChapter.bookId);
   }
 
   _nextChapter(): void {
-    const target = this.book.chapters[this._currentPosition() + 1];
+    const target = this.book.chapters[this._currentIndex() + 1];
     if (target) this._handleChapterUnlock(target, () => this._loadChapter(target));
     else this._showMessage('已经是最后一章了');
   }
 
   _prevChapter(): void {
-    const position = this._currentPosition();
+    const position = this._currentIndex();
     const target = position < 1 ? undefined : this.book.chapters[position - 1];
     if (target) this._handleChapterUnlock(target, () => this._loadChapter(target));
     else this._showMessage('已经是第一章了');
@@ -243,6 +330,11 @@ export class _ComicReadingPageState extends PageState {
     if (this._unlocks.isChapterUnlocked(this.book.id, chapter.bookId)) return then();
     this._unlocks.unlockChapter(this.book.id, chapter.bookId);
     then();
+  }
+
+  /** Whether the list marks `chapter` as where the previous visit ended ("上次"). */
+  _isLastRead(chapter: Chapter): boolean {
+    return this._lastPosition?.bookNo === chapter.bookNo;
   }
 
   /** Whether the list shows entry `index` of `book.chapters` with a lock. */
@@ -262,11 +354,28 @@ export class _ComicReadingPageState extends PageState {
   }
 
   _toggleControls = (): void => {
-    this.setState(() => {
-      this._showControls = !this._showControls;
-    });
-    if (this._showControls) this._focusNode.requestFocus();
+    this._setShowControls(!this._showControls);
   };
+
+  private _setShowControls(shown: boolean): void {
+    this.setState(() => {
+      this._showControls = shown;
+    });
+    if (shown) this._focusNode.requestFocus();
+    this._updateAutoScroll();
+  }
+
+  /** Auto-scroll runs while it is on and the reader sees only the strip: no bars, no panel. */
+  _updateAutoScroll(): void {
+    this._autoScroll.secondsPerScreen = this._autoScrollSeconds;
+    if (this._autoScrollOn && !this._showControls && !this._isPanelOpen && this.mounted && this._pageCount > 0) this._autoScroll.start();
+    else this._autoScroll.stop();
+  }
+
+  /** At the end of the strip auto-scroll stops and the bars come back; it never opens the next installment. */
+  private _onAutoScrollEnd(): void {
+    if (this.mounted) this._setShowControls(true);
+  }
 
   _showChaptersList(): void {
     unawaited(this.navigator.pushNamed('readerChapters', { state: this }));
@@ -279,8 +388,13 @@ export class _ComicReadingPageState extends PageState {
   }
 
   async _showSettingsPanel(): Promise<void> {
+    this._isPanelOpen = true;
+    this._updateAutoScroll();
     await this.navigator.pushNamed('readerSettings', { state: this });
-    if (this.mounted) this._focusNode.requestFocus();
+    this._isPanelOpen = false;
+    if (!this.mounted) return;
+    this._focusNode.requestFocus();
+    this._updateAutoScroll();
   }
 
   _loadPreferences(): void {
@@ -300,10 +414,10 @@ export class _ComicReadingPageState extends PageState {
 
   _onVolumeKeyEvent = (event: unknown): void => {
     if (event === 'up') {
-      if (this._strip.atTop) this._prevChapter();
+      if (this._stripPosition.atTop) this._prevChapter();
       else this._scrollPreviousPage();
     } else if (event === 'down') {
-      if (this._strip.atEnd) this._nextChapter();
+      if (this._stripPosition.atEnd) this._nextChapter();
       else this._scrollNextPage();
     }
   };
@@ -317,11 +431,11 @@ export class _ComicReadingPageState extends PageState {
   }
 
   _scrollNextPage(): void {
-    this._strip.scrollByPage(1);
+    this._stripPosition.scrollByPage(1);
   }
 
   _scrollPreviousPage(): void {
-    this._strip.scrollByPage(-1);
+    this._stripPosition.scrollByPage(-1);
   }
 
   private _onLifecycleStateChanged = (): void => this._onLifecycleChange(this._lifecycle.state.value);
@@ -332,6 +446,7 @@ export class _ComicReadingPageState extends PageState {
       // A paused app may be killed, or the page reloaded, without the reader ever closing: what was
       // read so far is stored now. The period restarts here, so time away still counts, once, later.
       this._syncStats();
+      this._rememberPosition();
     } else if (this._volumeKeyFlip) {
       this._updateVolumeIntercept(true);
     }
@@ -361,6 +476,16 @@ export class _ComicReadingPageState extends PageState {
     this.setState(() => this._preferences.setSwitch('pref_independent_brightness', value));
     if (value) this._window.setBrightness(this._brightness);
     else this._window.resetBrightness();
+  }
+
+  _setAutoScroll(value: boolean): void {
+    this.setState(() => this._preferences.setSwitch('pref_auto_scroll', value));
+    this._updateAutoScroll();
+  }
+
+  _setAutoScrollSeconds(value: number): void {
+    this.setState(() => this._preferences.setAutoScrollSeconds(value));
+    this._autoScroll.secondsPerScreen = this._autoScrollSeconds;
   }
 
   _setBrightness(value: number): void {

@@ -7,6 +7,7 @@ import styles from './comic_reading_page.module.css';
 import type { FocusNode, ReaderKeyEvent } from './focus_node.ts';
 import { FrameRequest, type ScrollController, type ScrollTarget } from './reader_scroll_controller.ts';
 import { StripPages } from './strip_pages.ts';
+import type { StripGeometry, StripPosition } from './strip_position.ts';
 
 /** How far beyond the visible part of the strip pages are kept loaded. */
 export const CACHE_EXTENT = 3000;
@@ -18,11 +19,14 @@ const FIRST_PAGE_ALONE_MS = 1000;
 /** What the strip needs of the reader around it. */
 export interface PageStripHost {
   readonly _scrollController: ScrollController;
+  readonly _stripPosition: StripPosition;
   readonly _focusNode: FocusNode;
   /** The line every page image is loaded from first. */
   readonly channel: string;
   _handleKeyEvent(event: ReaderKeyEvent): boolean;
   readonly _toggleControls: () => void;
+  /** The first picture shown is on screen, `height` pixels high. */
+  _onFirstPageShown(height: number): void;
 }
 
 /**
@@ -33,18 +37,21 @@ export interface PageStripHost {
  */
 export const PageStrip = memo(function PageStrip({ host, chapter }: { host: PageStripHost; chapter: Chapter }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [pages] = useState(() => new StripPages());
+  // The page the reader waits for: the first, or the one held at the top to go on reading.
+  const [firstIndex] = useState(() => Math.min(host._stripPosition.heldIndex ?? 0, Math.max(chapter.pageCount - 1, 0)));
+  const [pages] = useState(() => new StripPages(firstIndex));
   const { firstShown, onFirstMeasured } = useFirstPageAlone();
-  const builtCount = firstShown ? chapter.pageCount : Math.min(chapter.pageCount, FIRST_SCREEN_ITEMS);
-  useAttachedStrip(scrollRef, host);
-  usePreparedRange(scrollRef, pages, host._scrollController, builtCount);
+  const builtCount = firstShown ? chapter.pageCount : Math.min(chapter.pageCount, firstIndex + FIRST_SCREEN_ITEMS);
+  useAttachedStrip(scrollRef, host, builtCount);
+  usePreparedRange(scrollRef, pages, host, builtCount);
 
   const onMeasured = useCallback(
     (pageNumber: number, size: ImageSize) => {
       pages.setAspect(pageNumber - 1, size.height / size.width);
+      if (!firstShown) host._onFirstPageShown(((scrollRef.current?.clientWidth ?? 0) * size.height) / size.width);
       onFirstMeasured();
     },
-    [pages, onFirstMeasured],
+    [pages, firstShown, host, onFirstMeasured],
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -75,7 +82,7 @@ export const PageStrip = memo(function PageStrip({ host, chapter }: { host: Page
               key={index}
               index={index}
               pages={pages}
-              held={!firstShown && index !== 0}
+              held={!firstShown && index !== firstIndex}
               bookId={chapter.bookId}
               channel={host.channel}
               onMeasured={onMeasured}
@@ -105,8 +112,27 @@ function useFirstPageAlone() {
   return { firstShown, onFirstMeasured };
 }
 
-/** The strip element is the scroll controller's target and the reader's keyboard focus while it is on screen. */
-function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripHost) {
+/** The page items as the strip element lays them out: offsets are in its scroll coordinates (it is their offset parent). */
+function domGeometry(root: HTMLElement, itemCount: number): StripGeometry {
+  const item = (index: number) => root.querySelector<HTMLElement>(`[data-index="${index}"]`);
+  return {
+    itemCount,
+    itemBox(index) {
+      const element = item(index);
+      return element && { top: element.offsetTop, height: element.offsetHeight };
+    },
+    isPainted: (index) => item(index)?.querySelector('canvas[data-drawn]') !== null,
+  };
+}
+
+/** Input that scrolls the strip by the user's own hand: a held position lets go. */
+const USER_SCROLL_EVENTS = ['wheel', 'touchmove', 'keydown'] as const;
+
+/**
+ * The strip element is the scroll controller's target and the reader's keyboard focus while it is on
+ * screen, and its items are the strip position's geometry.
+ */
+function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripHost, builtCount: number) {
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -115,13 +141,24 @@ function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripH
     controller.attach(target);
     host._focusNode.element = element;
     const onScroll = () => controller.scrolled();
+    const release = () => host._stripPosition.release();
     element.addEventListener('scroll', onScroll, { passive: true });
+    for (const type of USER_SCROLL_EVENTS) element.addEventListener(type, release, { passive: true });
     return () => {
       element.removeEventListener('scroll', onScroll);
+      for (const type of USER_SCROLL_EVENTS) element.removeEventListener(type, release);
       controller.detach(target);
       if (host._focusNode.element === element) host._focusNode.element = null;
     };
   }, [scrollRef, host]);
+
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const geometry = domGeometry(element, builtCount);
+    host._stripPosition.attachGeometry(geometry);
+    return () => host._stripPosition.detachGeometry(geometry);
+  }, [scrollRef, host, builtCount]);
 
   // In the first frame, not in the task of the tap: focusing forces a layout, and the first page's
   // response waits for that task to end.
@@ -131,8 +168,11 @@ function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripH
   }, [host]);
 }
 
-/** Keeps the pages near the visible part prepared as the strip scrolls and its items change size. */
-function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPages, controller: ScrollController, builtCount: number) {
+/**
+ * Keeps the pages near the visible part prepared as the strip scrolls and its items change size. A
+ * size change is heard after layout and before paint, so a held position is put back in the same frame.
+ */
+function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPages, host: PageStripHost, builtCount: number) {
   useEffect(() => {
     const root = scrollRef.current;
     const first = root?.querySelector<HTMLElement>('[data-index="0"]');
@@ -152,18 +192,20 @@ function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPage
         else if (size) pages.setHeight(Number(index), size.blockSize);
       }
       firstTop = first.offsetTop;
+      host._stripPosition.layoutChanged();
       afterResize.request();
     });
     // The strip itself too: a taller viewport reaches further.
     observer.observe(root);
     for (const item of root.querySelectorAll('[data-index]')) observer.observe(item);
+    const controller = host._scrollController;
     controller.addListener(prepare);
     return () => {
       controller.removeListener(prepare);
       observer.disconnect();
       afterResize.cancel();
     };
-  }, [scrollRef, builtCount, pages, controller]);
+  }, [scrollRef, builtCount, pages, host]);
 }
 
 interface PageItemProps {

@@ -75,6 +75,11 @@ export class ScrollController extends ChangeNotifier {
     return this._target ? Math.max(0, this._target.scrollHeight - this._target.clientHeight) : 0;
   }
 
+  /** An `animateTo` is under way. */
+  get isAnimating(): boolean {
+    return this._animation !== null;
+  }
+
   /** Height of the visible part of the strip. */
   get viewportDimension(): number {
     return this._target?.clientHeight ?? 0;

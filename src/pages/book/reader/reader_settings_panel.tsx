@@ -4,6 +4,7 @@ import { useListenable } from '#/ui/use_listenable.ts';
 
 import styles from './comic_reading_page.module.css';
 import type { _ComicReadingPageState } from './comic_reading_page.tsx';
+import { AUTO_SCROLL_SECONDS } from './reader_preferences.ts';
 
 function _buildSettingRow(label: string, value: boolean, onChanged: (value: boolean) => void) {
   return (
@@ -14,7 +15,10 @@ function _buildSettingRow(label: string, value: boolean, onChanged: (value: bool
   );
 }
 
-/** The reader's preferences: four switches and, while the reader sets its own brightness, its slider. */
+/**
+ * The reader's preferences: four switches and, while the reader sets its own brightness, its slider;
+ * then auto-scroll and, while it is on, its speed.
+ */
 export function ReaderSettingsPanel({ state }: { state: _ComicReadingPageState }) {
   // A sheet is a route of its own: it redraws with the reader's state, not with its page.
   useListenable(state.redraws);
@@ -40,6 +44,22 @@ export function ReaderSettingsPanel({ state }: { state: _ComicReadingPageState }
           />
           <Sun size={20} aria-hidden />
         </div>
+      )}
+      {_buildSettingRow('自动滚动', state._autoScrollOn, (value) => state._setAutoScroll(value))}
+      {state._autoScrollOn && (
+        <label className={styles.speedRow}>
+          <span>滚动速度</span>
+          <input
+            type="range"
+            className={styles.slider}
+            min={AUTO_SCROLL_SECONDS.min}
+            max={AUTO_SCROLL_SECONDS.max}
+            step={1}
+            value={state._autoScrollSeconds}
+            onChange={(event) => state._setAutoScrollSeconds(Number(event.currentTarget.value))}
+          />
+          <output className={styles.speedValue}>{`${state._autoScrollSeconds} 秒/屏`}</output>
+        </label>
       )}
     </div>
   );

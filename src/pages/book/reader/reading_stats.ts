@@ -26,6 +26,11 @@ export class ReadingStats {
     }
   }
 
+  /** The reader was put at page `index` (continuing to read): the pages before it are not counted as read now. */
+  reachWithoutCounting(index: number): void {
+    this.maxPageReached = Math.max(this.maxPageReached, index);
+  }
+
   /** Writes the period's whole seconds and pages, when there are any, and starts the next period. */
   sync(): void {
     const now = Date.now();

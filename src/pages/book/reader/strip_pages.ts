@@ -6,9 +6,9 @@
  * prepared range redraws only the items that enter or leave it, not all of them.
  */
 export class StripPages {
-  /** The near items, `[_from, _to)`; the first page is near before anything is laid out. */
-  private _from = 0;
-  private _to = 1;
+  /** The near items, `[_from, _to)`; the page the reader waits for is near before anything is laid out. */
+  private _from: number;
+  private _to: number;
   /** Laid-out height of each item, NaN until reported. */
   private readonly _heights: number[] = [];
   /** Top of each item below the first one's, for the reported items at the start of the strip. */
@@ -17,6 +17,11 @@ export class StripPages {
   private readonly _aspects = new Map<number, number>();
   private _aspectSum = 0;
   private readonly _listeners = new Map<number, Set<() => void>>();
+
+  constructor(firstIndex = 0) {
+    this._from = firstIndex;
+    this._to = firstIndex + 1;
+  }
 
   isNear(index: number): boolean {
     return index >= this._from && index < this._to;

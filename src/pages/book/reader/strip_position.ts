@@ -7,9 +7,93 @@ function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-/** Where the reader's strip is, read and moved through its scroll controller. */
+/** The strip's page items as laid out, in its scroll coordinates. */
+export interface StripGeometry {
+  /** Items built so far, from the first page on. */
+  readonly itemCount: number;
+  /** Top and height of item `index`; null when it is not built. */
+  itemBox(index: number): { top: number; height: number } | null;
+  /** Whether item `index` shows its drawn picture. */
+  isPainted(index: number): boolean;
+}
+
+/** A place in the strip: page item `index` (0-based) at the top edge of the screen, `fraction` of its height down. */
+export interface StripAnchor {
+  index: number;
+  fraction: number;
+}
+
+/**
+ * Where the reader's strip is, read and moved through its scroll controller and the geometry its
+ * items report. It can hold the strip at an anchor: while pages above it load and change height, the
+ * page under the reader's eyes stays where it is, until the reader moves the strip.
+ */
 export class StripPosition {
+  private _geometry: StripGeometry | null = null;
+  private _held: StripAnchor | null = null;
+
   constructor(private readonly _controller: ScrollController) {}
+
+  attachGeometry(geometry: StripGeometry): void {
+    this._geometry = geometry;
+    this.layoutChanged();
+  }
+
+  detachGeometry(geometry: StripGeometry): void {
+    if (this._geometry === geometry) this._geometry = null;
+  }
+
+  /** The item held at the top edge, if any: the page the reader waits for. */
+  get heldIndex(): number | null {
+    return this._held?.index ?? null;
+  }
+
+  hold(anchor: StripAnchor): void {
+    this._held = anchor;
+    this.layoutChanged();
+  }
+
+  /** The reader moves the strip from here on. */
+  release(): void {
+    this._held = null;
+  }
+
+  /** Items changed height: a held anchor is put back where it belongs. */
+  layoutChanged(): void {
+    const held = this._held;
+    const box = held && this._geometry?.itemBox(held.index);
+    if (!held || !box || !this._controller.hasClients) return;
+    const offset = box.top + held.fraction * box.height;
+    if (Math.abs(this._controller.offset - offset) >= 0.5) this._controller.jumpTo(offset);
+  }
+
+  /** The place at the top edge of the screen; null while the strip's items are not on screen. */
+  anchor(): StripAnchor | null {
+    if (this._held) return this._held;
+    const index = this._itemAt(this._controller.offset);
+    const box = index === null ? null : this._geometry?.itemBox(index);
+    if (index === null || !box) return null;
+    const fraction = box.height > 0 ? (this._controller.offset - box.top) / box.height : 0;
+    return { index, fraction: Math.min(Math.max(fraction, 0), 0.9999) };
+  }
+
+  /** Whether the item at the bottom edge of the screen shows its picture (true past the last one). */
+  get bottomPainted(): boolean {
+    const index = this._itemAt(this._controller.offset + this._controller.viewportDimension);
+    return index === null || this._geometry?.isPainted(index) !== false;
+  }
+
+  /** Whether every one of the installment's `pageCount` items is built, so the strip's height is all of it. */
+  complete(pageCount: number): boolean {
+    return this._geometry !== null && this._geometry.itemCount >= pageCount;
+  }
+
+  /** Share of the strip's laid-out height above the bottom edge of the screen. */
+  get bottomReach(): number {
+    const controller = this._controller;
+    const height = controller.maxScrollExtent + controller.viewportDimension;
+    return controller.hasClients && height > 0 ? (controller.offset + controller.viewportDimension) / height : 0;
+  }
 
   /**
    * The page taken as current: the offset in screen heights, rounded, clamped to the installment's
@@ -32,6 +116,7 @@ export class StripPosition {
   }
 
   jumpToTop(): void {
+    this.release();
     if (this._controller.hasClients) this._controller.jumpTo(0);
   }
 
@@ -39,7 +124,31 @@ export class StripPosition {
   scrollByPage(direction: 1 | -1): void {
     const controller = this._controller;
     if (!controller.hasClients) return;
+    this.release();
     const target = controller.offset + direction * PAGE_SCROLL_FRACTION * controller.viewportDimension;
     controller.animateTo(Math.max(0, Math.min(target, controller.maxScrollExtent)), PAGE_SCROLL_MS);
+  }
+
+  /** Puts the strip at `offset` (auto-scroll), within its ends. */
+  moveTo(offset: number): void {
+    const controller = this._controller;
+    if (!controller.hasClients) return;
+    this.release();
+    controller.jumpTo(Math.max(0, Math.min(offset, controller.maxScrollExtent)));
+  }
+
+  /** The last item whose top is at or above `offset` (the first one above the first item's top). */
+  private _itemAt(offset: number): number | null {
+    const geometry = this._geometry;
+    if (!geometry || geometry.itemCount === 0) return null;
+    let low = 0;
+    let high = geometry.itemCount - 1;
+    while (low < high) {
+      const mid = (low + high + 1) >> 1;
+      const top = geometry.itemBox(mid)?.top ?? Infinity;
+      if (top <= offset) low = mid;
+      else high = mid - 1;
+    }
+    return low;
   }
 }

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+
+import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import { freshApp } from '#/test_support/fresh_app.ts';
+
+/** Positions over a fresh app's store, the stored text readable and replaceable as the disk holds it. */
+async function start(prefs?: MemoryPreferenceBackend) {
+  const app = await freshApp({ prefs });
+  const { ReaderPositions, MAX_REMEMBERED_SERIES } = await import('./reader_positions.ts');
+  const store = app.SpUtils.getPreferences();
+  return {
+    app,
+    positions: new ReaderPositions(),
+    MAX_REMEMBERED_SERIES,
+    stored: () => JSON.parse(store.getString('reader_positions') ?? 'null') as Record<string, unknown> | null,
+    storeText: (text: string) => store.setString('reader_positions', text),
+  };
+}
+
+describe('ReaderPositions', () => {
+  it('remembers one position per series across a restart', async () => {
+    const first = await start();
+    first.positions.set('s1', { bookNo: '3', page: 12, fraction: 0.25 });
+    first.positions.set('s2', { bookNo: '1', page: 1, fraction: 0 });
+    first.positions.set('s1', { bookNo: '4', page: 2, fraction: 0.5 });
+    const second = await start(first.app.prefs);
+    expect(second.positions.get('s1')).toEqual({ bookNo: '4', page: 2, fraction: 0.5 });
+    expect(second.positions.get('s2')).toEqual({ bookNo: '1', page: 1, fraction: 0 });
+    expect(second.positions.get('s3')).toBeUndefined();
+  });
+
+  it('keeps the series written most recently, dropping the oldest, also when the clock stands still', async () => {
+    const { positions, stored, MAX_REMEMBERED_SERIES } = await start();
+    for (let i = 0; i <= MAX_REMEMBERED_SERIES; i++) positions.set(`s${i}`, { bookNo: '1', page: 1, fraction: 0 });
+    // Written again, s1 is recent once more; s0 and then s2 are the oldest.
+    positions.set('s1', { bookNo: '2', page: 1, fraction: 0 });
+    positions.set('x', { bookNo: '1', page: 1, fraction: 0 });
+    const kept = Object.keys(stored() ?? {});
+    expect(kept).toHaveLength(MAX_REMEMBERED_SERIES);
+    expect(kept).not.toContain('s0');
+    expect(kept).not.toContain('s2');
+    expect(kept).toEqual(expect.arrayContaining(['s1', 'x', 's3', `s${MAX_REMEMBERED_SERIES}`]));
+    expect(positions.get('s1')?.bookNo).toBe('2');
+  });
+
+  it.each([
+    ['not JSON', '{"s1": {"bookNo"'],
+    ['an array', '[{"bookNo":"1","page":1,"fraction":0,"at":1}]'],
+    ['a number', '42'],
+    ['null', 'null'],
+  ])('reads a stored value that is %s as nothing and replaces it at the next write', async (_, text) => {
+    const { positions, storeText, stored } = await start();
+    await storeText(text);
+    expect(positions.get('s1')).toBeUndefined();
+    positions.set('s2', { bookNo: '5', page: 3, fraction: 0.1 });
+    expect(Object.keys(stored() ?? {})).toEqual(['s2']);
+    expect(positions.get('s2')).toEqual({ bookNo: '5', page: 3, fraction: 0.1 });
+  });
+
+  it('leaves out damaged entries and keeps the sound ones', async () => {
+    const { positions, storeText } = await start();
+    const sound = { bookNo: '2', page: 4, fraction: 0.5, at: 1 };
+    await storeText(
+      JSON.stringify({
+        good: sound,
+        noNumber: { ...sound, bookNo: '' },
+        page0: { ...sound, page: 0 },
+        pageHalf: { ...sound, page: 1.5 },
+        fractionOne: { ...sound, fraction: 1 },
+        fractionText: { ...sound, fraction: '0.5' },
+        noTime: { bookNo: '2', page: 4, fraction: 0.5 },
+        text: 'page 4',
+      }),
+    );
+    expect(positions.get('good')).toEqual({ bookNo: '2', page: 4, fraction: 0.5 });
+    for (const id of ['noNumber', 'page0', 'pageHalf', 'fractionOne', 'fractionText', 'noTime', 'text', 'toString', '__proto__']) {
+      expect(positions.get(id)).toBeUndefined();
+    }
+  });
+});

@@ -1,0 +1,82 @@
+import { unawaited } from '#/foundation/unawaited.ts';
+import type { PreferenceStore, PrefKey } from '#/utils/sp_utils.ts';
+import { SpUtils } from '#/utils/sp_utils.ts';
+
+/** Where a series was left: the installment, its page at the top edge of the screen (1-based) and how far into it. */
+export interface ReadingPosition {
+  bookNo: string;
+  page: number;
+  /** 0 (the page's top at the screen's top) up to, not including, 1. */
+  fraction: number;
+}
+
+interface StoredPosition extends ReadingPosition {
+  /** When it was written (ms since the epoch, later than every other); the oldest go first once there are too many. */
+  at: number;
+}
+
+const POSITIONS_KEY = 'reader_positions' satisfies PrefKey<'string'>;
+/** Series remembered at most: the ones read most recently. */
+export const MAX_REMEMBERED_SERIES = 200;
+
+function isStoredPosition(value: unknown): value is StoredPosition {
+  if (typeof value !== 'object' || value === null) return false;
+  const { bookNo, page, fraction, at } = value as Partial<Record<keyof StoredPosition, unknown>>;
+  return (
+    typeof bookNo === 'string' &&
+    bookNo !== '' &&
+    Number.isSafeInteger(page) &&
+    (page as number) >= 1 &&
+    typeof fraction === 'number' &&
+    fraction >= 0 &&
+    fraction < 1 &&
+    typeof at === 'number' &&
+    Number.isFinite(at)
+  );
+}
+
+/** The stored record, its damaged or foreign parts left out: a value that is no object holds nothing. */
+function parsePositions(text: string | undefined): Map<string, StoredPosition> {
+  const positions = new Map<string, StoredPosition>();
+  if (text === undefined) return positions;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return positions;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return positions;
+  for (const [seriesId, value] of Object.entries(parsed)) {
+    if (isStoredPosition(value)) positions.set(seriesId, { bookNo: value.bookNo, page: value.page, fraction: value.fraction, at: value.at });
+  }
+  return positions;
+}
+
+/**
+ * The reader's position in each series, kept in the preference store under one key: a JSON object
+ * by series id, bounded to the MAX_REMEMBERED_SERIES written most recently. A damaged stored value
+ * reads as nothing and is replaced at the next write.
+ */
+export class ReaderPositions {
+  constructor(private readonly _store: () => Pick<PreferenceStore, 'getString' | 'setString'> = () => SpUtils.getPreferences()) {}
+
+  get(seriesId: string): ReadingPosition | undefined {
+    const stored = parsePositions(this._store().getString(POSITIONS_KEY)).get(seriesId);
+    return stored && { bookNo: stored.bookNo, page: stored.page, fraction: stored.fraction };
+  }
+
+  /** Stored without waiting; a failed write keeps the value in memory for this run. */
+  set(seriesId: string, { bookNo, page, fraction }: ReadingPosition): void {
+    const store = this._store();
+    const positions = parsePositions(store.getString(POSITIONS_KEY));
+    positions.delete(seriesId);
+    // Always the newest, also when the clock stands still or went back since an earlier write.
+    const at = Math.max(Date.now(), ...[...positions.values()].map((position) => position.at + 1));
+    // Finer detail of the fraction than a ten-thousandth is noise; the stored text stays short.
+    positions.set(seriesId, { bookNo, page, fraction: Math.min(0.9999, Math.max(0, Math.round(fraction * 10_000) / 10_000)), at });
+    const newestFirst = [...positions].sort(([, a], [, b]) => b.at - a.at).slice(0, MAX_REMEMBERED_SERIES);
+    unawaited(store.setString(POSITIONS_KEY, JSON.stringify(Object.fromEntries(newestFirst))).catch(() => false));
+  }
+}
+
+export const readerPositions = new ReaderPositions();
