@@ -12,6 +12,7 @@ import type { ComicPopSciencePageProps } from '#/pages/local/comic_pop_science_p
 import { MainPage, type MainTab } from '#/pages/main_page.tsx';
 import { BLOCKED_TITLE, ENTRY_TITLE, MinorModeBlockedDialog, type MinorModeDialogArgs, MinorModeEntryDialog } from '#/pages/minor_mode_dialogs.tsx';
 import type { WebViewPageProps } from '#/pages/webview_page.tsx';
+import type { MainTabName } from '#/services/navigation_service.ts';
 import { type _SplashPageState, PrivacyDialog, SplashPage } from '#/splash_page.tsx';
 import { lazyPage } from '#/ui/navigator.tsx';
 import type { RouteTable } from '#/ui/navigator_api.ts';
@@ -88,13 +89,13 @@ declare module '#/ui/navigator_api.ts' {
   }
 }
 
-/** The main shell's four tabs, in bar order; each stays mounted while the shell lives. */
-const MAIN_TABS: readonly MainTab[] = [
-  { label: '首页', icon: 'home', build: (): ReactNode => <HomePage /> },
-  { label: '书架', icon: 'bookshelf', build: (): ReactNode => <BookshelfPage /> },
-  { label: '发现', icon: 'discover', build: (): ReactNode => <LocalPage /> },
-  { label: '我的', icon: 'mine', build: (): ReactNode => <UserPage /> },
-];
+/** The main shell's four tabs by name, in `MAIN_TAB_ORDER` on the bar; each stays mounted while the shell lives. */
+const MAIN_TABS: Readonly<Record<MainTabName, MainTab>> = {
+  home: { label: '首页', build: (): ReactNode => <HomePage /> },
+  bookshelf: { label: '书架', build: (): ReactNode => <BookshelfPage /> },
+  discover: { label: '发现', build: (): ReactNode => <LocalPage /> },
+  mine: { label: '我的', build: (): ReactNode => <UserPage /> },
+};
 
 export const routes: RouteTable = {
   splash: { build: () => <SplashPage /> },

@@ -40,15 +40,15 @@ describe('_MainPageState', () => {
     const host = mountPage(state);
     await state._handleTabTap(3);
     expect(state._currentIndex).toBe(3);
-    navigation.requestTab(2);
+    navigation.requestTab('discover');
     expect(state._currentIndex).toBe(2);
     vi.advanceTimersByTime(100);
     await state._handleTabTap(0);
-    navigation.requestTab(0);
+    navigation.requestTab('home');
     expect(state._currentIndex).toBe(0);
     vi.advanceTimersByTime(100);
     host.dispose();
-    navigation.requestTab(1);
+    navigation.requestTab('bookshelf');
     expect(state._currentIndex).toBe(0);
   });
 });

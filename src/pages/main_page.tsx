@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 
 import { unawaited } from '#/foundation/unawaited.ts';
 import { MinorModeService } from '#/services/minor_mode_service.ts';
-import { NavigationService } from '#/services/navigation_service.ts';
+import { MAIN_TAB_ORDER, type MainTabName, NavigationService } from '#/services/navigation_service.ts';
 import { screenSettled } from '#/ui/eager_pictures.ts';
 import { afterNextFrame } from '#/ui/frames.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -51,7 +51,7 @@ function afterFirstScreen(callback: () => void): void {
 }
 
 /** The Discover tab, which youth mode keeps shut. */
-const DISCOVER_TAB = 2;
+const DISCOVER_TAB = MAIN_TAB_ORDER.indexOf('discover');
 
 export class _MainPageState extends PageState {
   _currentIndex = 0;
@@ -138,14 +138,14 @@ export class _MainPageState extends PageState {
 /** One tab of the shell: its bar entry and its page, built once when the shell is. */
 export interface MainTab {
   label: string;
-  icon: 'home' | 'bookshelf' | 'discover' | 'mine';
   build: () => ReactNode;
 }
 
-const TAB_ICONS: Readonly<Record<Exclude<MainTab['icon'], 'bookshelf'>, LucideIcon>> = { home: House, discover: Compass, mine: User };
+const TAB_ICONS: Readonly<Record<Exclude<MainTabName, 'bookshelf'>, LucideIcon>> = { home: House, discover: Compass, mine: User };
 
-export function MainPage({ tabs }: { tabs: readonly MainTab[] }) {
+export function MainPage({ tabs: byName }: { tabs: Readonly<Record<MainTabName, MainTab>> }) {
   const state = usePageState(() => new _MainPageState());
+  const tabs = MAIN_TAB_ORDER.map((name) => ({ name, ...byName[name] }));
   return (
     <div className={styles.shell}>
       <div className={styles.body}>
@@ -169,8 +169,8 @@ function TabSlot({ visible, build }: { visible: boolean; build: () => ReactNode 
   );
 }
 
-function _buildNavItem(state: _MainPageState, item: MainTab, index: number) {
-  const Icon = item.icon === 'bookshelf' ? null : TAB_ICONS[item.icon];
+function _buildNavItem(state: _MainPageState, item: MainTab & { name: MainTabName }, index: number) {
+  const Icon = item.name === 'bookshelf' ? null : TAB_ICONS[item.name];
   const selected = index === state._currentIndex;
   const color = selected ? colors.accent : colors.navUnselected;
   return (

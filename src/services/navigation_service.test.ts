@@ -22,9 +22,9 @@ function recordChanges(notifier: { value: number | null; addListener(l: () => vo
 describe('NavigationService', () => {
   it('holds a tab request for 100 ms; a repeat within that time notifies nobody', () => {
     const seen = recordChanges(service.tabRequest);
-    service.requestTab(0);
+    service.requestTab('home');
     vi.advanceTimersByTime(50);
-    service.requestTab(0);
+    service.requestTab('home');
     vi.advanceTimersByTime(49);
     expect(seen).toEqual([0]);
     vi.advanceTimersByTime(1);
@@ -32,15 +32,15 @@ describe('NavigationService', () => {
     // The second request's own reset finds the value already empty.
     vi.advanceTimersByTime(100);
     expect(seen).toEqual([0, null]);
-    service.requestTab(0);
+    service.requestTab('home');
     expect(seen).toEqual([0, null, 0]);
   });
 
   it('the first pending reset empties a value that a later request set', () => {
     const seen = recordChanges(service.tabRequest);
-    service.requestTab(1);
+    service.requestTab('bookshelf');
     vi.advanceTimersByTime(60);
-    service.requestTab(3);
+    service.requestTab('mine');
     vi.advanceTimersByTime(40);
     expect(seen).toEqual([1, 3, null]);
     expect(service.tabRequest.value).toBeNull();

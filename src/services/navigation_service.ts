@@ -1,10 +1,14 @@
 import { ValueNotifier } from '#/foundation/change_notifier.ts';
 
+/** The main shell's tabs in bar order: a tab's index in the shell is its place here. */
+export const MAIN_TAB_ORDER = ['home', 'bookshelf', 'discover', 'mine'] as const;
+export type MainTabName = (typeof MAIN_TAB_ORDER)[number];
+
 /** Lets pages ask the main shell (and the bookshelf) to switch tabs. */
 export class NavigationService {
   private static _instance: NavigationService | undefined;
 
-  /** Main tab asked for (0 to 3); null when no request is pending. */
+  /** Index of the main tab asked for (in `MAIN_TAB_ORDER`); null when no request is pending. */
   readonly tabRequest = new ValueNotifier<number | null>(null);
   /** Bookshelf sub-tab asked for (0 collected series, 1 reading history); null once consumed. */
   readonly bookshelfTabRequest = new ValueNotifier<number | null>(null);
@@ -20,8 +24,8 @@ export class NavigationService {
   }
 
   /** Each request schedules its own reset, so the first pending reset empties the value. */
-  requestTab(index: number): void {
-    this.tabRequest.value = index;
+  requestTab(tab: MainTabName): void {
+    this.tabRequest.value = MAIN_TAB_ORDER.indexOf(tab);
     setTimeout(() => {
       this.tabRequest.value = null;
     }, 100);
@@ -29,6 +33,6 @@ export class NavigationService {
 
   requestBookshelfTab(index: number): void {
     this.bookshelfTabRequest.value = index;
-    this.requestTab(1);
+    this.requestTab('bookshelf');
   }
 }

@@ -100,14 +100,14 @@ describe('_ReadingReportPageState', () => {
   });
 
   it.each([
-    { button: '前往书架', tab: 1 as const },
-    { button: '去首页逛逛', tab: 0 as const },
-  ])('"$button" asks for tab $tab and closes the report', async ({ tab }) => {
+    { button: '前往书架', tab: 'bookshelf' as const, index: 1 },
+    { button: '去首页逛逛', tab: 'home' as const, index: 0 },
+  ])('"$button" asks for tab $index and closes the report', async ({ tab, index }) => {
     const { state, host, navigation } = await report([]);
     const requests: (number | null)[] = [];
     navigation.tabRequest.addListener(() => requests.push(navigation.tabRequest.value));
     state._goToTab(tab);
-    expect(requests).toEqual([tab]);
+    expect(requests).toEqual([index]);
     expect(host.popped).toEqual([undefined]);
   });
 });

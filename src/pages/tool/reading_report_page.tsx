@@ -89,9 +89,9 @@ export class _ReadingReportPageState extends PageState {
     });
   }
 
-  /** 0: the home tab, 1: the bookshelf; the shell shows it by the time this page has closed. */
-  _goToTab(index: 0 | 1): void {
-    this._navigation.requestTab(index);
+  /** The shell shows the tab by the time this page has closed. */
+  _goToTab(tab: 'home' | 'bookshelf'): void {
+    this._navigation.requestTab(tab);
     this.navigator.pop();
   }
 
@@ -177,8 +177,8 @@ function _buildCTASection(state: _ReadingReportPageState) {
     <section className={styles.cta}>
       <p className={styles.ctaText}>漫力值还不够？快去增加你的足迹吧</p>
       <div className={styles.ctaButtons}>
-        {_buildActionBtn(BookOpen, '前往书架', styles.outlined, () => state._goToTab(1))}
-        {_buildActionBtn(House, '去首页逛逛', styles.filled, () => state._goToTab(0))}
+        {_buildActionBtn(BookOpen, '前往书架', styles.outlined, () => state._goToTab('bookshelf'))}
+        {_buildActionBtn(House, '去首页逛逛', styles.filled, () => state._goToTab('home'))}
       </div>
     </section>
   );
