@@ -13,7 +13,8 @@ export interface TotalStats {
   totalBooks: number;
 }
 
-const DATABASE_NAME = 'tavoli_books.db';
+/** The library's file in the platform's databases folder. */
+export const DATABASE_NAME = 'tavoli_books.db';
 const DATABASE_VERSION = 4;
 
 export const DATABASE_LOCKED_MESSAGE = '书架数据正在另一个窗口中使用。关闭那个窗口后，这里会自动继续。';

@@ -7,9 +7,6 @@ import { type DemoServer, type Scenario, startDemoServer } from '#server/demo_se
 
 import { FakePlatform } from './fake_platform.ts';
 
-/** The library's file on the SQLite "disk", for fixtures that build it before the app opens it. */
-export const LIBRARY_FILE = 'tavoli_books.db';
-
 export interface FreshAppOptions {
   /** The preference store's disk; hand a second run the same one to restart the app over it. */
   prefs?: MemoryPreferenceBackend;
@@ -41,8 +38,9 @@ export async function freshApp(options: FreshAppOptions = {}) {
   const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
   const { createNodeSqliteDriver } = await import('#/platform/sqlite/node_sqlite.ts');
   const disk = options.disk ?? (await createNodeSqliteDriver());
+  const { DATABASE_NAME, DatabaseService } = await import('#/services/database_service.ts');
   if (options.library?.length) {
-    const connection = await disk.connect(LIBRARY_FILE);
+    const connection = await disk.connect(DATABASE_NAME);
     for (const statement of options.library) await connection.run(statement, []);
     await connection.close();
   }
@@ -50,7 +48,6 @@ export async function freshApp(options: FreshAppOptions = {}) {
 
   const { SpUtils } = await import('#/utils/sp_utils.ts');
   if (options.openPreferences ?? true) await SpUtils.init();
-  const { DatabaseService } = await import('#/services/database_service.ts');
   const { NavigationService } = await import('#/services/navigation_service.ts');
   const { ChapterUnlockService } = await import('#/services/chapter_unlock_service.ts');
   const { GrowthService } = await import('#/services/growth_service.ts');
