@@ -4,7 +4,8 @@ import type { AdConfigFields } from '#/models/ad_config.ts';
 import type { AdProvider, AdSdk, RewardVideoCallbacks, RewardVideoRequest, SplashAdRequest } from '#/platform/ad_sdk/ad_sdk.ts';
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
-import type { NavigatorApi } from '#/ui/navigator_api.ts';
+
+import type { SplashAdNavigator, SplashAdPageOpener } from './ad_service.ts';
 
 /** A facade whose answers the test sets and whose callbacks the test fires. */
 class ScriptedAdSdk implements AdSdk {
@@ -46,7 +47,7 @@ let backend: MemoryPreferenceBackend;
 let log: string[];
 
 /** Fresh modules (a new process) with a service over `sdk` whose configuration fetch yields `fields`. */
-async function start(fields: Partial<AdConfigFields> | null, sdk = new ScriptedAdSdk(), openSplashAdPage?: (navigator: NavigatorApi) => Promise<unknown>) {
+async function start(fields: Partial<AdConfigFields> | null, sdk = new ScriptedAdSdk(), openSplashAdPage?: SplashAdPageOpener) {
   await freshApp({ prefs: backend, openPreferences: false });
   const { AdConfig } = await import('#/models/ad_config.ts');
   const { AdService, RewardAdResult } = await import('./ad_service.ts');
@@ -446,11 +447,11 @@ describe('AdService launch and series unlocks', () => {
 });
 
 describe('AdService splash advert', () => {
-  const navigator = {} as NavigatorApi;
+  const navigator = {} as SplashAdNavigator;
 
   it('opens the splash advert page and completes when it has closed', async () => {
     let close: () => void = () => {};
-    const opened: NavigatorApi[] = [];
+    const opened: SplashAdNavigator[] = [];
     const s = await start(ON, new ScriptedAdSdk(), (nav) => {
       opened.push(nav);
       return new Promise<void>((resolve) => (close = resolve));

@@ -2,7 +2,6 @@ import { unawaited } from '#/foundation/unawaited.ts';
 import { AdConfig } from '#/models/ad_config.ts';
 import { type AdCandidate, type AdProvider, type AdSdk, adSdk, type SplashAdCallbacks, type SplashAdView } from '#/platform/ad_sdk/ad_sdk.ts';
 import { settings } from '#/settings.ts';
-import type { NavigatorApi } from '#/ui/navigator_api.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
 
 import { AdConfigService } from './ad_config_service.ts';
@@ -28,7 +27,12 @@ export class RewardAdResult {
 }
 
 /** Pushes the splash advert page with no opening transition; resolves once it has been popped. */
-export type SplashAdPageOpener = (navigator: NavigatorApi) => Promise<unknown>;
+/** What the splash advert needs of the app's navigator (services sit below the UI): its page pushed by name. */
+export interface SplashAdNavigator {
+  pushNamed(name: 'splashAd', args: undefined): Promise<unknown>;
+}
+
+export type SplashAdPageOpener = (navigator: SplashAdNavigator) => Promise<unknown>;
 
 export interface AdServiceDeps {
   configService?: Pick<AdConfigService, 'fetchConfig'>;
@@ -203,7 +207,7 @@ export class AdService {
   }
 
   /** Completes when the splash advert page has closed, or at once when there is no splash advert to show. */
-  async showSplashAd(navigator: NavigatorApi): Promise<void> {
+  async showSplashAd(navigator: SplashAdNavigator): Promise<void> {
     if (!this.canShowSplashAd) return;
     try {
       await this._openSplashAdPage(navigator);
@@ -359,5 +363,5 @@ export class AdService {
   }
 }
 
-// The route table will push the splash advert page by name; until then the advert is skipped.
+// By name: the page itself is the route table's, above this layer.
 const pushSplashAdPage: SplashAdPageOpener = (navigator) => navigator.pushNamed('splashAd', undefined);
