@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import type { AdConfigFields } from '#/models/ad_config.ts';
-import type { AdProvider, AdSdk, RewardVideoCallbacks, RewardVideoRequest, SplashAdRequest } from '#/platform/ad_sdk/ad_sdk.ts';
+import type { AdProvider, AdSdk, RewardVideoCallbacks, RewardVideoRequest, SplashAdRequest } from '#/platform/ad_sdk/ad_sdk_api.ts';
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 

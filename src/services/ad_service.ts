@@ -1,6 +1,7 @@
 import { unawaited } from '#/foundation/unawaited.ts';
 import { AdConfig } from '#/models/ad_config.ts';
-import { type AdCandidate, type AdProvider, type AdSdk, adSdk, type SplashAdCallbacks, type SplashAdView } from '#/platform/ad_sdk/ad_sdk.ts';
+import { adSdk } from '#/platform/ad_sdk/ad_sdk.ts';
+import type { AdCandidate, AdProvider, AdSdk, SplashAdCallbacks, SplashAdView } from '#/platform/ad_sdk/ad_sdk_api.ts';
 import { settings } from '#/settings.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 
 import type { NodeSqliteDriver } from '#/platform/sqlite/node_sqlite.ts';
-import type { SqliteConnection, SqliteDriver, SqlRow } from '#/platform/sqlite/sqlite_database.ts';
+import type { SqliteConnection, SqliteDriver, SqlRow } from '#/platform/sqlite/sqlite_api.ts';
 import { testBook } from '#/test_support/books.ts';
 import { captureConsole } from '#/test_support/console_capture.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
@@ -56,7 +56,7 @@ function faulty(real: SqliteDriver, plan: Plan) {
   return { driver, state };
 }
 
-let sqlTransaction: typeof import('#/platform/sqlite/sqlite_database.ts').sqlTransaction;
+let sqlTransaction: typeof import('#/platform/sqlite/sqlite_api.ts').sqlTransaction;
 
 /** A fresh app over `disk`; the driver is wrapped by `wrap` when given. */
 async function start(disk: NodeSqliteDriver, wrap?: (real: SqliteDriver) => SqliteDriver) {

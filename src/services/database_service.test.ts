@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import type { SqliteDatabase, SqliteDriver, SqlValue } from '#/platform/sqlite/sqlite_database.ts';
+import type { SqliteDatabase, SqliteDriver, SqlValue } from '#/platform/sqlite/sqlite_api.ts';
 import { testBook } from '#/test_support/books.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 

@@ -1,7 +1,8 @@
 import { ChangeNotifier, ValueNotifier } from '#/foundation/change_notifier.ts';
 import { nowTimestamp } from '#/foundation/local_time.ts';
 import { Book } from '#/models/book_model.ts';
-import { openDatabase, type Recovery, type SqliteDatabase, type SqlRow, type SqlValue } from '#/platform/sqlite/sqlite_database.ts';
+import type { Recovery, SqliteDatabase, SqlRow, SqlValue } from '#/platform/sqlite/sqlite_api.ts';
+import { openDatabase } from '#/platform/sqlite/sqlite_database.ts';
 import { settings } from '#/settings.ts';
 
 /** A `history` row as stored: column name to value. */

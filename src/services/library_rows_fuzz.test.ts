@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
-import type { SqlValue } from '#/platform/sqlite/sqlite_database.ts';
+import type { SqlValue } from '#/platform/sqlite/sqlite_api.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { FakePageHost } from '#/test_support/page_host.ts';
 

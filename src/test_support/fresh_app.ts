@@ -2,7 +2,7 @@ import { onTestFinished, vi } from 'vitest';
 
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
 import type { NodeSqliteDriver } from '#/platform/sqlite/node_sqlite.ts';
-import type { SqliteDriver, SqlValue } from '#/platform/sqlite/sqlite_database.ts';
+import type { SqliteDriver, SqlValue } from '#/platform/sqlite/sqlite_api.ts';
 import { type DemoServer, type Scenario, startDemoServer } from '#server/demo_server.ts';
 
 import { FakePlatform } from './fake_platform.ts';
@@ -35,7 +35,7 @@ export async function freshApp(options: FreshAppOptions = {}) {
   const { installPreferenceBackend } = await import('#/platform/preferences/preference_store.ts');
   installPreferenceBackend(prefs);
 
-  const sqlite = await import('#/platform/sqlite/sqlite_database.ts');
+  const { setSqliteDriver } = await import('#/platform/sqlite/sqlite_database.ts');
   const { createNodeSqliteDriver } = await import('#/platform/sqlite/node_sqlite.ts');
   const disk = options.disk ?? (await createNodeSqliteDriver());
   const { DATABASE_NAME, DatabaseService } = await import('#/services/database_service.ts');
@@ -44,7 +44,7 @@ export async function freshApp(options: FreshAppOptions = {}) {
     for (const statement of options.library) await connection.run(statement, []);
     await connection.close();
   }
-  sqlite.setSqliteDriver(options.sqlite ? options.sqlite(disk) : disk);
+  setSqliteDriver(options.sqlite ? options.sqlite(disk) : disk);
 
   const { SpUtils } = await import('#/utils/sp_utils.ts');
   if (options.openPreferences ?? true) await SpUtils.init();
@@ -58,8 +58,8 @@ export async function freshApp(options: FreshAppOptions = {}) {
     disk,
     platform: new FakePlatform(),
     server,
-    /** The fresh SQLite module: its error classes are the ones the fresh app throws. */
-    sqlite,
+    /** The fresh SQLite interfaces' module: its error class is the one the fresh app throws. */
+    sqlite: await import('#/platform/sqlite/sqlite_api.ts'),
     SpUtils,
     DatabaseService,
     database,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { unawaited } from '#/foundation/unawaited.ts';
 import { AdConfig } from '#/models/ad_config.ts';
-import type { SplashAdCallbacks } from '#/platform/ad_sdk/ad_sdk.ts';
+import type { SplashAdCallbacks } from '#/platform/ad_sdk/ad_sdk_api.ts';
 import { RewardAdResult } from '#/services/ad_service.ts';
 import { captureConsole } from '#/test_support/console_capture.ts';
 import { mountPage } from '#/test_support/page_host.ts';

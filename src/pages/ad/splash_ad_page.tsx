@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef } from 'react';
 
-import type { SplashAdView } from '#/platform/ad_sdk/ad_sdk.ts';
+import type { SplashAdView } from '#/platform/ad_sdk/ad_sdk_api.ts';
 import { AdService } from '#/services/ad_service.ts';
 import { Spinner } from '#/ui/loading_indicator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';

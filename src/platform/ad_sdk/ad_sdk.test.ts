@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 
-import { type AdProvider, type AdSdk, lazyAdSdk, type SplashAdRequest } from './ad_sdk.ts';
+import { lazyAdSdk } from './ad_sdk.ts';
+import type { AdProvider, AdSdk, SplashAdRequest } from './ad_sdk_api.ts';
 import { SimulatedAdSdk, UNREGISTERED_APP_ID } from './simulated_ad_sdk.ts';
 
 const provider = (androidAppId: string, alias = 'csj'): AdProvider => ({

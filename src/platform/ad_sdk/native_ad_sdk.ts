@@ -1,4 +1,4 @@
-import type { AdProvider, AdSdk } from './ad_sdk.ts';
+import type { AdProvider, AdSdk } from './ad_sdk_api.ts';
 
 // No native plugin bridging the advertising SDK is bundled with the app, so on a device every
 // provider reports "not registered": the ad service then treats rewarded videos as unavailable and

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type { AdCandidate, AdProvider, RewardVideoRequest, SplashAdRequest } from './ad_sdk.ts';
+import type { AdCandidate, AdProvider, RewardVideoRequest, SplashAdRequest } from './ad_sdk_api.ts';
 import { FAILING_SLOT_ID, SimulatedAdSdk, SPLASH_AD_MS, SPLASH_LOAD_TIMEOUT_MS, UNREGISTERED_APP_ID } from './simulated_ad_sdk.ts';
 
 function provider(androidAppId: string, alias = 'csj'): AdProvider {

@@ -1,4 +1,4 @@
-import type { AdCandidate, AdProvider, AdSdk, RewardVideoRequest, SplashAdRequest, SplashAdView } from './ad_sdk.ts';
+import type { AdCandidate, AdProvider, AdSdk, RewardVideoRequest, SplashAdRequest, SplashAdView } from './ad_sdk_api.ts';
 
 // A stand-in advertising provider for the browser, so the whole advert flow can be used, shown and
 // tested without a device. Like a real mediation SDK it draws its own screens in plain DOM outside the

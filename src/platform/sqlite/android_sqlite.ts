@@ -1,6 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection } from '@capacitor-community/sqlite';
 
-import { type SqliteConnection, type SqliteDriver, SqliteError } from './sqlite_database.ts';
+import { type SqliteConnection, type SqliteDriver, SqliteError } from './sqlite_api.ts';
 
 const sqlite = new SQLiteConnection(CapacitorSQLite);
 

@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
 import { freeName } from './damage.ts';
-import { type SqliteConnection, type SqliteDriver, SqliteError, sqlTransaction } from './sqlite_database.ts';
+import { type SqliteConnection, type SqliteDriver, SqliteError, sqlTransaction } from './sqlite_api.ts';
 import { rowsFromColumns, runStatement, selectColumns, type Sqlite3, type WasmDatabase } from './wasm_engine.ts';
 
 let engine: Promise<Sqlite3> | undefined;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { captureConsole } from '#/test_support/console_capture.ts';
 
-import type { OpenOptions, SqliteDatabase } from './sqlite_database.ts';
+import type { OpenOptions, SqliteDatabase } from './sqlite_api.ts';
 
 type Layer = typeof import('./sqlite_database.ts');
 let layer: Layer;

@@ -1,6 +1,6 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 
-import { type RunResult, SqliteError, type SqlRow, type SqlValue } from './sqlite_database.ts';
+import { type RunResult, SqliteError, type SqlRow, type SqlValue } from './sqlite_api.ts';
 
 // Statement execution on a sqlite-wasm database, shared by the web worker and the Node engine.
 

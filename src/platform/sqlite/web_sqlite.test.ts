@@ -68,7 +68,7 @@ describe('web SQLite driver', () => {
 
   it('turns failures carried back into errors with their result code', async () => {
     const { webSqliteDriver } = await import('./web_sqlite.ts');
-    const { SqliteError } = await import('./sqlite_database.ts');
+    const { SqliteError } = await import('./sqlite_api.ts');
     reply = (request) => ({ id: request.id, ok: false, error: { name: 'SqliteError', message: 'SQLITE_FULL: database or disk is full', resultCode: 13 } });
     const full = webSqliteDriver.connect('a.db');
     await answerInReverse();

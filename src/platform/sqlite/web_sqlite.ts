@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '#/foundation/change_notifier.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
 
-import { type SqliteConnection, type SqliteDriver, SqliteError, sqlTransaction } from './sqlite_database.ts';
+import { type SqliteConnection, type SqliteDriver, SqliteError, sqlTransaction } from './sqlite_api.ts';
 import { rowsFromColumns } from './wasm_engine.ts';
 import type { OpenResult, WorkerFailure, WorkerMessage, WorkerRequest, WorkerResults } from './worker_protocol.ts';
 

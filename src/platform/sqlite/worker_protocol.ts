@@ -1,4 +1,4 @@
-import type { RunResult, SqlValue } from './sqlite_database.ts';
+import type { RunResult, SqlValue } from './sqlite_api.ts';
 import type { ResultColumns } from './wasm_engine.ts';
 
 /** What the page asks of the SQLite worker. Every request carries an id its response repeats. */
