@@ -9,6 +9,47 @@ const PLATFORM_ONLY = [
   { group: ['@sqlite.org/*'], message: 'Use src/platform/.' },
 ];
 const NO_DEEP_RELATIVE = { group: ['../../*'], message: 'Import through the #/ alias.' };
+// In src every import outside its own folder goes through the alias, so the layer rules below see it.
+const NO_PARENT_RELATIVE = { group: ['../*'], message: 'Import through the #/ alias.' };
+
+// Imports point down only: pages -> widgets/ui -> services -> models/utils -> platform -> foundation,
+// with the app's own files at the top (entry point, root, splash, route table) and settings.ts beside
+// every layer but foundation. Each layer, with the folders above it that it may not import.
+// Patterns are gitignore lines, where a leading # starts a comment: `\#` is the alias itself.
+const APP_FILES = ['\\#/*.ts', '\\#/*.tsx', '!\\#/settings.ts'];
+const LAYERS = {
+  foundation: { above: ['models', 'utils', 'platform', 'services', 'ui', 'widgets', 'pages'], files: ['\\#/*.ts', '\\#/*.tsx', '\\#server/*'] },
+  platform: { above: ['models', 'utils', 'services', 'ui', 'widgets', 'pages'], files: APP_FILES },
+  // models and utils are one tier: neither imports the other.
+  models: { above: ['utils', 'services', 'ui', 'widgets', 'pages'], files: APP_FILES },
+  utils: { above: ['models', 'services', 'ui', 'widgets', 'pages'], files: APP_FILES },
+  services: { above: ['ui', 'widgets', 'pages'], files: APP_FILES },
+  // widgets use ui, never the other way round.
+  ui: { above: ['widgets', 'pages'], files: APP_FILES },
+  widgets: { above: ['pages'], files: APP_FILES },
+  pages: { above: [], files: APP_FILES },
+};
+
+/**
+ * The import rules of `src/<layer>/`: nothing from above it, statically or by import(). Tests are not
+ * held to them: they put layers together (a store's fuzz test reads it through SpUtils).
+ */
+function layerRules(layer, { above, files }) {
+  const message = `src/${layer}/ may not import from a layer above it (${above.join(', ') || 'the app files'}): imports point down only.`;
+  const forbidden = { group: [...above.map((folder) => `\\#/${folder}/*`), ...files], message };
+  const patterns = [NO_PARENT_RELATIVE, forbidden, ...(layer === 'platform' ? [] : PLATFORM_ONLY)];
+  // A selector's pattern cannot hold a slash: `.` stands for it.
+  const appFile = layer === 'foundation' ? '\\w+\\.tsx?$' : '(?!settings\\.)\\w+\\.tsx?$';
+  const dynamicTarget = [...above.map((folder) => `${folder}.`), appFile].join('|');
+  return {
+    files: [`src/${layer}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns }],
+      'no-restricted-syntax': ['error', { selector: `ImportExpression > Literal[value=/^#.(${dynamicTarget})/]`, message }],
+    },
+  };
+}
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'android', 'node_modules', 'test-results', 'playwright-report', 'bench/results'] },
@@ -43,17 +84,8 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NO_DEEP_RELATIVE, ...PLATFORM_ONLY] }],
+      'no-restricted-imports': ['error', { patterns: [NO_PARENT_RELATIVE, ...PLATFORM_ONLY] }],
     },
   },
-  {
-    // The platform layer knows no page.
-    files: ['src/platform/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [NO_DEEP_RELATIVE, { group: ['#/pages/*', '#/widgets/*', '**/pages/*'], message: 'The platform layer knows no page.' }] },
-      ],
-    },
-  },
+  ...Object.entries(LAYERS).map(([layer, rule]) => layerRules(layer, rule)),
 );

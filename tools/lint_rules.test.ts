@@ -44,8 +44,88 @@ describe('lint', { timeout: 60_000 }, () => {
       "import { HomePage } from '#/pages/home/home_page.tsx';\n\nexport const page = HomePage;\n",
       'no-restricted-imports',
     ],
+    [
+      'the app imported by foundation',
+      'src/foundation/random.ts',
+      "import { settings } from '#/settings.ts';\n\nexport const s = settings;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'utils imported by the platform layer',
+      'src/platform/system_ui.ts',
+      "import { SpUtils } from '#/utils/sp_utils.ts';\n\nexport const s = SpUtils;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a model imported by utils',
+      'src/utils/http_util.ts',
+      "import { Book } from '#/models/book_model.ts';\n\nexport const b = Book;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a service imported by a model',
+      'src/models/book_model.ts',
+      "import { GrowthService } from '#/services/growth_service.ts';\n\nexport const g = GrowthService;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a UI type imported by a service',
+      'src/services/ad_service.ts',
+      "import type { NavigatorApi } from '#/ui/navigator_api.ts';\n\nexport type N = NavigatorApi;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a widget imported by ui',
+      'src/ui/navigator.tsx',
+      "import { TitleBar } from '#/widgets/title_bar.tsx';\n\nexport const t = TitleBar;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a page imported by a widget',
+      'src/widgets/title_bar.tsx',
+      "import { HomePage } from '#/pages/home/home_page.tsx';\n\nexport const p = HomePage;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'the route table imported by a page',
+      'src/pages/main_page.tsx',
+      "import { routes } from '#/routes.tsx';\n\nexport const r = routes;\n",
+      'no-restricted-imports',
+    ],
+    [
+      'a page imported by a service through import()',
+      'src/services/navigation_service.ts',
+      "export const load = () => import('#/pages/home/home_page.tsx');\n",
+      'no-restricted-syntax',
+    ],
+    [
+      'a parent-relative import that would slip past the layers',
+      'src/ui/theme.ts',
+      "import { Book } from '../models/book_model.ts';\n\nexport const b = Book;\n",
+      'no-restricted-imports',
+    ],
   ])('rejects %s', async (_name, filePath, code, rule) => {
     expect(await rulesFired(code, filePath)).toContain(rule);
+  });
+
+  it.each([
+    [
+      'a page importing a service, the platform and the settings',
+      'src/pages/main_page.tsx',
+      "import { clipboard } from '#/platform/clipboard.ts';\nimport { NavigationService } from '#/services/navigation_service.ts';\nimport { settings } from '#/settings.ts';\n\nexport const all = [clipboard, NavigationService, settings];\n",
+    ],
+    [
+      'the platform layer importing foundation and the settings',
+      'src/platform/system_ui.ts',
+      "import { unawaited } from '#/foundation/unawaited.ts';\nimport { settings } from '#/settings.ts';\n\nexport const all = [unawaited, settings];\n",
+    ],
+    [
+      "a lower layer's test putting layers together",
+      'src/platform/preferences/preference_store.test.ts',
+      "export const load = () => import('#/utils/sp_utils.ts');\n",
+    ],
+  ])('accepts %s', async (_name, filePath, code) => {
+    expect(await rulesFired(code, filePath)).toEqual([]);
   });
 
   it('accepts a deliberate fire-and-forget call through unawaited()', async () => {
