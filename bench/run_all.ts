@@ -1,7 +1,7 @@
 // Runs every benchmark under bench/ (each folder's run.ts), one after another, and prints one table of
 // the figures that have a goal, with the section each belongs to. Each bench's whole output is kept
 // in bench/results/<name>.log. Not part of `npm test`.
-//   npm run bench [-- name ...]      (names: folders under bench/, all of them by default)
+//   npm run bench [-- name ...]      (names: folders under bench/ and those of MORE_BENCHES, all of them by default)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
@@ -16,19 +16,24 @@ interface Row {
   verdict: string;
 }
 
+/** Benches beside a folder's run.ts, by name: the script each runs. */
+const MORE_BENCHES: Readonly<Record<string, string>> = {
+  reader_huge_picture: 'bench/reader/huge_picture.ts',
+};
+
 async function benches(): Promise<string[]> {
   const entries = await readdir(benchDir, { withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isDirectory() && existsSync(`${benchDir}${entry.name}/run.ts`))
-    .map((entry) => entry.name)
-    .sort();
+  return [
+    ...entries.filter((entry) => entry.isDirectory() && existsSync(`${benchDir}${entry.name}/run.ts`)).map((entry) => entry.name),
+    ...Object.keys(MORE_BENCHES),
+  ].sort();
 }
 
 /** Runs one bench, echoing its output as it comes; resolves with that output and the exit code. */
 function run(name: string): Promise<{ output: string; code: number | null; seconds: number }> {
   const started = performance.now();
   return new Promise((resolve) => {
-    const child = spawn('npx', ['tsx', `bench/${name}/run.ts`], { cwd: `${benchDir}..`, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', ['tsx', MORE_BENCHES[name] ?? `bench/${name}/run.ts`], { cwd: `${benchDir}..`, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     const take = (chunk: Buffer, to: NodeJS.WriteStream) => {
       output += chunk.toString();

@@ -21,6 +21,7 @@ export const DIRECT_REASONS: Readonly<Record<string, string>> = {
   'embla-carousel-react': "the home page's swipeable carousel",
   'lucide-react': 'the thin-stroke outline icons',
   'opencc-js': "the search's folding of traditional characters to simplified ones (its character table only, with the search page's code)",
+  pako: "inflating a page too large to decode whole into one reused buffer, row by row (the picture worker's PNG decoder)",
   'pinyin-pro': "every pinyin reading of the series names' characters for the search (in the search page's worker)",
   preact: 'the user interface: components, hooks and rendering into the page',
   react: "Preact's React-compatible API (@preact/compat), under the name the code and its libraries import",

@@ -2,6 +2,7 @@
 // so neither the bytes nor the pixels ever pass through the main thread.
 import { fetchBytes } from '#/utils/fetch_bytes.ts';
 
+import { decodeBounded } from './bounded_decode.ts';
 import { ImageCache } from './image_cache.ts';
 import type { PictureReply, PictureRequest } from './offscreen_picture_protocol.ts';
 import { PictureStore } from './picture_store.ts';
@@ -9,7 +10,7 @@ import { PictureStore } from './picture_store.ts';
 const store = new PictureStore({
   reply: (message: PictureReply) => postMessage(message),
   download: fetchBytes,
-  decode: (bytes) => createImageBitmap(bytes),
+  decode: (bytes, maxWidth) => decodeBounded(bytes, maxWidth),
   // About 160 demo pages: enough to scroll back a long way without a request.
   cache: new ImageCache(8 * 1024 * 1024),
 });
