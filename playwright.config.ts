@@ -1,31 +1,35 @@
 import { defineConfig, devices } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium.ts';
-import { E2E_APP_URL, E2E_PORT_OFFSET } from './e2e/env.ts';
+import { E2E_APP_URL, E2E_OUTPUT_DIR, E2E_RUN, e2eLane } from './e2e/env.ts';
+
+const lanes = Array.from({ length: E2E_RUN.workers }, (_, lane) => e2eLane(E2E_RUN, lane));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // Runs on other ports keep their own artefacts, so they never delete each other's traces.
-  outputDir: E2E_PORT_OFFSET === 0 ? 'test-results/e2e' : `test-results/e2e-${E2E_PORT_OFFSET}`,
-  // The tests share one demo server whose scenario they switch, so they run one at a time.
-  workers: 1,
-  fullyParallel: false,
+  outputDir: E2E_OUTPUT_DIR,
+  // Each worker has its own demo server and app (e2e/env.ts), so tests switch scenarios without
+  // meeting, and the tests of a file spread over the workers (a serial file's stay together).
+  workers: E2E_RUN.workers,
+  fullyParallel: true,
   timeout: 60_000,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
+    // The config is read again in each worker, where this is the worker's own app.
     baseURL: E2E_APP_URL,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
   },
-  webServer: {
+  webServer: lanes.map((lane, index) => ({
     command: 'npx tsx e2e/serve.ts',
-    url: E2E_APP_URL,
+    env: { E2E_LANE: String(index) },
+    url: lane.appUrl,
     timeout: 180_000,
     reuseExistingServer: !process.env.CI,
-    stdout: 'pipe',
-  },
+    stdout: 'pipe' as const,
+  })),
 });

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 
+import { screenshot } from './fixtures.ts';
 import type { CommittedWrite, DbHarness } from './harness/database/harness.ts';
 import { launchProfile, newProfileDir, type ServedHarness, serveHarness } from './harness/database/serve.ts';
 
@@ -16,8 +17,6 @@ const LOST = '书架数据已丢失，已为你新建书架。';
 let served: ServedHarness;
 let profileDir: string;
 const contexts: BrowserContext[] = [];
-
-test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -241,7 +240,7 @@ test('the app says once, in a snack-bar, that a damaged library was replaced, an
 
   await startApp(page);
   await expect(page.getByText(DAMAGED)).toBeVisible();
-  await page.screenshot({ path: 'test-results/screens/library-damaged-snack-bar.png' });
+  await screenshot(page, 'library-damaged-snack-bar');
   await bookshelfTab(page).click();
   await expect(page.getByText('收藏空空如也，快去寻宝吧 ~')).toBeVisible();
 
@@ -265,7 +264,7 @@ test('a second tab says the library is in use, loses no write, and takes the lib
     Promise.all(Array.from({ length: 20 }, (_, i) => window.dbHarness.settled(window.dbHarness.insertBook({ id: `second-${i}`, name: '第二个窗口' })))),
   );
   await expect(second.locator('#notice')).toHaveText(LOCKED);
-  await second.screenshot({ path: 'test-results/screens/library-second-tab.png' });
+  await screenshot(second, 'library-second-tab');
 
   await Promise.all(Array.from({ length: 20 }, (_, i) => value(first, 'insertBook', { id: `first-${i}`, name: '第一个窗口' })));
   expect(await value(first, 'getBooksCount')).toBe(22);
@@ -290,7 +289,7 @@ test('in the app, a second tab shows the in-use notice over everything until the
   await second.goto(new URL('app.html', served.url).href);
   const notice = second.getByRole('alertdialog');
   await expect(notice).toHaveText(LOCKED);
-  await second.screenshot({ path: 'test-results/screens/library-second-tab-app.png' });
+  await screenshot(second, 'library-second-tab-app');
 
   await first.close();
   await expect(notice).toHaveCount(0);
@@ -376,7 +375,7 @@ test("the app's bookshelf shows a history of 1 500 series by the rows on screen,
     }).toPass();
   }
   await expect(panel.getByText(titles[1499], { exact: true })).toBeInViewport();
-  await page.screenshot({ path: 'test-results/screens/library-long-history-end.png' });
+  await screenshot(page, 'library-long-history-end');
 });
 
 /** A small seeded generator, so a failing run can be repeated. */
@@ -450,5 +449,5 @@ test('100 reloads and more, with worker kills at random moments while history is
       .first(),
   ).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  await page.screenshot({ path: 'test-results/screens/library-after-crashes.png' });
+  await screenshot(page, 'library-after-crashes');
 });

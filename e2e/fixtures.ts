@@ -1,7 +1,7 @@
 import { expect, type Page, test as base } from '@playwright/test';
 
 import type { Scenario } from '../server/demo_server.ts';
-import { E2E_CONTENT_URL } from './env.ts';
+import { E2E_CONTENT_URL, E2E_SCREENS_DIR } from './env.ts';
 
 /** Switches the demo server's scenario for the test that asks; every test starts from the default. */
 async function postControl(path: string, body: unknown = {}): Promise<void> {
@@ -24,10 +24,10 @@ export const test = base.extend<{ scenario: (s: Partial<Scenario>) => Promise<vo
   context: async ({ context, consented }, use) => {
     if (consented) {
       await context.addInitScript(
-        ([key, value]) => {
+        ({ key, value }) => {
           if (localStorage.getItem(key) === null) localStorage.setItem(key, value);
         },
-        [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE],
+        { key: PRIVACY_AGREED_STORAGE_KEY, value: PRIVACY_AGREED_VALUE },
       );
     }
     await use(context);
@@ -52,7 +52,10 @@ export const test = base.extend<{ scenario: (s: Partial<Scenario>) => Promise<vo
 
 export { expect };
 
-/** Saves a screenshot under test-results/screens/ for people to look at. */
+/**
+ * Saves a screenshot under the run's screens/ folder (e2e/env.ts) for people to look at. CSS animations
+ * run to their end first, so a busy machine's timing catches no dialog half faded in.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await page.screenshot({ path: `${E2E_SCREENS_DIR}/${name}.png`, animations: 'disabled' });
 }

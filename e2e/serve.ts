@@ -1,5 +1,5 @@
-// Builds the app for the browser tests against a demo content server on its own port, then serves
-// both until stopped. Playwright starts this as its web server.
+// One lane of the browser tests (E2E_LANE, see e2e/env.ts): builds the app against a demo content
+// server on the lane's port, then serves both until stopped. Playwright starts one per worker.
 import { fileURLToPath } from 'node:url';
 
 import { unawaited } from '#/foundation/unawaited.ts';
