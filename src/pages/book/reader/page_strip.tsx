@@ -121,7 +121,8 @@ function domGeometry(root: HTMLElement, itemCount: number): StripGeometry {
       const element = item(index);
       return element && { top: element.offsetTop, height: element.offsetHeight };
     },
-    isPainted: (index) => item(index)?.querySelector('canvas[data-drawn]') !== null,
+    // A page that failed on every line is as done as it will get.
+    isPainted: (index) => item(index)?.querySelector('canvas[data-drawn], [data-page-state="failed"]') !== null,
   };
 }
 

@@ -13,7 +13,7 @@ export interface StripGeometry {
   readonly itemCount: number;
   /** Top and height of item `index`; null when it is not built. */
   itemBox(index: number): { top: number; height: number } | null;
-  /** Whether item `index` shows its drawn picture. */
+  /** Whether item `index` shows its drawn picture (or its failure: it never will). */
   isPainted(index: number): boolean;
 }
 
