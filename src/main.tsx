@@ -20,6 +20,8 @@ afterLaunch(() => unawaited(Promise.all([import('./ui/fonts/noto_sans_sc.css'), 
 afterLaunch(() => unawaited(import('./ui/picture/offscreen_picture.ts').then(({ startPictureWorker }) => startPictureWorker())));
 // The web build's shell is kept on the device for offline launches; its download waits for the first screen.
 afterLaunch(() => unawaited(import('./platform/app_shell_worker.ts').then(({ appShellWorker }) => appShellWorker.register())));
+// Reading statistics a closed tab left noted but not stored are stored once the library may open.
+afterLaunch(() => unawaited(import('./services/reading_stats_journal.ts').then(({ ReadingStatsJournal }) => ReadingStatsJournal.instance.applyPending())));
 // System bars are set without waiting: the first frame must not depend on the platform answering.
 unawaited(systemUi.setEdgeToEdge().catch(() => {}));
 // Written just after this module has run, not from its top level: a console line notes where it was

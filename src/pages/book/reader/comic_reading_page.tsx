@@ -12,6 +12,7 @@ import { ChapterUnlockService } from '#/services/chapter_unlock_service.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
 import { type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
+import { ReadingStatsJournal } from '#/services/reading_stats_journal.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
 
@@ -127,7 +128,8 @@ export class _ComicReadingPageState extends PageState {
     this._preferences = new ReaderPreferences(prefs);
     this._window = new ReaderWindow(brightness, ui);
     this._volumeKeys = new ReaderVolumeKeys(volumeConfig, volumeKeys, this._onVolumeKeyEvent);
-    this._stats = new ReadingStats(database, book.id);
+    // Noted first: a tab closed mid-write would lose the flush its closing started.
+    this._stats = new ReadingStats(new ReadingStatsJournal(() => database), book.id);
     this._history = new ReadingHistory(database, book);
     const startIndex = initialPosition ? Math.min(initialPosition.page, initialChapter.pageCount) - 1 : 0;
     if (initialPosition && startIndex >= 0) this._stripPosition.hold({ index: startIndex, fraction: initialPosition.fraction });
