@@ -42,7 +42,7 @@ test.describe('in dark mode', () => {
     expect(await background(splash)).toBe(DARK_GROUND);
     expect(await pixel(page, 5, 5)).toBe(DARK_GROUND);
     expect(await page.locator('.splash-name').evaluate((element) => getComputedStyle(element).color)).toBe('rgb(236, 236, 240)');
-    await screenshot(page, 'dark-first-frame');
+    await screenshot(page, 'launch-first-frame');
   });
 
   test.describe('first launch', () => {
@@ -68,7 +68,7 @@ test.describe('in dark mode', () => {
       if (!box) throw new Error('the frame has no box');
       // The page has not arrived: the frame shows the viewer's own dark ground, not a white sheet.
       expect(await pixel(page, box.x + box.width / 2, box.y + box.height / 2)).toBe(DARK_GROUND);
-      await screenshot(page, 'dark-agreement-loading');
+      await screenshot(page, 'agreement-loading');
       release();
       await expect(frame.contentFrame().getByRole('heading', { name: '用户协议', level: 1 })).toBeVisible();
       await page.getByRole('button', { name: '返回' }).click();
@@ -78,7 +78,7 @@ test.describe('in dark mode', () => {
       await expect(reminder).toBeVisible();
       expect(await background(reminder)).toBe(DARK_RAISED);
       expect(await seriousAxeFindings(page)).toEqual([]);
-      await screenshot(page, 'dark-youth-reminder');
+      await screenshot(page, 'youth-reminder-first-launch');
     });
   });
 });
@@ -98,7 +98,7 @@ test('a change of the system setting while the app runs applies at once, without
 
   await page.emulateMedia({ colorScheme: 'dark' });
   expect(await looks()).toEqual({ page: DARK_GROUND, tabBar: DARK_RAISED, bookshelfIconFill: DARK_RAISED });
-  await screenshot(page, 'dark-switched-at-run-time');
+  await screenshot(page, 'scheme-switched-at-run-time');
 
   await page.emulateMedia({ colorScheme: 'light' });
   expect(await looks()).toEqual({ page: WHITE, tabBar: WHITE, bookshelfIconFill: WHITE });
