@@ -27,15 +27,15 @@ const LAYERS = {
   // widgets use ui, never the other way round.
   ui: { above: ['widgets', 'pages'], files: APP_FILES },
   widgets: { above: ['pages'], files: APP_FILES },
-  pages: { above: [], files: APP_FILES },
+  // A page opens another by its route name, so no page imports one, in its own area or another.
+  pages: { above: ['pages'], files: APP_FILES, message: 'A page imports no page (nor the app files): open it by route name.' },
 };
 
 /**
  * The import rules of `src/<layer>/`: nothing from above it, statically or by import(). Tests are not
  * held to them: they put layers together (a store's fuzz test reads it through SpUtils).
  */
-function layerRules(layer, { above, files }) {
-  const message = `src/${layer}/ may not import from a layer above it (${above.join(', ') || 'the app files'}): imports point down only.`;
+function layerRules(layer, { above, files, message = `src/${layer}/ may not import from a layer above it (${above.join(', ')}): imports point down only.` }) {
   const forbidden = { group: [...above.map((folder) => `\\#/${folder}/*`), ...files], message };
   const patterns = [NO_PARENT_RELATIVE, forbidden, ...(layer === 'platform' ? [] : PLATFORM_ONLY)];
   // A selector's pattern cannot hold a slash: `.` stands for it.

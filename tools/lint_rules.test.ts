@@ -87,6 +87,12 @@ describe('lint', { timeout: 60_000 }, () => {
       'no-restricted-imports',
     ],
     [
+      'a page imported by another page',
+      'src/pages/book/book_detail_page.tsx',
+      "import { ComicReadingPage } from '#/pages/book/reader/comic_reading_page.tsx';\n\nexport const p = ComicReadingPage;\n",
+      'no-restricted-imports',
+    ],
+    [
       'the route table imported by a page',
       'src/pages/main_page.tsx',
       "import { routes } from '#/routes.tsx';\n\nexport const r = routes;\n",
