@@ -11,7 +11,7 @@ import type { GateAdService } from '#/widgets/series_unlock_gate.ts';
 import type { Scenario } from '#server/demo_server.ts';
 
 import type { PrepareNames } from './name_index.ts';
-import { RECENT_QUERIES_KEY, type SearchPageDeps, statusLabel } from './search_page.tsx';
+import { COVERS_AFTER_TYPING_MS, RECENT_QUERIES_KEY, type SearchPageDeps, statusLabel } from './search_page.tsx';
 
 const SERIES_LIST_PATH = '/api/v1/sorenu-all/series?restricted=false&pageSize=500';
 
@@ -79,6 +79,16 @@ describe('loading the series list', () => {
     expect(requests).toEqual([SERIES_LIST_PATH]);
   });
 
+  it('typing on narrows the last results to what the whole list gives; deleting searches the whole list again', async () => {
+    const { state } = await openSearch({ scenario: { seriesCount: 500 } });
+    await loaded(state);
+    const { foldedQuery, searchNames } = await import('./series_match.ts');
+    for (const query of ['c', 'ca', 'can', 'cang', 'cangq', 'cang', 'ca', 'x', 'xh', 'xhs', '星', '星河', '星']) {
+      state._onQueryChanged(query);
+      expect(state._hits, query).toEqual(searchNames(state._candidates, foldedQuery(query)));
+    }
+  });
+
   it.each<[string, OpenOptions]>([
     ['an HTTP error', { scenario: { listFailure: true } }],
     ['a "code" other than 0', { scenario: { listCode: 1 } }],
@@ -88,14 +98,14 @@ describe('loading the series list', () => {
     const { state, server } = await openSearch(options);
     await loaded(state);
     expect(state._loadFailed).toBe(true);
-    expect(state._books).toEqual([]);
+    expect(state._candidates).toEqual([]);
 
     server.setScenario({ listFailure: false, listCode: 0, malformedItems: false });
     const retry = state._fetchSeries();
     expect(state).toMatchObject({ _isLoading: true, _loadFailed: false });
     await retry;
     expect(state._loadFailed).toBe(false);
-    expect(state._books).toHaveLength(120);
+    expect(state._candidates).toHaveLength(120);
   });
 
   it('an empty catalogue is no failure: every query finds nothing', async () => {
@@ -152,6 +162,19 @@ describe('results', () => {
     expect(state._shownHits.length + finished).toBe(state._hits.length);
     state._selectFilter('全部');
     expect(state._shownHits).toBe(state._hits);
+  });
+
+  it('draws the covers once the typing has paused', async () => {
+    const { state } = await openSearch();
+    await loaded(state);
+    expect(state._showCovers).toBe(true);
+    state._onQueryChanged('c');
+    expect(state._showCovers).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, COVERS_AFTER_TYPING_MS - 100));
+    state._onQueryChanged('ca');
+    await new Promise((resolve) => setTimeout(resolve, COVERS_AFTER_TYPING_MS - 100));
+    expect(state._showCovers).toBe(false);
+    await vi.waitFor(() => expect(state._showCovers).toBe(true));
   });
 
   it('marks the series on the bookshelf, and follows the library as it changes', async () => {

@@ -17,7 +17,7 @@ import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlo
 
 import { type PrepareNames, prepareNamesInWorker } from './name_index.ts';
 import styles from './search_page.module.css';
-import { highlightRuns, type PreparedName, type SearchHit, searchNames } from './series_match.ts';
+import { foldedQuery, highlightRuns, type SearchCandidate, type SearchHit, searchNames } from './series_match.ts';
 
 export const STATUS_FILTERS = ['全部', '连载中', '已完结'] as const;
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
@@ -37,6 +37,9 @@ function recentQueries(stored: readonly string[]): string[] {
   return [...new Set(stored.map((query) => query.trim()).filter((query) => query !== ''))].slice(0, RECENT_QUERIES_LIMIT);
 }
 
+/** Covers wait for a pause in the typing: loading a screen of them at every keystroke held its frame up. */
+export const COVERS_AFTER_TYPING_MS = 300;
+
 export type SearchDatabase = Pick<DatabaseService, 'getBooks' | 'onDatabaseChanged'>;
 
 export interface SearchPageDeps {
@@ -50,9 +53,8 @@ export interface SearchPageDeps {
 export class _SearchPageState extends PageState {
   _isLoading = true;
   _loadFailed = false;
-  _books: Book[] = [];
-  /** `_books`' names made ready for matching, in the same order. */
-  _names: PreparedName[] = [];
+  /** Every series with its name made ready for matching, in list order. */
+  _candidates: SearchCandidate<Book>[] = [];
   _query = '';
   _filter: StatusFilter = '全部';
   /** Every series that matches `_query`, best first. */
@@ -60,6 +62,7 @@ export class _SearchPageState extends PageState {
   /** The part of `_hits` that `_filter` lets through: the rows shown. */
   _shownHits: SearchHit<Book>[] = [];
   _collectedIds: ReadonlySet<string> = new Set();
+  _showCovers = true;
   _recentQueries: string[] = [];
 
   private readonly _http: JsonGetter;
@@ -68,6 +71,9 @@ export class _SearchPageState extends PageState {
   private readonly _preferences: () => PreferenceStore;
   private readonly _adService: GateAdService | undefined;
   private _dbSubscription: VoidCallback | null = null;
+  /** The folded query `_hits` answer. */
+  private _matchedQuery = '';
+  private _coverTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor({
     http = HttpUtil.instance,
@@ -96,6 +102,7 @@ export class _SearchPageState extends PageState {
   override dispose(): void {
     if (this._dbSubscription) this._database.onDatabaseChanged.removeListener(this._dbSubscription);
     this._dbSubscription = null;
+    clearTimeout(this._coverTimer);
   }
 
   /** The whole series list, the same request as the home tab's, and its names made ready; a failure offers a retry. */
@@ -105,10 +112,16 @@ export class _SearchPageState extends PageState {
       this._loadFailed = false;
     });
     let books: Book[] | null;
-    let names: PreparedName[] = [];
+    let candidates: SearchCandidate<Book>[] = [];
     try {
       books = await fetchSeriesList(this._http, DESCRIPTION_FROM_ITEM);
-      if (books) names = await this._prepareNames(books.map((book) => book.name));
+      if (books) {
+        const names = await this._prepareNames(books.map((book) => book.name));
+        candidates = books.flatMap((item, index) => {
+          const name = names[index];
+          return name ? [{ item, name, index }] : [];
+        });
+      }
     } catch {
       books = null;
     }
@@ -116,8 +129,8 @@ export class _SearchPageState extends PageState {
     this.setState(() => {
       this._isLoading = false;
       this._loadFailed = books === null;
-      this._books = books ?? [];
-      this._names = names;
+      this._candidates = candidates;
+      this._matchedQuery = '';
       this._match();
     });
   }
@@ -140,7 +153,14 @@ export class _SearchPageState extends PageState {
     this.setState(() => {
       this._query = query;
       this._match();
+      this._showCovers = false;
     });
+    clearTimeout(this._coverTimer);
+    this._coverTimer = setTimeout(() => {
+      this.setState(() => {
+        this._showCovers = true;
+      });
+    }, COVERS_AFTER_TYPING_MS);
   };
 
   _clearQuery = (): void => {
@@ -155,7 +175,11 @@ export class _SearchPageState extends PageState {
   }
 
   private _match(): void {
-    this._hits = searchNames(this._books, this._names, this._query);
+    const query = foldedQuery(this._query);
+    // Typing on narrows the last results; anything else searches the whole list again.
+    const narrowing = this._matchedQuery !== '' && query.text.startsWith(this._matchedQuery);
+    this._hits = searchNames(narrowing ? this._hits : this._candidates, query);
+    this._matchedQuery = query.text;
     this._applyFilter();
   }
 
@@ -243,7 +267,17 @@ function SearchBar({ state }: { state: _SearchPageState }) {
           }}
         />
         {state._query !== '' && (
-          <button type="button" className={styles.clear} aria-label="清除" onClick={state._clearQuery}>
+          <button
+            type="button"
+            className={styles.clear}
+            aria-label="清除"
+            // The field keeps the focus, so the keyboard stays up for the next query.
+            onPointerDown={(event) => event.preventDefault()}
+            onClick={() => {
+              state._clearQuery();
+              field.current?.focus();
+            }}
+          >
             <X size={18} strokeWidth={2} aria-hidden="true" />
           </button>
         )}
@@ -299,7 +333,7 @@ function _buildBody(state: _SearchPageState) {
       <LazyList
         items={hits}
         itemExtent={ROW_EXTENT}
-        itemKey={(hit, index) => `${index}:${hit.item.id}`}
+        itemKey={(_hit, index) => String(index)}
         label="搜索结果"
         renderItem={(hit) => _buildResultRow(state, hit)}
       />
@@ -310,7 +344,7 @@ function _buildBody(state: _SearchPageState) {
 function _buildResultRow(state: _SearchPageState, { item: book, name, match }: SearchHit<Book>) {
   return (
     <button type="button" className={styles.row} onClick={() => state._openResult(book)}>
-      <NetworkImage src={book.coverUrl} alt={book.name} className={styles.cover} />
+      <NetworkImage src={state._showCovers ? book.coverUrl : ''} alt={book.name} className={styles.cover} />
       <span className={styles.rowText}>
         <span className={styles.name}>
           {highlightRuns(book.name, name, match).map((run, index) => (run.hit ? <mark key={index}>{run.text}</mark> : run.text))}

@@ -4,10 +4,10 @@ import { foldedQuery, highlightRuns, matchName, searchNames } from './series_mat
 import { prepareName, prepareNames } from './series_names.ts';
 
 const NAMES = ['苍穹之恋', '星河苍穹', '长歌行', '重返乐园', '龍城傳說', 'ＳＴＡＲ偶像', '绿野仙踪', '星河·少女', '苍穹人家', '苍穹', 'Moon 2 月光'];
-const PREPARED = prepareNames(NAMES);
+const CANDIDATES = prepareNames(NAMES).map((name, index) => ({ item: NAMES[index], name, index }));
 
 /** The names that match, in result order, each with how it matched. */
-const search = (query: string) => searchNames(NAMES, PREPARED, query).map((hit) => `${hit.item}:${hit.match.kind}`);
+const search = (query: string) => searchNames(CANDIDATES, foldedQuery(query)).map((hit) => `${hit.item}:${hit.match.kind}`);
 
 /** The characters of `name` drawn as matched by `query`, run by run. */
 function marked(name: string, query: string): string[] {

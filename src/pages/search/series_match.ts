@@ -33,16 +33,22 @@ export type MatchKind = (typeof MATCH_KINDS)[number];
 
 export interface NameMatch {
   readonly kind: MatchKind;
-  /** Indices into `characters` of the characters that matched. */
-  readonly matched: readonly number[];
+  /**
+   * The characters from `first` to `last` (indices into `characters`) matched; for initials and
+   * pinyin, only those of them with readings (the punctuation between them was passed over).
+   */
+  readonly first: number;
+  readonly last: number;
 }
 
-const LETTER_OR_DIGIT = /^[a-z0-9]$/;
+function isLetterOrDigit(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 48 && code <= 57);
+}
 
 export function letterBits(text: string): number {
   let bits = 0;
-  for (const character of text) {
-    const code = character.charCodeAt(0) - 97;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i) - 97;
     if (code >= 0 && code < 26) bits |= 1 << code;
   }
   return bits;
@@ -52,17 +58,28 @@ export function letterBits(text: string): number {
 export interface FoldedQuery {
   readonly text: string;
   readonly letters: number;
-  /** Only letters and digits: the query may be initials. */
-  readonly lettersOnly: boolean;
+  /** The characters other than letters and digits: a name must hold each of them to match. */
+  readonly spelled: readonly string[];
 }
 
 export function foldedQuery(query: string): FoldedQuery {
   const text = foldQuery(query);
-  return { text, letters: letterBits(text), lettersOnly: /^[a-z0-9]+$/.test(text) };
+  const spelled = [...text].filter((character) => !isLetterOrDigit(character.charCodeAt(0)));
+  return { text, letters: letterBits(text), spelled };
 }
 
-function range(first: number, last: number): number[] {
-  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+/** Whether the query from `offset` to its end begins `reading`: the query ends inside or at the end of it. */
+function endsIn(query: string, offset: number, reading: string): boolean {
+  if (query.length - offset > reading.length) return false;
+  for (let i = offset; i < query.length; i++) if (query.charCodeAt(i) !== reading.charCodeAt(i - offset)) return false;
+  return true;
+}
+
+/** Whether the query begins with the end of `reading` from `cut` on. */
+function beginsWithTail(query: string, reading: string, cut: number): boolean {
+  if (reading.length - cut > query.length) return false;
+  for (let i = cut; i < reading.length; i++) if (query.charCodeAt(i - cut) !== reading.charCodeAt(i)) return false;
+  return true;
 }
 
 /**
@@ -103,15 +120,15 @@ function readOn(characters: readonly NameCharacter[], query: string, index: numb
     const last = readOn(characters, query, at + 1, offset + character.folded.length);
     if (last >= 0) return last;
   }
-  if (LETTER_OR_DIGIT.test(query.charAt(offset))) {
-    const rest = query.slice(offset);
+  const code = query.charCodeAt(offset);
+  if (isLetterOrDigit(code)) {
     for (const reading of character.readings) {
-      if (reading.startsWith(rest)) return at;
-      if (rest.startsWith(reading)) {
+      if (endsIn(query, offset, reading)) return at;
+      if (query.startsWith(reading, offset)) {
         const last = readOn(characters, query, at + 1, offset + reading.length);
         if (last >= 0) return last;
       }
-      if (reading.length > 1 && reading[0] === rest[0]) {
+      if (reading.length > 1 && reading.charCodeAt(0) === code) {
         const last = readOn(characters, query, at + 1, offset + 1);
         if (last >= 0) return last;
       }
@@ -122,24 +139,24 @@ function readOn(characters: readonly NameCharacter[], query: string, index: numb
 }
 
 /** The first place where the query reads as the name's pinyin, starting anywhere, even inside a syllable. */
-function pinyinMatch(name: PreparedName, query: string): [number, number] | null {
+function pinyinMatch(name: PreparedName, query: string): NameMatch | null {
   const { characters } = name;
   newWalk((characters.length + 1) * (query.length + 1));
-  const startsWithLetter = LETTER_OR_DIGIT.test(query.charAt(0));
+  const firstCode = query.charCodeAt(0);
+  const startsWithLetter = isLetterOrDigit(firstCode);
   for (let first = 0; first < characters.length; first++) {
     const character = characters[first] as NameCharacter;
     if (!stopsWalk(character, query, 0)) continue;
     const last = readOn(characters, query, first, 0);
-    if (last >= 0) return [first, last];
+    if (last >= 0) return { kind: 'pinyin', first, last };
     if (!startsWithLetter) continue;
     // Inside the full pinyin: the query may begin with the end of a syllable.
     for (const reading of character.readings) {
-      for (let cut = 1; cut < reading.length; cut++) {
-        const tail = reading.slice(cut);
-        if (tail.startsWith(query)) return [first, first];
-        if (query.startsWith(tail)) {
-          const end = readOn(characters, query, first + 1, tail.length);
-          if (end >= 0) return [first, end];
+      for (let cut = reading.indexOf(query.charAt(0), 1); cut > 0; cut = reading.indexOf(query.charAt(0), cut + 1)) {
+        if (reading.startsWith(query, cut)) return { kind: 'pinyin', first, last: first };
+        if (beginsWithTail(query, reading, cut)) {
+          const end = readOn(characters, query, first + 1, reading.length - cut);
+          if (end >= 0) return { kind: 'pinyin', first, last: end };
         }
       }
     }
@@ -148,16 +165,19 @@ function pinyinMatch(name: PreparedName, query: string): [number, number] | null
 }
 
 /** The characters whose initials spell the query from the name's first syllable on. */
-function initialsMatch(name: PreparedName, query: string): number[] | null {
-  const matched: number[] = [];
-  for (const [index, character] of name.characters.entries()) {
-    if (matched.length === query.length) break;
-    if (character.readings.length === 0) continue;
-    const wanted = query[matched.length];
-    if (!character.readings.some((reading) => reading[0] === wanted)) return null;
-    matched.push(index);
+function initialsMatch(name: PreparedName, query: string): NameMatch | null {
+  let first = -1;
+  let spelled = 0;
+  for (let index = 0; index < name.characters.length && spelled < query.length; index++) {
+    const { readings } = name.characters[index] as NameCharacter;
+    if (readings.length === 0) continue;
+    const wanted = query.charCodeAt(spelled);
+    if (!readings.some((reading) => reading.charCodeAt(0) === wanted)) return null;
+    if (first < 0) first = index;
+    spelled++;
+    if (spelled === query.length) return { kind: 'initials', first, last: index };
   }
-  return matched.length === query.length ? matched : null;
+  return null;
 }
 
 /** How `name` matches `query`, or null; an empty query matches nothing. */
@@ -168,42 +188,48 @@ export function matchName(name: PreparedName, query: FoldedQuery): NameMatch | n
   if (at >= 0) {
     const first = name.characterAt[at] ?? 0;
     const last = name.characterAt[at + text.length - 1] ?? first;
-    const kind: MatchKind = at > 0 ? 'substring' : text.length === name.folded.length ? 'exact' : 'prefix';
-    return { kind, matched: range(first, last) };
+    return { kind: at > 0 ? 'substring' : text.length === name.folded.length ? 'exact' : 'prefix', first, last };
   }
-  // A letter no reading holds rules out every pinyin and initials match.
+  // A letter no reading holds, or a character the name lacks, rules out every pinyin and initials match.
   if ((query.letters & name.letters) !== query.letters) return null;
-  const initials = query.lettersOnly ? initialsMatch(name, text) : null;
-  if (initials) return { kind: 'initials', matched: initials };
-  const found = pinyinMatch(name, text);
-  if (!found) return null;
-  return { kind: 'pinyin', matched: range(found[0], found[1]).filter((index) => (name.characters[index]?.readings.length ?? 0) > 0) };
+  if (query.spelled.length > 0) return query.spelled.every((character) => name.folded.includes(character)) ? pinyinMatch(name, text) : null;
+  return initialsMatch(name, text) ?? pinyinMatch(name, text);
 }
 
-export interface SearchHit<T> {
+/** A list item with its name made ready, and its place in the list. */
+export interface SearchCandidate<T> {
   readonly item: T;
   readonly name: PreparedName;
+  readonly index: number;
+}
+
+export interface SearchHit<T> extends SearchCandidate<T> {
   readonly match: NameMatch;
 }
 
-/** The items whose names match, best kind first; within a kind, in the list's order. */
-export function searchNames<T>(items: readonly T[], names: readonly PreparedName[], query: string): SearchHit<T>[] {
-  const folded = foldedQuery(query);
+const byIndex = (a: { index: number }, b: { index: number }) => a.index - b.index;
+
+/**
+ * The candidates whose names match, best kind first; within a kind, in the list's order. A query
+ * that only adds to the previous one can search that one's hits alone: every name that matches it
+ * matches every prefix of it.
+ */
+export function searchNames<T>(candidates: readonly SearchCandidate<T>[], query: FoldedQuery): SearchHit<T>[] {
   const byKind = MATCH_KINDS.map((): SearchHit<T>[] => []);
-  items.forEach((item, index) => {
-    const name = names[index];
-    const match = name && matchName(name, folded);
-    if (match) byKind[MATCH_KINDS.indexOf(match.kind)]?.push({ item, name, match });
-  });
-  return byKind.flat();
+  for (const candidate of candidates) {
+    const match = matchName(candidate.name, query);
+    if (match) byKind[MATCH_KINDS.indexOf(match.kind)]?.push({ item: candidate.item, name: candidate.name, index: candidate.index, match });
+  }
+  return byKind.flatMap((hits) => hits.sort(byIndex));
 }
 
 /** The name cut into runs of matched and unmatched characters, for drawing the matched ones apart. */
 export function highlightRuns(name: string, prepared: PreparedName, match: NameMatch): { text: string; hit: boolean }[] {
   const hit = new Array<boolean>(name.length).fill(false);
-  for (const index of match.matched) {
+  const passesOver = match.kind === 'initials' || match.kind === 'pinyin';
+  for (let index = match.first; index <= match.last; index++) {
     const character = prepared.characters[index];
-    if (character) hit.fill(true, character.from, character.to);
+    if (character && !(passesOver && character.readings.length === 0)) hit.fill(true, character.from, character.to);
   }
   const runs: { text: string; hit: boolean }[] = [];
   let start = 0;

@@ -1,0 +1,246 @@
+// The search page of the production build in headless Chromium on a phone viewport, a returning user
+// (consent stored, adverts off), over the demo catalogue of 500 series and over 5 000 (the demo list
+// answered ten times over, each copy's names with an ending of its own):
+//   opening: tap on the home tab's search button -> the field focused and the list ready (its names'
+//     pinyin prepared), against the category list's open (tap -> first cover painted), runs of the
+//     two interleaved; goal <= 1.5 x;
+//   the preparation: the list's answer -> the list ready, and the long animation frames of the whole
+//     open at 4 x CPU (goal: none over 50 ms);
+//   a keystroke -> its results painted at 4 x CPU, p50 and p95 (goal: p95 <= 50 ms on 5 000 series);
+//   the preparation alone in Node (what the page's worker runs), for the scale.
+//   npx tsx bench/search/run.ts [runs=7]
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type Browser, chromium, devices, type Page } from '@playwright/test';
+
+import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
+import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
+import { generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
+import { buildAppFor } from '#tools/build_app.ts';
+
+import { longFramesSince, recordLongFrames } from '../long_frames.ts';
+
+const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 7);
+const KEYSTROKE_ROUNDS = 3;
+const SLOW_CPU = 4;
+const GOAL_OPEN_RATIO = 1.5;
+const GOAL_KEYSTROKE_MS = 50;
+const GOAL_FRAME_MS = 50;
+const SERIES_LIST = '**/api/v1/sorenu-all/series?restricted=false&pageSize=500';
+/** Each copy of the demo list in the larger catalogue ends its names with one of these. */
+const COPY_ENDINGS = ['', '外传', '续篇', '新章', '前传', '番外', '重制版', '第二季', '第三季', '最终章'];
+/** Typed one character at a time, the field cleared before each. */
+const QUERIES = ['cangqiong', 'xhsn', 'zhangge', '苍穹', 'star', 'shaonv', '骑士'];
+
+interface SeriesItem {
+  seriesId: string;
+  title: string;
+}
+
+function fiveThousand(list: SeriesItem[]): SeriesItem[] {
+  return COPY_ENDINGS.flatMap((ending, copy) => list.map((item) => ({ ...item, seriesId: `${item.seriesId}c${copy}`, title: item.title + ending })));
+}
+
+// Resolves `window.__ready` with the time a frame has been painted after `isReady()` first held, and
+// `window.__tapAt` with the time of the first pointer down after it was armed.
+function armReadyWatch(what: 'search' | 'category') {
+  const w = window as unknown as { __ready: Promise<number>; __tapAt: number };
+  w.__tapAt = NaN;
+  addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
+  const isReady = () => {
+    if (what === 'search') {
+      const field = document.querySelector('input[type="search"]');
+      return field !== null && document.activeElement === field && document.querySelector('[role="progressbar"]') === null;
+    }
+    const image = document.querySelector('[aria-label="作品列表"] img');
+    return image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0;
+  };
+  w.__ready = new Promise((resolve) => {
+    const check = () => {
+      if (isReady()) requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+/** The time the series list's last answer ended (page time). */
+function listAnswerEnd(): number {
+  const entries = performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/series?restricted=false'));
+  return (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
+}
+
+// Records, for every input event, the time from the event to the frame painted after it.
+function recordKeystrokes() {
+  const w = window as unknown as { __keystrokes: number[] };
+  w.__keystrokes = [];
+  document.addEventListener(
+    'input',
+    (event) => {
+      const start = event.timeStamp;
+      requestAnimationFrame(() => setTimeout(() => w.__keystrokes.push(performance.now() - start)));
+    },
+    true,
+  );
+}
+
+async function newPhone(browser: Browser, seriesCount: 500 | 5000) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  // tsx names the functions it compiles with a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (fn) => fn');
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
+  await context.addInitScript(recordLongFrames);
+  if (seriesCount === 5000) {
+    await context.route(SERIES_LIST, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { list: SeriesItem[]; total: number } };
+      const list = fiveThousand(body.data.list);
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, list, total: list.length } } });
+    });
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The home tab up, its reminder put away and its lazy pages' code in (it comes over idle periods). */
+async function openHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('heading', { name: '首页', level: 1 }).waitFor();
+  const later = page.getByRole('button', { name: '稍后再说' });
+  if (
+    await later.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await later.tap();
+    await later.waitFor({ state: 'detached' });
+  }
+  await page.waitForTimeout(1500);
+}
+
+/** Tap -> ready, and the list's answer -> ready; the page is left open. */
+async function open(page: Page, what: 'search' | 'category'): Promise<{ ms: number; afterAnswerMs: number; tapAt: number }> {
+  await page.evaluate(armReadyWatch, what);
+  await page.getByRole('button', { name: what === 'search' ? '搜索' : '分类', exact: true }).tap();
+  const ready = await page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
+  const tapAt = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+  return { ms: ready - tapAt, afterAnswerMs: ready - (await page.evaluate(listAnswerEnd)), tapAt };
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).tap();
+  await page.getByRole('heading', { name: '首页', level: 1 }).waitFor();
+}
+
+/** Every query typed a character at a time at SLOW_CPU x: the time from each keystroke to its results painted. */
+async function keystrokes(page: Page): Promise<number[]> {
+  await page.evaluate(recordKeystrokes);
+  const field = page.getByRole('searchbox', { name: '搜索' });
+  let count = 0;
+  for (let round = 0; round < KEYSTROKE_ROUNDS; round++) {
+    for (const query of QUERIES) {
+      const clear = page.getByRole('button', { name: '清除' });
+      if (await clear.isVisible()) await clear.tap();
+      await field.focus();
+      for (const character of query) {
+        if (/[a-z]/.test(character)) await page.keyboard.press(character);
+        else await page.keyboard.insertText(character);
+        count++;
+        await page.waitForFunction((n) => (window as unknown as { __keystrokes: number[] }).__keystrokes.length >= n, count);
+      }
+    }
+  }
+  return page.evaluate(() => (window as unknown as { __keystrokes: number[] }).__keystrokes);
+}
+
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
+}
+
+const median = (values: number[]) => quantile(values, 0.5);
+const fmt = (ms: number) => ms.toFixed(1);
+const range = (values: number[]) => `median ${fmt(median(values))} ms (min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))})`;
+
+/** The preparation the page's worker runs, here in Node: the dictionary's loading, then one pass per list. */
+async function preparationInNode(lists: { label: string; names: string[] }[]): Promise<void> {
+  const loadStart = performance.now();
+  const { prepareNames } = await import('#/pages/search/series_names.ts');
+  const loadMs = performance.now() - loadStart;
+  console.log(`  preparation in Node, 1 x CPU (what the page's worker runs): loading the pinyin and character dictionaries ${fmt(loadMs)} ms`);
+  for (const { label, names } of lists) {
+    const times: number[] = [];
+    for (let run = 0; run < 5; run++) {
+      const start = performance.now();
+      prepareNames(names);
+      times.push(performance.now() - start);
+    }
+    console.log(`    ${label}: first pass ${fmt(times[0] ?? NaN)} ms, later passes ${range(times.slice(1))}`);
+  }
+}
+
+const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500 } });
+const outDir = await mkdtemp(join(tmpdir(), 'search-bench-'));
+await buildAppFor(content.url, outDir);
+const app = await startStaticServer(outDir, { port: 0 });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  console.log(`search page, ${RUNS} runs (headless Chromium, Pixel 7 viewport, returning user, adverts off)`);
+  for (const seriesCount of [500, 5000] as const) {
+    const category: number[] = [];
+    const search: number[] = [];
+    const prepared: number[] = [];
+    // One warm-up run, so the first measured run does not pay for the browser's own start.
+    for (let run = -1; run < RUNS; run++) {
+      const { context, page } = await newPhone(browser, seriesCount);
+      await openHome(page, `${app.url}/`);
+      const list = await open(page, 'category');
+      await back(page);
+      const opened = await open(page, 'search');
+      if (run >= 0) {
+        category.push(list.ms);
+        search.push(opened.ms);
+        prepared.push(opened.afterAnswerMs);
+      }
+      await context.close();
+    }
+
+    const { context, page } = await newPhone(browser, seriesCount);
+    await openHome(page, `${app.url}/`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    const slowOpen = await open(page, 'search');
+    const frames = await longFramesSince(page, slowOpen.tapAt);
+    const typed = await keystrokes(page);
+    await context.close();
+
+    const ratio = median(search) / median(category);
+    const longest = Math.max(0, ...frames);
+    const p95 = quantile(typed, 0.95);
+    const keystrokeGoal = seriesCount === 5000 ? `; goal p95 <= ${GOAL_KEYSTROKE_MS} ms: ${p95 <= GOAL_KEYSTROKE_MS ? 'met' : 'NOT met'}` : '';
+    console.log(`  ${seriesCount} series:`);
+    console.log(`    category list open (tap -> first cover painted):           ${range(category)}`);
+    console.log(
+      `    search open (tap -> field focused, list ready, painted):     ${range(search)}; ${fmt(ratio)} x the category list's (goal <= ${GOAL_OPEN_RATIO}: ${ratio <= GOAL_OPEN_RATIO ? 'met' : 'NOT met'})`,
+    );
+    console.log(`    names prepared (list answer -> list ready, in the worker):   ${range(prepared)}`);
+    console.log(
+      `    search open at ${SLOW_CPU} x CPU: ${fmt(slowOpen.ms)} ms; long animation frames: ${frames.length === 0 ? 'none' : frames.map(fmt).join(', ')} ms (goal: none over ${GOAL_FRAME_MS} ms: ${longest <= GOAL_FRAME_MS ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `    keystroke -> results painted at ${SLOW_CPU} x CPU, ${typed.length} keystrokes: p50 ${fmt(median(typed))} ms, p95 ${fmt(p95)} ms, max ${fmt(Math.max(...typed))} ms${keystrokeGoal}`,
+    );
+  }
+
+  const demoNames = generateCatalogue(undefined, 500).map((series) => series.title);
+  await preparationInNode([
+    { label: '500 names', names: demoNames },
+    { label: '5 000 names', names: fiveThousand(demoNames.map((title) => ({ seriesId: '', title }))).map((item) => item.title) },
+  ]);
+} finally {
+  await browser.close();
+  await Promise.all([app.close(), content.close()]);
+}
