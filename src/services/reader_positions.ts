@@ -1,6 +1,5 @@
 import { unawaited } from '#/foundation/unawaited.ts';
-import type { PreferenceStore, PrefKey } from '#/utils/sp_utils.ts';
-import { SpUtils } from '#/utils/sp_utils.ts';
+import { type PrefKey, SpUtils } from '#/utils/sp_utils.ts';
 
 /** Where a series was left: the installment, its page at the top edge of the screen (1-based) and how far into it. */
 export interface ReadingPosition {
@@ -58,24 +57,23 @@ function parsePositions(text: string | undefined): Map<string, StoredPosition> {
  * reads as nothing and is replaced at the next write.
  */
 export class ReaderPositions {
-  constructor(private readonly _store: () => Pick<PreferenceStore, 'getString' | 'setString'> = () => SpUtils.getPreferences()) {}
+  constructor(private readonly _store: Pick<typeof SpUtils, 'getString' | 'setString'> = SpUtils) {}
 
   get(seriesId: string): ReadingPosition | undefined {
-    const stored = parsePositions(this._store().getString(POSITIONS_KEY)).get(seriesId);
+    const stored = parsePositions(this._store.getString(POSITIONS_KEY)).get(seriesId);
     return stored && { bookNo: stored.bookNo, page: stored.page, fraction: stored.fraction };
   }
 
   /** Stored without waiting; a failed write keeps the value in memory for this run. */
   set(seriesId: string, { bookNo, page, fraction }: ReadingPosition): void {
-    const store = this._store();
-    const positions = parsePositions(store.getString(POSITIONS_KEY));
+    const positions = parsePositions(this._store.getString(POSITIONS_KEY));
     positions.delete(seriesId);
     // Always the newest, also when the clock stands still or went back since an earlier write.
     const at = Math.max(Date.now(), ...[...positions.values()].map((position) => position.at + 1));
     // Finer detail of the fraction than a ten-thousandth is noise; the stored text stays short.
     positions.set(seriesId, { bookNo, page, fraction: Math.min(0.9999, Math.max(0, Math.round(fraction * 10_000) / 10_000)), at });
     const newestFirst = [...positions].sort(([, a], [, b]) => b.at - a.at).slice(0, MAX_REMEMBERED_SERIES);
-    unawaited(store.setString(POSITIONS_KEY, JSON.stringify(Object.fromEntries(newestFirst))).catch(() => false));
+    unawaited(this._store.setString(POSITIONS_KEY, JSON.stringify(Object.fromEntries(newestFirst))).catch(() => false));
   }
 }
 
