@@ -1,6 +1,7 @@
 import { expect, type Page, test as base } from '@playwright/test';
 
 import type { Scenario } from '../server/demo_server.ts';
+import { inColourScheme } from './colour_scheme.ts';
 import { E2E_CONTENT_URL, E2E_SCREENS_DIR } from './env.ts';
 
 /** Switches the demo server's scenario for the test that asks; every test starts from the default. */
@@ -52,10 +53,11 @@ export const test = base.extend<{ scenario: (s: Partial<Scenario>) => Promise<vo
 
 export { expect };
 
-/**
- * Saves a screenshot under the run's screens/ folder (e2e/env.ts) for people to look at. CSS animations
- * run to their end first, so a busy machine's timing catches no dialog half faded in.
- */
+/** Saves a screenshot in each theme under the run's screens/ folder (e2e/env.ts) for people to look at: `name.png`, `name-dark.png`. */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${E2E_SCREENS_DIR}/${name}.png`, animations: 'disabled' });
+  for (const scheme of ['light', 'dark'] as const) {
+    // CSS animations run to their end first, so a busy machine's timing catches no dialog half faded in.
+    const path = `${E2E_SCREENS_DIR}/${name}${scheme === 'dark' ? '-dark' : ''}.png`;
+    await inColourScheme(page, scheme, () => page.screenshot({ path, animations: 'disabled' }));
+  }
 }
