@@ -9,6 +9,7 @@
 //     them as it holds the first screen's styles (fonts and the SQLite wasm are neither);
 //   the long frames of the seconds after the first screen, at 4 x CPU slow-down, when the launch's
 //     deferred work runs (no goal: shown so that work stays in view).
+// The launches and the bytes are measured with the system in light mode and again in dark mode.
 // `--breakdown` adds the first screen's files with their gzipped sizes and the timelines of one
 // returning launch and one first launch: script compile and evaluation, requests, worker starts, the
 // first React commit, the shell and the cover, or the dialog.
@@ -32,6 +33,9 @@ const RUNS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 15);
 const BREAKDOWN = args.includes('--breakdown');
 const GOAL_RATIO = 1.5;
 const GOAL_FIRST_SCREEN_KIB = 100;
+const SCHEMES = ['light', 'dark'] as const;
+type Scheme = (typeof SCHEMES)[number];
+const inMode = (scheme: Scheme) => (scheme === 'dark' ? ' in dark mode' : '');
 const outDir = fileURLToPath(new URL('../results/home_start/dist', import.meta.url));
 
 const COVER = '[aria-roledescription="carousel"] img';
@@ -125,16 +129,16 @@ function median(values: number[]): number {
 }
 
 /** A fresh phone-sized context; a returning user's has consent stored before the first script runs. */
-async function newContext(browser: Browser, returning: boolean): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+async function newContext(browser: Browser, returning: boolean, colorScheme: Scheme = 'light'): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', colorScheme });
   if (returning) {
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
   }
   return context;
 }
 
-async function timeToPaint(browser: Browser, url: string, selector: string, returning = false): Promise<number> {
-  const context = await newContext(browser, returning);
+async function timeToPaint(browser: Browser, url: string, selector: string, returning: boolean, scheme: Scheme): Promise<number> {
+  const context = await newContext(browser, returning, scheme);
   const page = await context.newPage();
   await page.addInitScript(PAINT_PROBE(selector));
   await page.goto(url);
@@ -144,8 +148,12 @@ async function timeToPaint(browser: Browser, url: string, selector: string, retu
 }
 
 /** Gzipped bytes of the page, its scripts and its style sheets requested before the cover was painted. */
-async function firstScreenBytes(browser: Browser, url: string): Promise<{ html: number; js: number; css: number; files: { url: string; gzip: number }[] }> {
-  const context = await newContext(browser, true);
+async function firstScreenBytes(
+  browser: Browser,
+  url: string,
+  scheme: Scheme,
+): Promise<{ html: number; js: number; css: number; files: { url: string; gzip: number }[] }> {
+  const context = await newContext(browser, true, scheme);
   const page = await context.newPage();
   const bodies: { type: string; url: string; requestedAt: number; gzip: Promise<number> }[] = [];
   page.on('response', (response) => {
@@ -272,55 +280,72 @@ await writeFile(`${outDir}/dialog_after_frame.html`, dialogFloorPage({ afterFirs
 const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
-  const cases = {
-    returning: { app: () => timeToPaint(browser, `${app.url}/`, COVER, true), floor: () => timeToPaint(browser, `${app.url}/floor.html`, '#cover') },
-    first: {
-      app: () => timeToPaint(browser, `${app.url}/`, CONSENT_DIALOG),
-      floor: () => timeToPaint(browser, `${app.url}/floor_dialog.html`, CONSENT_DIALOG),
+  const cases = (scheme: Scheme) => ({
+    returning: {
+      app: () => timeToPaint(browser, `${app.url}/`, COVER, true, scheme),
+      floor: () => timeToPaint(browser, `${app.url}/floor.html`, '#cover', false, scheme),
     },
-  };
-  const launchOrder = () => timeToPaint(browser, `${app.url}/dialog_after_frame.html`, CONSENT_DIALOG);
-  const times = { returning: { app: [] as number[], floor: [] as number[] }, first: { app: [] as number[], floor: [] as number[] } };
+    first: {
+      app: () => timeToPaint(browser, `${app.url}/`, CONSENT_DIALOG, false, scheme),
+      floor: () => timeToPaint(browser, `${app.url}/floor_dialog.html`, CONSENT_DIALOG, false, scheme),
+    },
+  });
+  const launchOrder = () => timeToPaint(browser, `${app.url}/dialog_after_frame.html`, CONSENT_DIALOG, false, 'light');
+  const newTimes = () => ({ returning: { app: [] as number[], floor: [] as number[] }, first: { app: [] as number[], floor: [] as number[] } });
+  const times = { light: newTimes(), dark: newTimes() };
   const launchOrderTimes: number[] = [];
   // One warm-up of each, so the first measured run does not pay for the browser's own start.
-  for (const measure of Object.values(cases)) {
+  for (const measure of Object.values(cases('light'))) {
     await measure.app();
     await measure.floor();
   }
   await launchOrder();
-  // Interleaved, so a slow spell of the machine falls on app and floor alike.
+  // Interleaved, so a slow spell of the machine falls on app and floor, light and dark alike.
   for (let run = 0; run < RUNS; run++) {
-    for (const key of ['returning', 'first'] as const) {
-      times[key].app.push(await cases[key].app());
-      times[key].floor.push(await cases[key].floor());
+    for (const scheme of SCHEMES) {
+      for (const key of ['returning', 'first'] as const) {
+        times[scheme][key].app.push(await cases(scheme)[key].app());
+        times[scheme][key].floor.push(await cases(scheme)[key].floor());
+      }
     }
     launchOrderTimes.push(await launchOrder());
   }
   const afterLaunch = [];
   for (let load = 0; load < AFTER_LAUNCH_LOADS; load++) afterLaunch.push(await framesAfterLaunch(browser, `${app.url}/`));
-  const bytes = await firstScreenBytes(browser, `${app.url}/`);
-  const kib = (bytes.html + bytes.js + bytes.css) / 1024;
+  const bytes = { light: await firstScreenBytes(browser, `${app.url}/`, 'light'), dark: await firstScreenBytes(browser, `${app.url}/`, 'dark') };
   console.log(`home start, 500 series, ${RUNS} runs each (headless Chromium, Pixel 7 viewport)`);
-  console.log(
-    figureLine('returning user (consent stored, adverts off): navigation -> first carousel cover painted', times.returning.app, times.returning.floor),
-  );
-  console.log(figureLine('first launch: navigation -> consent dialog painted', times.first.app, times.first.floor));
-  console.log(
-    `    the launch's order alone (a static page drawing the splash, then the dialog once that frame is drawn): ` +
-      `median ${median(launchOrderTimes).toFixed(1)} ms = ${(median(launchOrderTimes) / median(times.first.floor)).toFixed(2)} x the floor`,
-  );
+  for (const scheme of SCHEMES) {
+    console.log(
+      figureLine(
+        `returning user (consent stored, adverts off)${inMode(scheme)}: navigation -> first carousel cover painted`,
+        times[scheme].returning.app,
+        times[scheme].returning.floor,
+      ),
+    );
+    console.log(figureLine(`first launch${inMode(scheme)}: navigation -> consent dialog painted`, times[scheme].first.app, times[scheme].first.floor));
+    if (scheme === 'light') {
+      console.log(
+        `    the launch's order alone (a static page drawing the splash, then the dialog once that frame is drawn): ` +
+          `median ${median(launchOrderTimes).toFixed(1)} ms = ${(median(launchOrderTimes) / median(times.light.first.floor)).toFixed(2)} x the floor`,
+      );
+    }
+  }
   console.log(
     `  after the first screen (${AFTER_LAUNCH_CPU} x CPU, ${AFTER_LAUNCH_MS / 1000} s after the cover, ${AFTER_LAUNCH_LOADS} loads): longest frame median ` +
       `${median(afterLaunch.map((load) => load.longest)).toFixed(0)} ms (${afterLaunch.map((load) => load.longest.toFixed(0)).join(', ')}), ` +
       `time over 50 ms in frames median ${median(afterLaunch.map((load) => load.overBudget)).toFixed(0)} ms`,
   );
-  console.log(
-    `  first screen: HTML with its styles ${(bytes.html / 1024).toFixed(1)} KiB + JavaScript ${(bytes.js / 1024).toFixed(1)} KiB + CSS ${(bytes.css / 1024).toFixed(1)} KiB gzipped = ${kib.toFixed(1)} KiB ` +
-      `(${bytes.files.length} files; goal <= ${GOAL_FIRST_SCREEN_KIB} KiB: ${kib <= GOAL_FIRST_SCREEN_KIB ? 'met' : 'NOT met'})`,
-  );
+  for (const scheme of SCHEMES) {
+    const screen = bytes[scheme];
+    const kib = (screen.html + screen.js + screen.css) / 1024;
+    console.log(
+      `  first screen${inMode(scheme)}: HTML with its styles ${(screen.html / 1024).toFixed(1)} KiB + JavaScript ${(screen.js / 1024).toFixed(1)} KiB + CSS ${(screen.css / 1024).toFixed(1)} KiB gzipped = ${kib.toFixed(1)} KiB ` +
+        `(${screen.files.length} files; goal <= ${GOAL_FIRST_SCREEN_KIB} KiB: ${kib <= GOAL_FIRST_SCREEN_KIB ? 'met' : 'NOT met'})`,
+    );
+  }
   if (BREAKDOWN) {
     console.log('\nFirst screen files (gzipped):');
-    for (const file of bytes.files) console.log(`  ${(file.gzip / 1024).toFixed(1).padStart(6)} KiB  ${new URL(file.url).pathname}`);
+    for (const file of bytes.light.files) console.log(`  ${(file.gzip / 1024).toFixed(1).padStart(6)} KiB  ${new URL(file.url).pathname}`);
     await breakdown(browser, `${app.url}/`, 'returning');
     await breakdown(browser, `${app.url}/`, 'first');
   }
