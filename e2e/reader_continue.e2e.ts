@@ -3,11 +3,17 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
+/** The value, or a stop naming what the demo catalogue lacks. */
+function present<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`the demo catalogue has no ${what}`);
+  return value;
+}
+
 // With a catalogue of one series, the home page shows only the series whose first installment is long.
-const [series] = generateCatalogue(DEFAULT_SEED, 1);
-if (!series) throw new Error('the demo catalogue is empty');
-const [first, second, , fourth] = series.installments;
-if (!first || !second || !fourth) throw new Error('the demo series has too few installments');
+const series = present(generateCatalogue(DEFAULT_SEED, 1)[0], 'series');
+const first = present(series.installments[0], 'first installment');
+const second = present(series.installments[1], 'second installment');
+const fourth = present(series.installments[3], 'fourth installment');
 
 const strip = (page: Page) => page.getByTestId('page-strip');
 const heading = (page: Page) => page.getByRole('heading', { level: 1 });

@@ -2,8 +2,10 @@
 // viewport. Prints the time to the first page against fetching and decoding that page directly, frame
 // pacing while scrolling through every page (also with the CPU slowed 4x), the decoded picture bytes
 // the strip holds, the renderer's memory at page 30 and 200, and how long the viewport showed blanks.
-//   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-first-page] [--no-blank-probe] [--all-long-frames] [--trace=FILE [--trace-samples]]
-// --no-first-page leaves out the first page's timing (its 22 launches) and measures the scroll alone;
+//   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-first-page] [--no-blank-probe] [--no-scroll] [--no-ahead] [--all-long-frames] [--trace=FILE [--trace-samples]]
+// Then, with --no-ahead left out: the next installment's first page after "下一章" with and without its
+// preload, 续看's remembered page, and 30 s of auto-scroll at each CPU rate.
+// --no-first-page leaves out the first page's timing (its 22 launches); --no-scroll the scroll;
 // --all-long-frames lists every frame over 50 ms, not the three longest; --trace=FILE writes a Chromium
 // trace (timeline, garbage collections; with --trace-samples JavaScript samples too) of the unprobed
 // scroll, for chrome://tracing or DevTools.
@@ -146,7 +148,7 @@ async function floorTime(page: Page): Promise<Floor> {
   );
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 async function measureFirstPage() {
   const app: FirstPage[] = [];
@@ -397,6 +399,172 @@ async function measureScroll(throttle: number, probeBlanks: boolean) {
   return result;
 }
 
+/** A fresh phone at the detail page with the reader open on its first page, page 1 painted. */
+async function readerOnPage1(initScripts: (() => void)[] = []) {
+  const phoneSession = await newPhone();
+  for (const script of initScripts) await phoneSession.context.addInitScript(script);
+  await toDetail(phoneSession.page);
+  await firstPageTime(phoneSession.page);
+  return phoneSession;
+}
+
+/** Init script: the browser reports data saving, which the reader honours by preloading nothing. */
+function reportDataSaving() {
+  Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true });
+}
+
+/** Times a tap on the button `name` to the frame after a canvas matching `selector` is drawn. */
+async function tapToPainted(page: Page, name: string, selector: string): Promise<number> {
+  await page.evaluate(watchPainted, selector);
+  await page.evaluate((label) => {
+    const w = window as unknown as { __tap: number };
+    const button = [...document.querySelectorAll('button')].find((b) => b.textContent === label || b.getAttribute('aria-label') === label);
+    button?.addEventListener('click', () => (w.__tap = performance.now()), { capture: true, once: true });
+  }, name);
+  await page.getByRole('button', { name, exact: true }).tap();
+  return page.evaluate(async () => {
+    const w = window as unknown as { __tap: number; __painted: Promise<number> };
+    return (await w.__painted) - w.__tap;
+  });
+}
+
+/** The floor of a tap to a picture already decoded: the same page's picture shown in a canvas, timed to painted as the app is. */
+async function decodedFloorTime(page: Page, url: string): Promise<number> {
+  await page.evaluate(
+    async ({ url, key }) => {
+      const response = await fetch(url, { headers: { 'X-API-Key': key } });
+      (window as unknown as { __bitmap: ImageBitmap }).__bitmap = await createImageBitmap(await response.blob());
+    },
+    { url, key: DEMO_CONTENT_API_KEY },
+  );
+  await page.evaluate(watchPainted, 'canvas[aria-label="floor"]');
+  return page.evaluate(async () => {
+    const w = window as unknown as { __bitmap: ImageBitmap; __painted: Promise<number> };
+    const start = performance.now();
+    const canvas = document.createElement('canvas');
+    canvas.setAttribute('aria-label', 'floor');
+    canvas.style.cssText = 'position: fixed; inset: 0; width: 100%; z-index: 100';
+    canvas.width = w.__bitmap.width;
+    canvas.height = w.__bitmap.height;
+    canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(w.__bitmap);
+    document.body.append(canvas);
+    return (await w.__painted) - start;
+  });
+}
+
+const AHEAD_RUNS = 5;
+const PICTURE_DELAY_MS = 300;
+
+/**
+ * With every page picture 300 ms late: at 80 % of the long installment, the tap on "下一章" to the
+ * next installment's page 1 painted, with the preload and with it off (the browser reporting data
+ * saving), against the same picture, decoded already, shown in a canvas.
+ */
+async function measureNextInstallment() {
+  const next = series.installments[1];
+  if (!next) throw new Error('the demo series has one installment');
+  const figures = { preloaded: [] as number[], notPreloaded: [] as number[], floor: [] as number[] };
+  content.setScenario({ delayMs: PICTURE_DELAY_MS });
+  try {
+    for (let run = 0; run < AHEAD_RUNS; run++) {
+      for (const side of ['preloaded', 'notPreloaded'] as const) {
+        const { context, page } = await readerOnPage1(side === 'notPreloaded' ? [reportDataSaving] : []);
+        // The whole strip is built a moment after the first page; then its bottom goes to 80 %.
+        await page.waitForTimeout(1500);
+        await page.getByTestId('page-strip').evaluate((el) => el.scrollTo(0, 0.8 * el.scrollHeight - el.clientHeight));
+        // Time for three pictures one after another, each late.
+        await page.waitForTimeout(3000);
+        figures[side].push(await tapToPainted(page, '下一章', 'canvas[aria-label="第1页"][data-drawn]'));
+        if (side === 'preloaded') figures.floor.push(await decodedFloorTime(page, `${content.url}/api/v1/sorenu-all/books/${next.bookId}/pages/1`));
+        await context.close();
+      }
+    }
+  } finally {
+    content.resetScenario();
+  }
+  return { preloaded: median(figures.preloaded), notPreloaded: median(figures.notPreloaded), floor: median(figures.floor), runs: figures };
+}
+
+/**
+ * 续看 after a reload: the tap to the remembered page (60, a third down) painted, and where it is
+ * then, against the first page's floor (fetched, decoded and shown by the same page).
+ */
+async function measureContinue() {
+  const REMEMBERED = 60;
+  const app: number[] = [];
+  const floor: number[] = [];
+  const offBy: number[] = [];
+  for (let run = 0; run < AHEAD_RUNS; run++) {
+    const { context, page } = await readerOnPage1();
+    await page.waitForTimeout(1200);
+    await page.getByTestId('page-strip').evaluate((el, index) => {
+      const item = el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+      if (item) el.scrollTo(0, item.offsetTop + item.offsetHeight / 3);
+    }, REMEMBERED - 1);
+    await page.waitForTimeout(1500);
+    await toDetail(page);
+    const resume = page.getByRole('button', { name: /^续看/ });
+    await resume.waitFor();
+    const name = (await resume.textContent()) ?? '';
+    app.push(await tapToPainted(page, name, `canvas[aria-label="第${REMEMBERED}页"][data-drawn]`));
+    offBy.push(
+      await page.getByTestId('page-strip').evaluate((el, index) => {
+        const item = el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+        if (!item) return Infinity;
+        const fraction = (el.getBoundingClientRect().top - item.getBoundingClientRect().top) / item.offsetHeight;
+        return Math.abs(fraction - 1 / 3);
+      }, REMEMBERED - 1),
+    );
+    await context.close();
+    const other = await newPhone();
+    await toDetail(other.page);
+    floor.push((await floorTime(other.page)).painted);
+    await other.context.close();
+  }
+  return { app: median(app), floor: median(floor), worstOffBy: Math.max(...offBy), runs: { app, floor } };
+}
+
+const AUTO_SCROLL_SECONDS = 30;
+const AUTO_SCROLL_SECONDS_PER_SCREEN = 10;
+
+/** Auto-scroll on at its default speed: 30 s of it, frame by frame, at `throttle` x CPU. */
+async function measureAutoScroll(throttle: number) {
+  const { context, page, cdp } = await readerOnPage1([
+    () => {
+      localStorage.setItem('CapacitorStorage.pref_auto_scroll', JSON.stringify({ t: 'bool', v: true }));
+    },
+  ]);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await hideBars(page);
+  const result = await page.evaluate((seconds) => {
+    const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]');
+    if (!strip) throw new Error('no strip');
+    const longFrames: number[] = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longFrames.push(entry.duration);
+    }).observe({ type: 'long-animation-frame', buffered: false });
+    return new Promise<{ offsets: number[]; times: number[]; screen: number; longFrames: number[] }>((resolve) => {
+      const offsets: number[] = [];
+      const times: number[] = [];
+      const frame = (now: number) => {
+        offsets.push(strip.scrollTop);
+        times.push(now);
+        const first = times[0] ?? now;
+        if (now - first < seconds * 1000) requestAnimationFrame(frame);
+        else setTimeout(() => resolve({ offsets, times, screen: strip.clientHeight, longFrames }), 300);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, AUTO_SCROLL_SECONDS);
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  const { offsets, times, screen, longFrames } = result;
+  const distance = (offsets.at(-1) ?? 0) - (offsets[0] ?? 0);
+  const seconds = ((times.at(-1) ?? 0) - (times[0] ?? 0)) / 1000;
+  const backwards = offsets.filter((offset, i) => i > 0 && offset < (offsets[i - 1] ?? 0)).length;
+  return { speedRatio: distance / seconds / (screen / AUTO_SCROLL_SECONDS_PER_SCREEN), backwards, frames: offsets.length, longFrames };
+}
+
 /** CPU slow-down rates to scroll at: 1x and 4x, only the one given by --cpu=N, none with --first-page. */
 function throttleRates(): number[] {
   if (process.argv.includes('--first-page')) return [];
@@ -421,7 +589,7 @@ try {
     console.log(`  ratio: ${fmt(first.app / first.floorPainted, 2)}x (goal <= 1.5x)`);
   }
 
-  for (const throttle of throttleRates()) {
+  for (const throttle of process.argv.includes('--no-scroll') ? [] : throttleRates()) {
     const { figures: f, at30, at200 } = await measureScroll(throttle, false);
     const probed = process.argv.includes('--no-blank-probe') ? null : await measureScroll(throttle, true);
     console.log(`\nScroll through all pages at ${SCREENS_PER_SECOND} screens/s, CPU ${throttle}x`);
@@ -444,6 +612,34 @@ try {
     console.log(
       `  change: RSS ${fmt(((at200.rendererRss - at30.rendererRss) / at30.rendererRss) * 100)} %, JS heap ${fmt(((at200.jsHeapUsed - at30.jsHeapUsed) / at30.jsHeapUsed) * 100)} % (goal within 10 %)`,
     );
+  }
+
+  if (!process.argv.includes('--first-page') && !process.argv.includes('--no-ahead')) {
+    const next = await measureNextInstallment();
+    const runs = (values: number[]) => values.map((t) => fmt(t, 0)).join(' ');
+    console.log(`\nNext installment, page pictures ${PICTURE_DELAY_MS} ms late (median of ${AHEAD_RUNS})`);
+    console.log(`  tap on "下一章" at 80 % of the strip -> its page 1 painted, preloaded: ${fmt(next.preloaded)} ms (runs ${runs(next.runs.preloaded)})`);
+    console.log(`  the same without the preload (data saving): ${fmt(next.notPreloaded)} ms (runs ${runs(next.runs.notPreloaded)})`);
+    console.log(`  floor, the same picture decoded already and shown: ${fmt(next.floor)} ms (runs ${runs(next.runs.floor)})`);
+    console.log(`  ratio preloaded / floor: ${fmt(next.preloaded / next.floor, 2)}x (goal <= 1.5x)`);
+
+    const resume = await measureContinue();
+    console.log(`\n续看 after a reload (median of ${AHEAD_RUNS})`);
+    console.log(`  tap on "续看" -> the remembered page (60) painted: ${fmt(resume.app)} ms (runs ${runs(resume.runs.app)})`);
+    console.log(`  first-page floor, fetch + decode + show: ${fmt(resume.floor)} ms (runs ${runs(resume.runs.floor)})`);
+    console.log(
+      `  ratio: ${fmt(resume.app / resume.floor, 2)}x (goal <= 1.5x); the page's place off by at most ${fmt(resume.worstOffBy * 100, 2)} % of its height (goal < 1 %)`,
+    );
+
+    for (const throttle of throttleRates()) {
+      const auto = await measureAutoScroll(throttle);
+      const longest = Math.max(0, ...auto.longFrames);
+      console.log(`\nAuto-scroll at ${AUTO_SCROLL_SECONDS_PER_SCREEN} s a screen for ${AUTO_SCROLL_SECONDS} s, CPU ${throttle}x`);
+      console.log(
+        `  ${auto.frames} frames; animation frames over 50 ms (LoAF): ${auto.longFrames.length}${auto.longFrames.length ? `, the longest ${fmt(longest)} ms` : ''} (goal: none over 50 ms)`,
+      );
+      console.log(`  speed ${fmt(auto.speedRatio * 100)} % of the setting (goal within 5 %), frames that moved back: ${auto.backwards}`);
+    }
   }
 } finally {
   await browser.close();

@@ -105,6 +105,24 @@ describe('ComicImageLoaderState', () => {
     expect(cache.size).toBe(1);
   });
 
+  it('takes a picture loaded ahead for its page as it is, shown from the start, with no request', async () => {
+    const preloadedPicture = await load.load(pagePath('sorenu-all'), { 'X-API-Key': DEMO_CONTENT_API_KEY }, () => {}, new AbortController().signal);
+    requested.length = 0;
+    const taken: string[] = [];
+    const preloaded = { take: (url: string) => (taken.push(url), url === pagePath('sorenu-all') ? preloadedPicture : undefined) };
+    const state = new ComicImageLoaderState(
+      { bookId: BOOK_ID, pageNumber: 3, channel: 'sorenu-all' },
+      { load: load.load.bind(load), preloaded, baseUrl: server.url },
+    );
+    expect(state._phase).toBe('shown');
+    expect(state._image).toBe(preloadedPicture);
+    state.mount();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requested).toEqual([]);
+    expect(taken).toEqual([pagePath('sorenu-all')]);
+    state.dispose();
+  });
+
   it('has no progress value when the server sends no length', async () => {
     server.setScenario({ noContentLength: true });
     const { state, progress } = loader();

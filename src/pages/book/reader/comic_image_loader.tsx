@@ -11,7 +11,7 @@ import { useListenable } from '#/ui/use_listenable.ts';
 import { API_KEY_HEADER } from '#/utils/fetch_bytes.ts';
 
 import styles from './comic_reading_page.module.css';
-import { linesToTry, preloadedPictures } from './next_chapter_preload.ts';
+import { linesToTry, type PreloadedPictures, preloadedPictures } from './next_chapter_preload.ts';
 
 export interface ComicImageLoaderProps {
   bookId: string;
@@ -58,10 +58,6 @@ export class ShowQueue {
 
 const pictureShows = new ShowQueue();
 
-/** A picture preloaded for the next installment is taken as it is; any other is loaded. */
-const loadPreloadedOrOffscreen: PictureLoader = (url, headers, onProgress, signal, drawnWidth) =>
-  preloadedPictures.take(url) ?? loadOffscreen(url, headers, onProgress, signal, drawnWidth);
-
 export interface ComicImageLoaderDeps {
   /** Downloads and decodes the picture before it is shown, so painting it costs no decode. */
   load?: PictureLoader;
@@ -69,6 +65,8 @@ export interface ComicImageLoaderDeps {
   afterFrame?: (callback: () => void) => void;
   /** Where decoded pictures wait for their frame; one for every loader of the app. */
   shows?: ShowQueue;
+  /** Pictures loaded ahead of their loaders. */
+  preloaded?: Pick<PreloadedPictures, 'take'>;
   baseUrl?: string;
   apiKey?: string;
 }
@@ -110,7 +108,8 @@ export class ComicImageLoaderState {
   constructor(
     readonly props: ComicImageLoaderProps,
     {
-      load = loadPreloadedOrOffscreen,
+      load = loadOffscreen,
+      preloaded = preloadedPictures,
       afterFrame = afterNextFrame,
       shows = pictureShows,
       baseUrl = settings.contentBaseUrl,
@@ -123,10 +122,24 @@ export class ComicImageLoaderState {
     this._shows = shows;
     this._baseUrl = baseUrl;
     this._apiKey = apiKey;
+    // A picture loaded ahead (the next installment's first pages) is there from the first frame.
+    const picture = this._takePreloaded(preloaded);
+    if (picture) {
+      this._image = picture;
+      this._phase = 'shown';
+    }
   }
 
   get url(): string {
     return pageImageUrl(this._channelsToTry[this._channelIndex], this.props.bookId, this.props.pageNumber, this._baseUrl);
+  }
+
+  private _takePreloaded(preloaded: Pick<PreloadedPictures, 'take'>): OffscreenPicture | undefined {
+    try {
+      return preloaded.take(this.url);
+    } catch {
+      return undefined; // an id no URL can carry: the load fails as usual
+    }
   }
 
   /** Puts the loader on screen; it picks up where it was (React may mount a view twice in development). */

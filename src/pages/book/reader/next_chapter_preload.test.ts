@@ -41,7 +41,7 @@ describe('PreloadedPictures', () => {
     ]);
     expect(preloaded.heldBytes).toBe(3 * 720 * 1000 * 4);
     const firstPage = loader.urls[1] ?? '';
-    expect((await preloaded.take(firstPage))?.width).toBe(720);
+    expect(preloaded.take(firstPage)?.width).toBe(720);
     expect(preloaded.take(firstPage)).toBeUndefined();
     expect(preloaded.take(loader.urls[0] ?? '')).toBeUndefined();
     expect(preloaded.heldBytes).toBe(2 * 720 * 1000 * 4);

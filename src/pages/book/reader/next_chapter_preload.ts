@@ -64,12 +64,12 @@ export class PreloadedPictures {
   }
 
   /** The picture preloaded at `url`, handed over once; its pixels are the taker's from then on. */
-  take(url: string): Promise<OffscreenPicture> | undefined {
+  take(url: string): OffscreenPicture | undefined {
     const picture = this._held.get(url);
     if (!picture) return undefined;
     this._held.delete(url);
     this._heldBytes -= pictureBytes(picture);
-    return Promise.resolve(picture);
+    return picture;
   }
 
   /** Keeps what was preloaded for `bookId` and gives back anything else. */
