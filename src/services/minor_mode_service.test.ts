@@ -32,7 +32,7 @@ describe('the code record', () => {
     for (const record of [first, second]) {
       expect(record).toMatch(/^[0-9a-f]{32}:[0-9a-f]{64}$/);
       expect(record).toHaveLength(97);
-      const [salt, digest] = record.split(':');
+      const [salt = '', digest] = record.split(':');
       const expected = createHash('sha256')
         .update(Buffer.concat([Buffer.from(salt, 'hex'), Buffer.from('0427', 'ascii')]))
         .digest('hex');

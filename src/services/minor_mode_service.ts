@@ -51,8 +51,8 @@ export async function saltedRecord(code: string): Promise<string> {
  * record never matches.
  */
 export async function recordMatches(record: string, code: string): Promise<boolean> {
-  const salted = SALTED_RECORD.exec(record);
-  if (salted) return constantTimeEqual(await digestHex(fromHex(salted[1]), code), salted[2]);
+  const [, salt, digest] = SALTED_RECORD.exec(record) ?? [];
+  if (salt !== undefined && digest !== undefined) return constantTimeEqual(await digestHex(fromHex(salt), code), digest);
   return record !== '' && constantTimeEqual(record, code);
 }
 

@@ -85,12 +85,12 @@ describe('name generator', () => {
     const prefs = new MemoryPreferenceBackend({ naming_history: storedText(JSON.stringify(Array.from({ length: 14 }, (_, i) => entry(i)))) });
     const { state } = await openPage(prefs);
     expect(state._history).toHaveLength(14);
-    expect(state._history[13].name).toBe(entry(13).name);
+    expect(state._history[13]?.name).toBe(entry(13).name);
 
     state._generateName();
     expect(state._history).toHaveLength(10);
     expect(state._history[0]).toBe(state._currentName);
-    expect(state._history[9].name).toBe(entry(8).name);
+    expect(state._history[9]?.name).toBe(entry(8).name);
   });
 
   it.each([
@@ -127,7 +127,7 @@ describe('name generator', () => {
   it('claims no copy when the clipboard refuses', async () => {
     const { page, state, host, clipboard } = await openPage(new MemoryPreferenceBackend());
     clipboard.fails = true;
-    await state._copyToClipboard(page.NAMES[0]);
+    await state._copyToClipboard(new page.NameData('星野 葵', 'Hoshino Aoi', ''));
     expect(host.snackBars).toEqual([]);
   });
 });

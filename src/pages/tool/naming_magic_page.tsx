@@ -82,15 +82,18 @@ export class _NamingMagicPageState extends PageState {
 
   _generateName({ addToHistory = true }: { addToHistory?: boolean } = {}): void {
     const random = this._newRandom();
-    let pick: NameData;
+    let pick: NameData | undefined;
     do {
       pick = this._names[random.nextInt(this._names.length)];
     } while (pick === this._currentName);
+    // Only an empty list draws nothing; there is then no name to show.
+    if (pick === undefined) return;
+    const drawn = pick;
     this.setState(() => {
-      this._currentName = pick;
+      this._currentName = drawn;
       if (addToHistory) {
         // A stored history is taken as it was, so it may hold more than ten: keep the ten newest.
-        this._history = [pick, ...this._history].slice(0, HISTORY_LIMIT);
+        this._history = [drawn, ...this._history].slice(0, HISTORY_LIMIT);
         unawaited(this._saveHistory());
       }
     });
