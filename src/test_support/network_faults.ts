@@ -168,10 +168,7 @@ const ENDPOINTS = Object.keys(COLUMNS) as Endpoint[];
 /** Cell by endpoint and case name, as the file holds them now (none while there is no file). */
 function cellsInFile(): Map<string, string> {
   const cells = new Map<string, string>();
-  if (!existsSync(TABLE_FILE)) return cells;
-  for (const line of readFileSync(TABLE_FILE, 'utf8')
-    .split('\n')
-    .filter((row) => row.startsWith('| '))) {
+  for (const line of fileParts().table) {
     const [caseName, ...row] = line.slice(2, -2).split(' | ');
     row.forEach((cell, column) => cells.set(`${ENDPOINTS[column]}/${caseName}`, cell));
   }
@@ -186,7 +183,20 @@ function tableWith(endpoint: Endpoint, results: Map<Case, string>, inFile: Map<s
     ...ENDPOINTS.map((column) => (column === endpoint ? results.get(fault) : inFile.get(`${column}/${CASE_NAMES[fault]}`)) ?? 'not run'),
   ]);
   const table = [header, header.map(() => '---'), ...rows].map((cells) => `| ${cells.join(' | ')} |`).join('\n');
-  return `${PREAMBLE}\n${table}\n`;
+  return `${PREAMBLE}\n${table}\n${fileParts().rest}`;
+}
+
+/**
+ * The file's generated table (its first run of table rows) and what follows it: cases beyond the
+ * network faults, written by hand and kept as they are.
+ */
+function fileParts(): { table: string[]; rest: string } {
+  if (!existsSync(TABLE_FILE)) return { table: [], rest: '' };
+  const lines = readFileSync(TABLE_FILE, 'utf8').split('\n');
+  const start = lines.findIndex((line) => line.startsWith('| '));
+  if (start < 0) return { table: [], rest: '' };
+  const end = lines.findIndex((line, index) => index > start && !line.startsWith('| '));
+  return { table: lines.slice(start, end < 0 ? undefined : end), rest: end < 0 ? '' : lines.slice(end).join('\n') };
 }
 
 /** Declares every fault's test on `endpoint`, then the check of its column of the reliability table. */
