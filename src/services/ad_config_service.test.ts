@@ -111,6 +111,35 @@ describe('AdConfigService.fetchConfig against the demo server', () => {
     expect(settled).toMatchObject(OFF);
   });
 
+  it('a body that trickles gives the disabled record 15 s after the request, headers and body together', async () => {
+    const trickle: ReturnType<typeof setInterval>[] = [];
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"status":1,"adId":"x"');
+      // setInterval is not faked: a space every 5 ms keeps the idle limit of the body from firing.
+      trickle.push(setInterval(() => res.write(' '), 5));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => {
+      trickle.forEach(clearInterval);
+      server.closeAllConnections();
+      server.close();
+    });
+    const service = await serviceAt(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled: AdConfigFields | undefined;
+    const pending = service.fetchConfig().then((config) => (settled = config.toJson()));
+    for (let second = 1; second <= 15; second++) {
+      const end = performance.now() + 20;
+      while (performance.now() < end) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(second === 15 ? 999 : 1000);
+      expect(settled, `after ${second} s`).toBeUndefined();
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    await pending;
+    expect(settled).toMatchObject(OFF);
+  });
+
   it('an unreachable service gives the disabled record', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

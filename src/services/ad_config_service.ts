@@ -1,6 +1,7 @@
 import { unawaited } from '#/foundation/unawaited.ts';
 import { AdConfig } from '#/models/ad_config.ts';
 import { settings } from '#/settings.ts';
+import { CONNECT_TIMEOUT_MS } from '#/utils/fetch_bytes.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
 
 export const AD_CONFIG_PATH = '/api/get-json-file';
@@ -33,12 +34,19 @@ export class AdConfigService {
 
   /** One GET, no retry, nothing stored; every failure yields `AdConfig.disabled()`. */
   async fetchConfig(): Promise<AdConfig> {
+    // The launch waits for this answer: 15 s in all, headers and body together, not 15 s and then a
+    // minute of trickling body.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), CONNECT_TIMEOUT_MS);
     try {
-      const body = await HttpUtil.instance.get(...configRequest());
+      const [url, args] = configRequest();
+      const body = await HttpUtil.instance.get(url, { ...args, options: { signal: deadline.signal } });
       console.log(`sp_ad=>getInfo: ${loggedBody(typeof body === 'string' ? body : JSON.stringify(body))}`);
       return AdConfig.tryParse(body) ?? AdConfig.disabled();
     } catch {
       return AdConfig.disabled();
+    } finally {
+      clearTimeout(timer);
     }
   }
 
