@@ -4,9 +4,10 @@
 //   opening: tap on the home tab's search button -> the field focused and the list ready (its names'
 //     pinyin prepared), against the category list's open (tap -> first cover painted), runs of the
 //     two interleaved; goal <= 1.5 x;
-//   the preparation: the list's answer -> the list ready, and the long animation frames of the whole
-//     open at 4 x CPU (goal: none over 50 ms);
-//   a keystroke -> its results painted at 4 x CPU, p50 and p95 (goal: p95 <= 50 ms on 5 000 series);
+//   the preparation: the list's answer -> the list ready, and the long animation frames of an open at
+//     4 x CPU, all of them and those from the names' hand-over to the worker on (goal: none over 50 ms);
+//   a keystroke -> its results painted at 4 x CPU, p50 and p95 (goal: p95 <= 50 ms on 5 000 series),
+//     beside the same keystrokes typed into a page that only has a field (the floor);
 //   the preparation alone in Node (what the page's worker runs), for the scale.
 //   npx tsx bench/search/run.ts [runs=7]
 import { mkdtemp } from 'node:fs/promises';
@@ -72,7 +73,8 @@ function listAnswerEnd(): number {
   return (entries.at(-1) as PerformanceResourceTiming | undefined)?.responseEnd ?? NaN;
 }
 
-// Records, for every input event, the time from the event to the frame painted after it.
+// Records, for every input event, the time from the event to the frame painted once its results are
+// in: the page marks its results busy while the worker searches.
 function recordKeystrokes() {
   const w = window as unknown as { __keystrokes: number[] };
   w.__keystrokes = [];
@@ -80,10 +82,32 @@ function recordKeystrokes() {
     'input',
     (event) => {
       const start = event.timeStamp;
-      requestAnimationFrame(() => setTimeout(() => w.__keystrokes.push(performance.now() - start)));
+      const painted = () => requestAnimationFrame(() => setTimeout(() => w.__keystrokes.push(performance.now() - start)));
+      // Looked at once the page's own render of the keystroke has run.
+      setTimeout(() => {
+        const region = document.querySelector('[aria-busy]');
+        if (region?.getAttribute('aria-busy') !== 'true') return painted();
+        const watch = new MutationObserver(() => {
+          if (region.getAttribute('aria-busy') === 'true') return;
+          watch.disconnect();
+          painted();
+        });
+        watch.observe(region, { attributes: true, attributeFilter: ['aria-busy'] });
+      });
     },
     true,
   );
+}
+
+// Keeps the time the page hands the names to the search worker, where their preparation starts.
+function recordPreparationStart() {
+  const w = window as unknown as { __preparing: number };
+  w.__preparing = NaN;
+  const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+  Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+    if ((args[0] as { type?: string } | null)?.type === 'prepare') w.__preparing = performance.now();
+    post.apply(this, args);
+  } as Worker['postMessage'];
 }
 
 async function newPhone(browser: Browser, seriesCount: 500 | 5000) {
@@ -92,6 +116,7 @@ async function newPhone(browser: Browser, seriesCount: 500 | 5000) {
   await context.addInitScript('globalThis.__name = (fn) => fn');
   await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
   await context.addInitScript(recordLongFrames);
+  await context.addInitScript(recordPreparationStart);
   if (seriesCount === 5000) {
     await context.route(SERIES_LIST, async (route) => {
       const response = await route.fetch();
@@ -156,6 +181,24 @@ async function keystrokes(page: Page): Promise<number[]> {
   return page.evaluate(() => (window as unknown as { __keystrokes: number[] }).__keystrokes);
 }
 
+/** A field and its clear button, nothing else: what typing costs before any search. */
+const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-width,initial-scale=1">
+<input type="search" aria-label="搜索" style="font-size:15px;width:80%">
+<button type="button" aria-label="清除" onclick="document.querySelector('input').value = ''">x</button>
+<div aria-busy="false"></div>`;
+
+async function floorKeystrokes(browser: Browser): Promise<number[]> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+  await context.addInitScript('globalThis.__name = (fn) => fn');
+  const page = await context.newPage();
+  await page.setContent(FLOOR_PAGE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+  const typed = await keystrokes(page);
+  await context.close();
+  return typed;
+}
+
 function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
@@ -189,6 +232,10 @@ const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   console.log(`search page, ${RUNS} runs (headless Chromium, Pixel 7 viewport, returning user, adverts off)`);
+  const floor = await floorKeystrokes(browser);
+  console.log(
+    `  floor: the same keystrokes into a page with only a field, at ${SLOW_CPU} x CPU: p50 ${fmt(median(floor))} ms, p95 ${fmt(quantile(floor, 0.95))} ms`,
+  );
   for (const seriesCount of [500, 5000] as const) {
     const category: number[] = [];
     const search: number[] = [];
@@ -213,12 +260,14 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
     const slowOpen = await open(page, 'search');
+    const preparing = await page.evaluate(() => (window as unknown as { __preparing: number }).__preparing);
     const frames = await longFramesSince(page, slowOpen.tapAt);
+    const preparationFrames = await longFramesSince(page, preparing);
     const typed = await keystrokes(page);
     await context.close();
 
     const ratio = median(search) / median(category);
-    const longest = Math.max(0, ...frames);
+    const longest = Math.max(0, ...preparationFrames);
     const p95 = quantile(typed, 0.95);
     const keystrokeGoal = seriesCount === 5000 ? `; goal p95 <= ${GOAL_KEYSTROKE_MS} ms: ${p95 <= GOAL_KEYSTROKE_MS ? 'met' : 'NOT met'}` : '';
     console.log(`  ${seriesCount} series:`);
@@ -227,8 +276,10 @@ try {
       `    search open (tap -> field focused, list ready, painted):     ${range(search)}; ${fmt(ratio)} x the category list's (goal <= ${GOAL_OPEN_RATIO}: ${ratio <= GOAL_OPEN_RATIO ? 'met' : 'NOT met'})`,
     );
     console.log(`    names prepared (list answer -> list ready, in the worker):   ${range(prepared)}`);
+    const listed = (values: number[]) => (values.length === 0 ? 'none' : `${values.map(fmt).join(', ')} ms`);
+    console.log(`    search open at ${SLOW_CPU} x CPU: ${fmt(slowOpen.ms)} ms; long animation frames from the tap: ${listed(frames)}`);
     console.log(
-      `    search open at ${SLOW_CPU} x CPU: ${fmt(slowOpen.ms)} ms; long animation frames: ${frames.length === 0 ? 'none' : frames.map(fmt).join(', ')} ms (goal: none over ${GOAL_FRAME_MS} ms: ${longest <= GOAL_FRAME_MS ? 'met' : 'NOT met'})`,
+      `      of them once the names went to the worker (their preparation, then the first results): ${listed(preparationFrames)} (goal: none over ${GOAL_FRAME_MS} ms: ${longest <= GOAL_FRAME_MS ? 'met' : 'NOT met'})`,
     );
     console.log(
       `    keystroke -> results painted at ${SLOW_CPU} x CPU, ${typed.length} keystrokes: p50 ${fmt(median(typed))} ms, p95 ${fmt(p95)} ms, max ${fmt(Math.max(...typed))} ms${keystrokeGoal}`,

@@ -1,25 +1,64 @@
-import type { PreparedName } from './series_match.ts';
+// The page's end of the search worker, which holds the series names with their pinyin and answers
+// each query: the pinyin dictionary, the names' preparation and the matching all stay off the main
+// thread, and only the hits come back.
 
-export type NameIndexReply = { prepared: PreparedName[] } | { error: string };
+export type NameIndexRequest = { type: 'prepare'; names: readonly string[] } | { type: 'search'; id: number; query: string };
+export type NameIndexReply = { type: 'prepared' } | { type: 'hits'; id: number; hits: Int32Array } | { type: 'failed'; error: string };
 
-/** Prepares a list of series names for matching; rejects when that cannot be done. */
-export type PrepareNames = (names: readonly string[]) => Promise<PreparedName[]>;
+/** A series list's names, searchable. */
+export interface NameIndex {
+  /** Takes the names to search (in list order); rejects when they cannot be made ready. */
+  prepare(names: readonly string[]): Promise<void>;
+  /** The hits of `query` among the prepared names, best first (see `decodeHits`). */
+  search(query: string): Promise<Int32Array>;
+  close(): void;
+}
 
-/**
- * Prepares the names in a worker of their own, which ends with the answer: the pinyin dictionary's
- * memory is given back as soon as the names are ready.
- */
-export const prepareNamesInWorker: PrepareNames = (names) =>
-  new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./name_index_worker.ts', import.meta.url), { type: 'module' });
-    const finish = (settle: () => void) => {
-      worker.terminate();
-      settle();
-    };
-    worker.addEventListener('message', (event: MessageEvent<NameIndexReply>) => {
-      const reply = event.data;
-      finish(() => ('prepared' in reply ? resolve(reply.prepared) : reject(new Error(reply.error))));
-    });
-    worker.addEventListener('error', (event) => finish(() => reject(new Error(event.message || 'the search worker could not be loaded'))));
-    worker.postMessage(names);
+export type CreateNameIndex = () => NameIndex;
+
+/** The index in a worker of its own, started at once so that its dictionary loads while the list is asked for. */
+export const workerNameIndex: CreateNameIndex = () => {
+  const worker = new Worker(new URL('./name_index_worker.ts', import.meta.url), { type: 'module' });
+  let preparing: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  const searches = new Map<number, (hits: Int32Array) => void>();
+  let nextId = 1;
+  let broken: Error | null = null;
+  const fail = (error: Error) => {
+    broken = error;
+    preparing?.reject(error);
+    preparing = null;
+    // A search after a failure has nothing to answer from: it finds nothing.
+    for (const answer of searches.values()) answer(new Int32Array());
+    searches.clear();
+  };
+  worker.addEventListener('message', (event: MessageEvent<NameIndexReply>) => {
+    const reply = event.data;
+    if (reply.type === 'hits') {
+      searches.get(reply.id)?.(reply.hits);
+      searches.delete(reply.id);
+    } else if (reply.type === 'prepared') {
+      preparing?.resolve();
+      preparing = null;
+    } else {
+      fail(new Error(reply.error));
+    }
   });
+  worker.addEventListener('error', (event) => fail(new Error(event.message || 'the search worker could not be loaded')));
+  const post = (request: NameIndexRequest) => worker.postMessage(request);
+  return {
+    prepare: (names) =>
+      new Promise((resolve, reject) => {
+        if (broken) return reject(broken);
+        preparing = { resolve, reject };
+        post({ type: 'prepare', names });
+      }),
+    search: (query) =>
+      new Promise((resolve) => {
+        if (broken) return resolve(new Int32Array());
+        const id = nextId++;
+        searches.set(id, resolve);
+        post({ type: 'search', id, query });
+      }),
+    close: () => worker.terminate(),
+  };
+};

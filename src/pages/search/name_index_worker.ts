@@ -1,14 +1,23 @@
-// The search page's worker: works out the pinyin of a series list, which would otherwise hold the
-// main thread up for the dictionary's loading and a pass over every name.
-import type { NameIndexReply } from './name_index.ts';
-import { prepareNames } from './series_names.ts';
+// The search page's worker: holds a series list's names with their pinyin and answers each query.
+import type { NameIndexReply, NameIndexRequest } from './name_index.ts';
+import { NameSearch } from './name_search.ts';
 
-onmessage = (event: MessageEvent<readonly string[]>) => {
+let names: NameSearch | null = null;
+
+function answer(request: NameIndexRequest): NameIndexReply {
+  if (request.type === 'prepare') {
+    names = new NameSearch(request.names);
+    return { type: 'prepared' };
+  }
+  return { type: 'hits', id: request.id, hits: names?.search(request.query) ?? new Int32Array() };
+}
+
+onmessage = (event: MessageEvent<NameIndexRequest>) => {
   let reply: NameIndexReply;
   try {
-    reply = { prepared: prepareNames(event.data) };
+    reply = answer(event.data);
   } catch (error) {
-    reply = { error: String(error) };
+    reply = { type: 'failed', error: String(error) };
   }
-  postMessage(reply);
+  postMessage(reply, { transfer: reply.type === 'hits' ? [reply.hits.buffer] : [] });
 };

@@ -5,12 +5,13 @@ import { RewardAdResult } from '#/services/ad_service.ts';
 import { testBook } from '#/test_support/books.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { loaded } from '#/test_support/list_page.ts';
+import { localNameIndex } from '#/test_support/local_name_index.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import type { RouteArgs } from '#/ui/navigator_api.ts';
 import type { GateAdService } from '#/widgets/series_unlock_gate.ts';
 import type { Scenario } from '#server/demo_server.ts';
 
-import type { PrepareNames } from './name_index.ts';
+import type { CreateNameIndex } from './name_index.ts';
 import { COVERS_AFTER_TYPING_MS, RECENT_QUERIES_KEY, type SearchPageDeps, statusLabel } from './search_page.tsx';
 
 const SERIES_LIST_PATH = '/api/v1/sorenu-all/series?restricted=false&pageSize=500';
@@ -21,11 +22,10 @@ interface OpenOptions {
   deps?: (app: Awaited<ReturnType<typeof freshApp>>) => Promise<SearchPageDeps> | SearchPageDeps;
 }
 
-/** The search page over a fresh app and the demo server, its names prepared on this thread. */
+/** The search page over a fresh app and the demo server, its name index on this thread. */
 async function openSearch({ scenario = {}, prefs, deps }: OpenOptions = {}) {
   const app = await freshApp({ server: scenario, prefs });
   const { _SearchPageState } = await import('./search_page.tsx');
-  const { prepareNames } = await import('./series_names.ts');
   const { HttpUtil } = await import('#/utils/http_util.ts');
   const requests: string[] = [];
   const http = {
@@ -34,85 +34,77 @@ async function openSearch({ scenario = {}, prefs, deps }: OpenOptions = {}) {
       return HttpUtil.instance.get(...args);
     },
   };
-  const state = new _SearchPageState({ http, prepareNames: async (names) => prepareNames(names), ...(await deps?.(app)) });
+  const state = new _SearchPageState({ http, createNameIndex: localNameIndex, ...(await deps?.(app)) });
   const host = mountPage(state);
   return { app, state, host, requests, server: app.server! };
 }
 
-const names = (state: { _shownHits: readonly { item: { name: string } }[] }) => state._shownHits.map((hit) => hit.item.name);
+const names = (state: { _shownResults: readonly { book: { name: string } }[] }) => state._shownResults.map((result) => result.book.name);
 
-/** A preparation whose worker could not be started the first time. */
-function failingOnce(): PrepareNames {
+/** An index whose worker could not be started the first time. */
+function failingOnce(): CreateNameIndex {
   let calls = 0;
-  return async (list) => {
-    if (calls++ === 0) throw new Error('the search worker could not be loaded');
-    return (await import('./series_names.ts')).prepareNames(list);
+  return () => {
+    const index = localNameIndex();
+    if (calls++ > 0) return index;
+    return { ...index, prepare: () => Promise.reject(new Error('the search worker could not be loaded')) };
   };
 }
 
-/** A preparation that waits until the test lets it go. */
+/** An index whose preparation waits until the test lets it go. */
 function heldPreparation() {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  const prepare: PrepareNames = async (list) => {
-    await held;
-    return (await import('./series_names.ts')).prepareNames(list);
+  const createNameIndex: CreateNameIndex = () => {
+    const index = localNameIndex();
+    return { ...index, prepare: async (list) => (await held, index.prepare(list)) };
   };
-  return { prepare, release };
+  return { createNameIndex, release };
 }
 
 describe('loading the series list', () => {
   it('asks once, as the home tab does, shows the spinner until the names are ready, and types without asking again', async () => {
-    const { prepare, release } = heldPreparation();
-    const { state, requests } = await openSearch({ deps: () => ({ prepareNames: prepare }) });
-    state._onQueryChanged('cgx');
+    const { createNameIndex, release } = heldPreparation();
+    const { state, requests } = await openSearch({ deps: () => ({ createNameIndex }) });
+    await state._onQueryChanged('cgx');
     await vi.waitFor(() => expect(requests).toEqual([SERIES_LIST_PATH]));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(state._isLoading).toBe(true);
-    expect(state._shownHits).toEqual([]);
+    expect(state._shownResults).toEqual([]);
     release();
-    await loaded(state);
     // What was typed while the list loaded is searched once it is ready.
-    expect(names(state)).toEqual(['长歌行']);
-    for (const query of ['c', 'ca', 'can', 'cang']) state._onQueryChanged(query);
-    expect(state._shownHits.length).toBeGreaterThan(1);
+    await vi.waitFor(() => expect(names(state)).toEqual(['长歌行']));
+    for (const query of ['c', 'ca', 'can', 'cang']) await state._onQueryChanged(query);
+    expect(state._shownResults.length).toBeGreaterThan(1);
     expect(requests).toEqual([SERIES_LIST_PATH]);
-  });
-
-  it('typing on narrows the last results to what the whole list gives; deleting searches the whole list again', async () => {
-    const { state } = await openSearch({ scenario: { seriesCount: 500 } });
-    await loaded(state);
-    const { foldedQuery, searchNames } = await import('./series_match.ts');
-    for (const query of ['c', 'ca', 'can', 'cang', 'cangq', 'cang', 'ca', 'x', 'xh', 'xhs', '星', '星河', '星']) {
-      state._onQueryChanged(query);
-      expect(state._hits, query).toEqual(searchNames(state._candidates, foldedQuery(query)));
-    }
   });
 
   it.each<[string, OpenOptions]>([
     ['an HTTP error', { scenario: { listFailure: true } }],
     ['a "code" other than 0', { scenario: { listCode: 1 } }],
     ['a malformed item', { scenario: { malformedItems: true } }],
-    ['names that could not be prepared', { deps: () => ({ prepareNames: failingOnce() }) }],
+    ['names that could not be prepared', { deps: () => ({ createNameIndex: failingOnce() }) }],
   ])('%s offers a retry, which loads the list once the cause is gone', async (_case, options) => {
     const { state, server } = await openSearch(options);
     await loaded(state);
     expect(state._loadFailed).toBe(true);
-    expect(state._candidates).toEqual([]);
+    expect(state._books).toEqual([]);
 
     server.setScenario({ listFailure: false, listCode: 0, malformedItems: false });
     const retry = state._fetchSeries();
     expect(state).toMatchObject({ _isLoading: true, _loadFailed: false });
     await retry;
     expect(state._loadFailed).toBe(false);
-    expect(state._candidates).toHaveLength(120);
+    expect(state._books).toHaveLength(120);
+    await state._onQueryChanged('cgx');
+    expect(names(state)).toEqual(['长歌行']);
   });
 
   it('an empty catalogue is no failure: every query finds nothing', async () => {
     const { state } = await openSearch({ scenario: { seriesCount: 0 } });
     await loaded(state);
-    state._onQueryChanged('a');
-    expect(state).toMatchObject({ _loadFailed: false, _shownHits: [] });
+    await state._onQueryChanged('a');
+    expect(state).toMatchObject({ _loadFailed: false, _shownResults: [] });
   });
 });
 
@@ -128,7 +120,7 @@ describe('results', () => {
   ])('the demo catalogue answers %j', async (query, expected) => {
     const { state } = await openSearch();
     await loaded(state);
-    state._onQueryChanged(query);
+    await state._onQueryChanged(query);
     expect(names(state)).toEqual(expected);
   });
 
@@ -147,31 +139,31 @@ describe('results', () => {
   it('a chip keeps the rows of its status in the same order, and the field keeps the chip', async () => {
     const { state } = await openSearch({ scenario: { seriesCount: 500 } });
     await loaded(state);
-    state._onQueryChanged('x');
-    const all = state._shownHits.map((hit) => hit.item);
+    await state._onQueryChanged('x');
+    const all = state._shownResults.map((result) => result.book);
     const statuses = new Set(all.map((book) => book.status));
     expect(statuses).toEqual(new Set(['active', 'completed']));
     state._selectFilter('已完结');
-    expect(state._shownHits.map((hit) => hit.item)).toEqual(all.filter((book) => book.status === 'completed'));
-    state._onQueryChanged('xi');
-    const finished = state._shownHits.length;
+    expect(state._shownResults.map((result) => result.book)).toEqual(all.filter((book) => book.status === 'completed'));
+    await state._onQueryChanged('xi');
+    const finished = state._shownResults.length;
     expect(finished).toBeGreaterThan(0);
-    expect(state._shownHits.every((hit) => hit.item.status === 'completed')).toBe(true);
+    expect(state._shownResults.every((result) => result.book.status === 'completed')).toBe(true);
     state._selectFilter('连载中');
-    expect(state._shownHits.every((hit) => hit.item.status !== 'completed')).toBe(true);
-    expect(state._shownHits.length + finished).toBe(state._hits.length);
+    expect(state._shownResults.every((result) => result.book.status !== 'completed')).toBe(true);
+    expect(state._shownResults.length + finished).toBe(state._results.length);
     state._selectFilter('全部');
-    expect(state._shownHits).toBe(state._hits);
+    expect(state._shownResults).toBe(state._results);
   });
 
   it('draws the covers once the typing has paused', async () => {
     const { state } = await openSearch();
     await loaded(state);
     expect(state._showCovers).toBe(true);
-    state._onQueryChanged('c');
+    await state._onQueryChanged('c');
     expect(state._showCovers).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, COVERS_AFTER_TYPING_MS - 100));
-    state._onQueryChanged('ca');
+    await state._onQueryChanged('ca');
     await new Promise((resolve) => setTimeout(resolve, COVERS_AFTER_TYPING_MS - 100));
     expect(state._showCovers).toBe(false);
     await vi.waitFor(() => expect(state._showCovers).toBe(true));
@@ -180,12 +172,12 @@ describe('results', () => {
   it('marks the series on the bookshelf, and follows the library as it changes', async () => {
     const { state, app } = await openSearch();
     await loaded(state);
-    state._onQueryChanged('cgx');
-    const [hit] = state._shownHits;
-    expect(state._collectedIds.has(hit!.item.id)).toBe(false);
-    await app.database.insertBook(testBook(hit!.item.id, { name: hit!.item.name }));
-    await vi.waitFor(() => expect(state._collectedIds.has(hit!.item.id)).toBe(true));
-    await app.database.removeBook(hit!.item.id);
+    await state._onQueryChanged('cgx');
+    const [hit] = state._shownResults;
+    expect(state._collectedIds.has(hit!.book.id)).toBe(false);
+    await app.database.insertBook(testBook(hit!.book.id, { name: hit!.book.name }));
+    await vi.waitFor(() => expect(state._collectedIds.has(hit!.book.id)).toBe(true));
+    await app.database.removeBook(hit!.book.id);
     await vi.waitFor(() => expect(state._collectedIds.size).toBe(0));
   });
 });
@@ -204,8 +196,8 @@ describe('opening a result and the recent searches', () => {
   it('a result opens through the unlock gate, and only an opened one makes its query recent', async () => {
     const { state, host } = await openSearch({ deps: () => ({ adService: lockedAds() }) });
     await loaded(state);
-    state._onQueryChanged(' cgx ');
-    const book = state._shownHits[0]!.item;
+    await state._onQueryChanged(' cgx ');
+    const book = state._shownResults[0]!.book;
     state._openResult(book);
     expect(host.pushed.map((route) => route.name)).toEqual(['rewardGuard']);
     expect(state._recentQueries).toEqual([]);
@@ -222,15 +214,15 @@ describe('opening a result and the recent searches', () => {
     await loaded(state);
     const queries = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'c'];
     for (const query of queries) {
-      state._onQueryChanged(query);
-      state._openResult(state._shownHits[0]!.item);
+      await state._onQueryChanged(query);
+      state._openResult(state._shownResults[0]!.book);
     }
     const expected = ['c', 'l', 'k', 'j', 'i', 'h', 'g', 'f', 'e', 'd'];
     expect(state._recentQueries).toEqual(expected);
 
     const again = await openSearch({ prefs });
     expect(again.state._recentQueries).toEqual(expected);
-    again.state._onQueryChanged(again.state._recentQueries[1]!);
+    await again.state._onQueryChanged(again.state._recentQueries[1]!);
     expect(again.state._query).toBe('l');
     again.state._clearRecentQueries();
     expect(again.state._recentQueries).toEqual([]);

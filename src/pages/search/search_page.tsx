@@ -15,9 +15,9 @@ import { type PreferenceStore, type PrefKey, SpUtils } from '#/utils/sp_utils.ts
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlock_gate.ts';
 
-import { type PrepareNames, prepareNamesInWorker } from './name_index.ts';
+import { type CreateNameIndex, type NameIndex, workerNameIndex } from './name_index.ts';
+import { decodeHits, markedRuns } from './search_hits.ts';
 import styles from './search_page.module.css';
-import { foldedQuery, highlightRuns, type SearchCandidate, type SearchHit, searchNames } from './series_match.ts';
 
 export const STATUS_FILTERS = ['全部', '连载中', '已完结'] as const;
 export type StatusFilter = (typeof STATUS_FILTERS)[number];
@@ -42,9 +42,15 @@ export const COVERS_AFTER_TYPING_MS = 300;
 
 export type SearchDatabase = Pick<DatabaseService, 'getBooks' | 'onDatabaseChanged'>;
 
+/** A series that matches the query, with the ranges of its name that matched. */
+export interface SearchResult {
+  readonly book: Book;
+  readonly ranges: ArrayLike<number>;
+}
+
 export interface SearchPageDeps {
   http?: JsonGetter;
-  prepareNames?: PrepareNames;
+  createNameIndex?: CreateNameIndex;
   database?: SearchDatabase;
   preferences?: () => PreferenceStore;
   adService?: GateAdService;
@@ -53,38 +59,39 @@ export interface SearchPageDeps {
 export class _SearchPageState extends PageState {
   _isLoading = true;
   _loadFailed = false;
-  /** Every series with its name made ready for matching, in list order. */
-  _candidates: SearchCandidate<Book>[] = [];
+  /** The series list, in the order the server sent it. */
+  _books: Book[] = [];
   _query = '';
+  /** The query `_results` answer; it lags `_query` while the worker searches. */
+  _searchedQuery = '';
   _filter: StatusFilter = '全部';
-  /** Every series that matches `_query`, best first. */
-  _hits: SearchHit<Book>[] = [];
-  /** The part of `_hits` that `_filter` lets through: the rows shown. */
-  _shownHits: SearchHit<Book>[] = [];
+  /** Every series that matches `_searchedQuery`, best first. */
+  _results: SearchResult[] = [];
+  /** The part of `_results` that `_filter` lets through: the rows shown. */
+  _shownResults: SearchResult[] = [];
   _collectedIds: ReadonlySet<string> = new Set();
   _showCovers = true;
   _recentQueries: string[] = [];
 
   private readonly _http: JsonGetter;
-  private readonly _prepareNames: PrepareNames;
+  private readonly _createNameIndex: CreateNameIndex;
+  private _nameIndex: NameIndex | null = null;
   private readonly _database: SearchDatabase;
   private readonly _preferences: () => PreferenceStore;
   private readonly _adService: GateAdService | undefined;
   private _dbSubscription: VoidCallback | null = null;
-  /** The folded query `_hits` answer. */
-  private _matchedQuery = '';
   private _coverTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor({
     http = HttpUtil.instance,
-    prepareNames = prepareNamesInWorker,
+    createNameIndex = workerNameIndex,
     database,
     preferences = () => SpUtils.getPreferences(),
     adService,
   }: SearchPageDeps = {}) {
     super();
     this._http = http;
-    this._prepareNames = prepareNames;
+    this._createNameIndex = createNameIndex;
     this._database = database ?? DatabaseService.instance;
     this._preferences = preferences;
     this._adService = adService;
@@ -103,25 +110,25 @@ export class _SearchPageState extends PageState {
     if (this._dbSubscription) this._database.onDatabaseChanged.removeListener(this._dbSubscription);
     this._dbSubscription = null;
     clearTimeout(this._coverTimer);
+    this._nameIndex?.close();
   }
 
-  /** The whole series list, the same request as the home tab's, and its names made ready; a failure offers a retry. */
+  /**
+   * The whole series list, the same request as the home tab's, and its names made ready in a new
+   * index (its worker starts before the request); a failure offers a retry.
+   */
   async _fetchSeries(): Promise<void> {
     this.setState(() => {
       this._isLoading = true;
       this._loadFailed = false;
     });
+    this._nameIndex?.close();
+    const index = this._createNameIndex();
+    this._nameIndex = index;
     let books: Book[] | null;
-    let candidates: SearchCandidate<Book>[] = [];
     try {
       books = await fetchSeriesList(this._http, DESCRIPTION_FROM_ITEM);
-      if (books) {
-        const names = await this._prepareNames(books.map((book) => book.name));
-        candidates = books.flatMap((item, index) => {
-          const name = names[index];
-          return name ? [{ item, name, index }] : [];
-        });
-      }
+      if (books) await index.prepare(books.map((book) => book.name));
     } catch {
       books = null;
     }
@@ -129,10 +136,10 @@ export class _SearchPageState extends PageState {
     this.setState(() => {
       this._isLoading = false;
       this._loadFailed = books === null;
-      this._candidates = candidates;
-      this._matchedQuery = '';
-      this._match();
+      this._books = books ?? [];
     });
+    // What was typed while the list loaded is searched now.
+    await this._search();
   }
 
   /** Which series are on the bookshelf; the rows keep what they showed when the library cannot be read. */
@@ -149,10 +156,10 @@ export class _SearchPageState extends PageState {
     });
   }
 
-  _onQueryChanged = (query: string): void => {
+  /** Shows the query at once and its results once the index has answered; resolves then. */
+  _onQueryChanged = (query: string): Promise<void> => {
     this.setState(() => {
       this._query = query;
-      this._match();
       this._showCovers = false;
     });
     clearTimeout(this._coverTimer);
@@ -161,10 +168,27 @@ export class _SearchPageState extends PageState {
         this._showCovers = true;
       });
     }, COVERS_AFTER_TYPING_MS);
+    return this._search();
   };
 
+  private async _search(): Promise<void> {
+    const query = this._query;
+    const index = this._nameIndex;
+    const found = query.trim() === '' || !index || this._books.length === 0 ? new Int32Array() : await index.search(query);
+    // An answer overtaken by a later keystroke, or from an index since replaced, is dropped.
+    if (!this.mounted || query !== this._query || index !== this._nameIndex) return;
+    this.setState(() => {
+      this._searchedQuery = query;
+      this._results = decodeHits(found).flatMap(({ index: at, ranges }) => {
+        const book = this._books[at];
+        return book ? [{ book, ranges }] : [];
+      });
+      this._applyFilter();
+    });
+  }
+
   _clearQuery = (): void => {
-    this._onQueryChanged('');
+    unawaited(this._onQueryChanged(''));
   };
 
   _selectFilter(filter: StatusFilter): void {
@@ -174,18 +198,9 @@ export class _SearchPageState extends PageState {
     });
   }
 
-  private _match(): void {
-    const query = foldedQuery(this._query);
-    // Typing on narrows the last results; anything else searches the whole list again.
-    const narrowing = this._matchedQuery !== '' && query.text.startsWith(this._matchedQuery);
-    this._hits = searchNames(narrowing ? this._hits : this._candidates, query);
-    this._matchedQuery = query.text;
-    this._applyFilter();
-  }
-
   private _applyFilter(): void {
     const filter = this._filter;
-    this._shownHits = filter === '全部' ? this._hits : this._hits.filter((hit) => statusLabel(hit.item.status) === filter);
+    this._shownResults = filter === '全部' ? this._results : this._results.filter((result) => statusLabel(result.book.status) === filter);
   }
 
   /** Through the unlock gate, as from the home tab; the query is remembered once it has opened a series. */
@@ -234,7 +249,9 @@ export function SearchPage() {
   return (
     <PageScaffold bar={<SearchBar state={state} />}>
       {_buildFilterChips(state)}
-      <div className={styles.body}>{_buildBody(state)}</div>
+      <div className={styles.body} aria-busy={state._query !== state._searchedQuery}>
+        {_buildBody(state)}
+      </div>
     </PageScaffold>
   );
 }
@@ -260,7 +277,7 @@ function SearchBar({ state }: { state: _SearchPageState }) {
           enterKeyHint="search"
           autoComplete="off"
           value={state._query}
-          onInput={(event) => state._onQueryChanged(event.currentTarget.value)}
+          onInput={(event) => unawaited(state._onQueryChanged(event.currentTarget.value))}
           onKeyDown={(event) => {
             // The results are already on screen: Enter only puts the keyboard away.
             if (event.key === 'Enter') event.currentTarget.blur();
@@ -325,30 +342,30 @@ function _buildBody(state: _SearchPageState) {
     );
   }
   if (state._query.trim() === '') return _buildRecentQueries(state);
-  const hits = state._shownHits;
-  if (hits.length === 0) return <p className={styles.empty}>没有找到相关漫画</p>;
+  // Until the first answer for a query there is nothing to say about it.
+  if (state._searchedQuery.trim() === '') return null;
+  const results = state._shownResults;
+  if (results.length === 0) return <p className={styles.empty}>没有找到相关漫画</p>;
   return (
     <>
-      <p className={styles.count}>{`共 ${hits.length} 部`}</p>
+      <p className={styles.count}>{`共 ${results.length} 部`}</p>
       <LazyList
-        items={hits}
+        items={results}
         itemExtent={ROW_EXTENT}
         itemKey={(_hit, index) => String(index)}
         label="搜索结果"
-        renderItem={(hit) => _buildResultRow(state, hit)}
+        renderItem={(result) => _buildResultRow(state, result)}
       />
     </>
   );
 }
 
-function _buildResultRow(state: _SearchPageState, { item: book, name, match }: SearchHit<Book>) {
+function _buildResultRow(state: _SearchPageState, { book, ranges }: SearchResult) {
   return (
     <button type="button" className={styles.row} onClick={() => state._openResult(book)}>
       <NetworkImage src={state._showCovers ? book.coverUrl : ''} alt={book.name} className={styles.cover} />
       <span className={styles.rowText}>
-        <span className={styles.name}>
-          {highlightRuns(book.name, name, match).map((run, index) => (run.hit ? <mark key={index}>{run.text}</mark> : run.text))}
-        </span>
+        <span className={styles.name}>{markedRuns(book.name, ranges).map((run, index) => (run.hit ? <mark key={index}>{run.text}</mark> : run.text))}</span>
         <span className={styles.meta}>
           <span>{statusLabel(book.status)}</span>
           {state._collectedIds.has(book.id) && <span className={styles.collected}>已收藏</span>}
@@ -371,7 +388,7 @@ function _buildRecentQueries(state: _SearchPageState) {
       <ul className={styles.recentList}>
         {state._recentQueries.map((query) => (
           <li key={query}>
-            <button type="button" className={`${styles.chip} ${styles.recentQuery}`} onClick={() => state._onQueryChanged(query)}>
+            <button type="button" className={`${styles.chip} ${styles.recentQuery}`} onClick={() => unawaited(state._onQueryChanged(query))}>
               {query}
             </button>
           </li>

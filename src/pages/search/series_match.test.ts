@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { foldedQuery, highlightRuns, matchName, searchNames } from './series_match.ts';
+import { markedRuns } from './search_hits.ts';
+import { foldedQuery, matchedRanges, matchName, searchNames } from './series_match.ts';
 import { prepareName, prepareNames } from './series_names.ts';
 
 const NAMES = ['苍穹之恋', '星河苍穹', '长歌行', '重返乐园', '龍城傳說', 'ＳＴＡＲ偶像', '绿野仙踪', '星河·少女', '苍穹人家', '苍穹', 'Moon 2 月光'];
@@ -13,7 +14,7 @@ const search = (query: string) => searchNames(CANDIDATES, foldedQuery(query)).ma
 function marked(name: string, query: string): string[] {
   const prepared = prepareName(name);
   const match = matchName(prepared, foldedQuery(query));
-  return match ? highlightRuns(name, prepared, match).flatMap((run) => (run.hit ? [run.text] : [])) : [];
+  return match ? markedRuns(name, matchedRanges(prepared, match)).flatMap((run) => (run.hit ? [run.text] : [])) : [];
 }
 
 describe('matching a query against series names', () => {

@@ -223,21 +223,15 @@ export function searchNames<T>(candidates: readonly SearchCandidate<T>[], query:
   return byKind.flatMap((hits) => hits.sort(byIndex));
 }
 
-/** The name cut into runs of matched and unmatched characters, for drawing the matched ones apart. */
-export function highlightRuns(name: string, prepared: PreparedName, match: NameMatch): { text: string; hit: boolean }[] {
-  const hit = new Array<boolean>(name.length).fill(false);
+/** The UTF-16 ranges of the name that matched, as [from, to) pairs in order, neighbours merged. */
+export function matchedRanges(prepared: PreparedName, match: NameMatch): number[] {
+  const ranges: number[] = [];
   const passesOver = match.kind === 'initials' || match.kind === 'pinyin';
   for (let index = match.first; index <= match.last; index++) {
     const character = prepared.characters[index];
-    if (character && !(passesOver && character.readings.length === 0)) hit.fill(true, character.from, character.to);
+    if (!character || (passesOver && character.readings.length === 0)) continue;
+    if (ranges.at(-1) === character.from) ranges[ranges.length - 1] = character.to;
+    else ranges.push(character.from, character.to);
   }
-  const runs: { text: string; hit: boolean }[] = [];
-  let start = 0;
-  for (let offset = 1; offset <= name.length; offset++) {
-    if (offset === name.length || hit[offset] !== hit[start]) {
-      runs.push({ text: name.slice(start, offset), hit: hit[start] ?? false });
-      start = offset;
-    }
-  }
-  return runs;
+  return ranges;
 }
