@@ -20,7 +20,7 @@ export const DIRECT_REASONS: Readonly<Record<string, string>> = {
   'capacitor-native-settings': "opening the app's system settings page when a permission is refused",
   'embla-carousel-react': "the home page's swipeable carousel",
   'lucide-react': 'the thin-stroke outline icons',
-  'opencc-js': "the search's folding of traditional characters to simplified ones (its character table only, with the search page's code)",
+  'opencc-js': "the search's folding of traditional characters to simplified ones (its character table only, in the search page's worker)",
   pako: "inflating a page too large to decode whole into one reused buffer, row by row (the picture worker's PNG decoder)",
   'pinyin-pro': "every pinyin reading of the series names' characters for the search (in the search page's worker)",
   preact: 'the user interface: components, hooks and rendering into the page',
