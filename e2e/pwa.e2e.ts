@@ -18,6 +18,9 @@ const TITLE = series.title;
 const buildDir = (name: string) => fileURLToPath(new URL(`../dist-e2e/pwa-${name}-${E2E_APP_PORT}`, import.meta.url));
 const shellDir = buildDir('shell');
 
+// One worker runs the file in order: its tests share the build made once below.
+test.describe.configure({ mode: 'default' });
+
 type Served = Awaited<ReturnType<typeof startStaticServer>>;
 const servers: Served[] = [];
 let shell: Served;
@@ -52,10 +55,14 @@ const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.c
 const entryScript = (page: Page) => page.locator('script[type="module"][src]').getAttribute('src');
 const builtEntryScript = async (dir: string) => /<script type="module"[^>]* src="([^"]+)"/.exec(await readFile(`${dir}/index.html`, 'utf8'))?.[1];
 
-/** Every file of the build, as addresses relative to its root. */
-async function buildFiles(dir: string): Promise<string[]> {
+/** Every file of the build but the worker's own, as addresses relative to its root: what the worker keeps. */
+async function shellFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => `${entry.parentPath.slice(dir.length + 1)}/${entry.name}`.replace(/^\//, ''));
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => `${entry.parentPath.slice(dir.length + 1)}/${entry.name}`.replace(/^\//, ''))
+    .filter((file) => file !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(file))
+    .sort();
 }
 
 /** The addresses the worker's precache holds, relative to the origin, without Workbox's revision marks. */
@@ -132,8 +139,7 @@ test('the worker registers after the first screen, precaches every file of the b
   // The first visit ran as a plain page; the worker takes over from the next launch.
   expect(await controlled(page)).toBe(false);
 
-  // The worker's own files are the only ones it does not keep.
-  const kept = (await buildFiles(shellDir)).filter((file) => file !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(file)).sort();
+  const kept = await shellFiles(shellDir);
   expect(kept).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest', 'icons/icon-192.png', 'assets/images/ic_launcher.png']));
   expect(kept.some((file) => file.endsWith('.wasm'))).toBe(true);
   expect(kept.some((file) => file.endsWith('.woff2'))).toBe(true);
@@ -225,13 +231,27 @@ async function closeYouthReminder(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: '未成年模式提醒' }).getByRole('button', { name: '稍后再说' }).click();
 }
 
-/** Closes the app's only window and opens it again, as a person relaunching it. */
+/**
+ * Closes the app's only window and opens it again, as a person relaunching it. With no window open, a
+ * new build's waiting worker takes over; the browser does that in the background, so wait for it.
+ */
 async function relaunch(context: BrowserContext, page: Page): Promise<Page> {
   const url = page.url();
   await page.close();
+  await expect.poll(() => workersWaiting(context)).toBe(false);
   const again = await context.newPage();
   await again.goto(url);
   return again;
+}
+
+async function workersWaiting(context: BrowserContext): Promise<boolean> {
+  expect(context.serviceWorkers().length).toBeGreaterThan(0);
+  const waiting = await Promise.all(
+    context
+      .serviceWorkers()
+      .map((worker) => worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting !== null)),
+  );
+  return waiting.includes(true);
 }
 
 test('a new build is fetched in the background and takes over at the next launch, not at a reload', async ({ page, context }) => {
@@ -243,14 +263,15 @@ test('a new build is fetched in the background and takes over at the next launch
   await page.goto(`${server.url}/`);
   await expect(heading(page, '首页')).toBeVisible();
   await workerActive(page);
-  const firstPrecache = await precached(page);
 
   // The next build differs in one setting, so its entry script has another name.
+  const contactEmail = process.env.VITE_CONTACT_EMAIL;
   process.env.VITE_CONTACT_EMAIL = 'next-build@example.cn';
   try {
     await buildAppFor(E2E_CONTENT_URL, dir);
   } finally {
-    delete process.env.VITE_CONTACT_EMAIL;
+    if (contactEmail === undefined) delete process.env.VITE_CONTACT_EMAIL;
+    else process.env.VITE_CONTACT_EMAIL = contactEmail;
   }
   const next = await builtEntryScript(dir);
   expect(next).not.toBe(first);
@@ -270,9 +291,8 @@ test('a new build is fetched in the background and takes over at the next launch
   expect(await controlled(again)).toBe(true);
   // The old build's files are gone from the device, the new build's are all there.
   const nextPrecache = await precached(again);
-  expect(nextPrecache).toContain(next?.slice(1));
   expect(nextPrecache).not.toContain(first?.slice(1));
-  expect(nextPrecache.length).toBe(firstPrecache.length);
+  expect(nextPrecache).toEqual(await shellFiles(dir));
 });
 
 test('a worker that cannot install leaves the app a plain page that works', async ({ page }) => {

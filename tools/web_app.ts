@@ -3,12 +3,15 @@
 // its package. Catalogue data, pictures, the ad configuration and the agreement pages are never
 // cached: the worker answers only the build's own files.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-import type { PluginOption } from 'vite';
+import type { ConfigEnv, Plugin, UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import type { Settings } from '../src/settings.ts';
 
+const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const THEME_CSS = new URL('../src/ui/theme.css', import.meta.url);
 
 /** A colour token of the light theme: the sheet's top-level `:root` rule, not one inside a media query. */
@@ -54,10 +57,10 @@ export function networkOnlyNavigations(settings: Settings): RegExp[] {
   return [/\/[^/?]+\.[^/?]+(\?.*)?$/, ...agreements];
 }
 
-export function webAppPlugin(settings: Settings): PluginOption {
+export function webAppPlugin(settings: Settings): Plugin[] {
   const css = readFileSync(THEME_CSS, 'utf8');
   const surface = lightThemeColour(css, 'color-surface');
-  return VitePWA({
+  const plugins = VitePWA({
     // Registered by the app itself once the launch's first screen is done (src/platform/app_shell_worker.ts).
     injectRegister: false,
     // A new build waits until every window of the old one is closed: it takes over at the next launch.
@@ -94,4 +97,15 @@ export function webAppPlugin(settings: Settings): PluginOption {
       runtimeCaching: [],
     },
   });
+  return plugins.map((plugin) => ({ ...plugin, apply: (config, env) => isAppBuild(config) && appliesTo(plugin, config, env) }));
+}
+
+/** The app's own page gets the manifest and the worker; other pages built with this configuration (test harnesses) do not. */
+function isAppBuild(config: UserConfig): boolean {
+  return resolve(config.root ?? '.') === resolve(APP_ROOT);
+}
+
+function appliesTo(plugin: Plugin, config: UserConfig, env: ConfigEnv): boolean {
+  const { apply } = plugin;
+  return apply === undefined || (typeof apply === 'function' ? apply(config, env) : apply === env.command);
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { captureConsole } from '#/test_support/console_capture.ts';
+
 import { webAppShellWorker } from './app_shell_worker.ts';
 
 describe('the web build registering its app shell worker', () => {
@@ -10,9 +12,9 @@ describe('the web build registering its app shell worker', () => {
   });
 
   it('a worker that cannot be registered leaves the app a page: one console line, nothing thrown', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lines = captureConsole();
     const register = () => Promise.reject(new TypeError('Failed to register a ServiceWorker: A bad HTTP response code (404) was received'));
     await expect(webAppShellWorker({ register }).register()).resolves.toBeUndefined();
-    expect(log.mock.calls).toEqual([['App shell worker not registered: Failed to register a ServiceWorker: A bad HTTP response code (404) was received']]);
+    expect(lines).toEqual(['App shell worker not registered: Failed to register a ServiceWorker: A bad HTTP response code (404) was received']);
   });
 });
