@@ -17,6 +17,17 @@ async function openSearch(page: Page): Promise<void> {
   await expect(field(page)).toBeFocused();
 }
 
+test('the home header shows the search button level with its title', async ({ page }) => {
+  await page.goto('/');
+  const title = page.getByRole('heading', { name: '首页', level: 1 });
+  const button = page.getByRole('button', { name: '搜索', exact: true });
+  await expect(button).toBeVisible();
+  const [titleBox, buttonBox] = [(await title.boundingBox())!, (await button.boundingBox())!];
+  expect(Math.abs(titleBox.y + titleBox.height / 2 - (buttonBox.y + buttonBox.height / 2))).toBeLessThan(4);
+  expect(buttonBox.x + buttonBox.width).toBeGreaterThan(page.viewportSize()!.width - 20);
+  await screenshot(page, 'home-search-button');
+});
+
 test('the header opens the search with its field focused; pinyin, initials and traditional characters find series; a result opens its page', async ({
   page,
 }) => {
@@ -35,6 +46,8 @@ test('the header opens the search with its field focused; pinyin, initials and t
   await expect(results(page).first().locator('mark')).toHaveText('苍穹');
   const all = await results(page).count();
   expect(all).toBeGreaterThan(1);
+  // The covers come once the typing has paused.
+  await expect(results(page).first().locator('img')).toBeVisible();
   await screenshot(page, 'search-results');
   // The matched characters keep the accent colour the design gives them.
   expect(await seriousAxeFindings(page, ['mark'])).toEqual([]);
@@ -68,7 +81,7 @@ test('the header opens the search with its field focused; pinyin, initials and t
   await page.getByRole('button', { name: '清除' }).click();
   await expect(recent(page).getByRole('button', { name: '听风' })).toBeVisible();
   await screenshot(page, 'search-recent');
-  expect(await seriousAxeFindings(page, ['mark'])).toEqual([]);
+  expect(await seriousAxeFindings(page)).toEqual([]);
 
   await recent(page).getByRole('button', { name: '听风' }).click();
   await expect(field(page)).toHaveValue('听风');
