@@ -121,6 +121,13 @@ export function renderUnlockBanner(): Uint8Array {
   return encodePng({ width: w, height: h, rgba: canvas.toRgba() });
 }
 
+/** The web app manifest's icons (tools/web_app.ts), under public/icons/. */
+export const WEB_APP_ICONS = [
+  { file: 'icon-192.png', size: 192, purpose: 'any' },
+  { file: 'icon-512.png', size: 512, purpose: 'any' },
+  { file: 'icon-maskable-512.png', size: 512, purpose: 'maskable' },
+] as const;
+
 /** Launcher icon sizes per density; the adaptive foreground is 108 dp square. */
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
@@ -129,12 +136,9 @@ function main(): void {
   mkdirSync(assets, { recursive: true });
   writeFileSync(`${assets}ic_launcher.png`, renderIcon(512));
   writeFileSync(`${assets}un_lock_bg.png`, renderUnlockBanner());
-  // The web app manifest's icons (tools/web_app.ts).
   const icons = fileURLToPath(new URL('../public/icons/', import.meta.url));
   mkdirSync(icons, { recursive: true });
-  writeFileSync(`${icons}icon-192.png`, renderIcon(192));
-  writeFileSync(`${icons}icon-512.png`, renderIcon(512));
-  writeFileSync(`${icons}icon-maskable-512.png`, renderIcon(512, 'maskable'));
+  for (const { file, size, purpose } of WEB_APP_ICONS) writeFileSync(`${icons}${file}`, renderIcon(size, purpose === 'maskable' ? 'maskable' : 'square'));
   for (const [density, scale] of Object.entries(DENSITIES)) {
     const dir = fileURLToPath(new URL(`../android/app/src/main/res/mipmap-${density}/`, import.meta.url));
     writeFileSync(`${dir}ic_launcher.png`, renderIcon(48 * scale));

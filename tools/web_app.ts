@@ -10,6 +10,7 @@ import type { ConfigEnv, Plugin, UserConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import type { Settings } from '../src/settings.ts';
+import { WEB_APP_ICONS } from './app_artwork.ts';
 
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const THEME_CSS = new URL('../src/ui/theme.css', import.meta.url);
@@ -77,11 +78,7 @@ export function webAppPlugin(settings: Settings): Plugin[] {
       // The splash page's ground and the status bar's white.
       theme_color: surface,
       background_color: surface,
-      icons: [
-        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-      ],
+      icons: WEB_APP_ICONS.map(({ file, size, purpose }) => ({ src: `icons/${file}`, sizes: `${size}x${size}`, type: 'image/png', purpose })),
     },
     workbox: {
       // Everything the build wrote: page, chunks, style sheets, font faces, the SQLite wasm, pictures.
@@ -94,6 +91,7 @@ export function webAppPlugin(settings: Settings): Plugin[] {
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
+      // Nothing is kept as it is fetched: catalogue, pictures and agreements always come from the network.
       runtimeCaching: [],
     },
   });
