@@ -53,11 +53,14 @@ export const test = base.extend<{ scenario: (s: Partial<Scenario>) => Promise<vo
 
 export { expect };
 
-/** Saves a screenshot in each theme under the run's screens/ folder (e2e/env.ts) for people to look at: `name.png`, `name-dark.png`. */
+/**
+ * Saves a screenshot in each theme under the run's screens/ folder (e2e/env.ts) for people to look at:
+ * `name.png`, and `name-dark.png` at CSS pixels, quicker to take than at the device's scale: a screen
+ * that ends by itself (the splash advert's 3 s) must still be there after both. CSS animations run to
+ * their end first, so a busy machine's timing catches no dialog half faded in.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    // CSS animations run to their end first, so a busy machine's timing catches no dialog half faded in.
-    const path = `${E2E_SCREENS_DIR}/${name}${scheme === 'dark' ? '-dark' : ''}.png`;
-    await inColourScheme(page, scheme, () => page.screenshot({ path, animations: 'disabled' }));
-  }
+  const path = `${E2E_SCREENS_DIR}/${name}`;
+  await inColourScheme(page, 'light', () => page.screenshot({ path: `${path}.png`, animations: 'disabled' }));
+  await inColourScheme(page, 'dark', () => page.screenshot({ path: `${path}-dark.png`, animations: 'disabled', scale: 'css' }));
 }
