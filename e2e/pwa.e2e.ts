@@ -1,6 +1,7 @@
 // The installable web app: its manifest, the service worker that keeps the app shell on the device,
-// an offline second launch, and a new build taking over at the next launch only. Each test serves
-// its own build, so a worker left in one never answers another's pages.
+// an offline second launch, and a new build taking over at the next launch only. Every test has a
+// fresh browser context, so no worker carries over; the update and the failed install serve builds of
+// their own.
 import { cp, readdir, readFile, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
