@@ -67,6 +67,28 @@ describe('ReadingStatsJournal', () => {
     expect(await statsOf(second.app, 's1')).toEqual([5, 1]);
   });
 
+  it('a flush the database finished after the tab had closed is not stored a second time', async () => {
+    const storage = pageStorage();
+    const first = await launch(storage);
+    await first.app.database.insertHistory(testBook('s1'));
+    let stored: Promise<void> | undefined;
+    // The database's worker writes the row, but the page is gone before it hears so.
+    const finishedUnheard = () => ({
+      updateReadingStats: (id: string, seconds: number, pages: number) => {
+        stored = first.app.database.updateReadingStats(id, seconds, pages);
+        return new Promise<void>(() => {});
+      },
+    });
+    unawaited(first.journal(finishedUnheard).updateReadingStats('s1', 10, 3));
+    await stored;
+    expect(storage.entries.has(READING_STATS_JOURNAL_KEY)).toBe(true);
+
+    const second = await launch(storage, first.app.disk);
+    await second.journal().applyPending();
+    expect(await statsOf(second.app, 's1')).toEqual([10, 3]);
+    expect(storage.entries.has(READING_STATS_JOURNAL_KEY)).toBe(false);
+  });
+
   it("applying at launch leaves the notes of this run's own flushes in flight alone", async () => {
     const storage = pageStorage();
     const first = await launch(storage);

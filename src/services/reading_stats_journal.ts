@@ -1,3 +1,4 @@
+import { nowTimestamp } from '#/foundation/local_time.ts';
 import { type SyncStorage, syncStorage } from '#/platform/sync_storage.ts';
 
 import { DatabaseService } from './database_service.ts';
@@ -8,6 +9,8 @@ interface JournalEntry {
   seriesId: string;
   seconds: number;
   pages: number;
+  /** When the write was started, as the history row's `updatedAt` would have it: the write sets a later one. */
+  notedAt: string;
 }
 
 export const READING_STATS_JOURNAL_KEY = 'reading_stats_journal';
@@ -18,14 +21,16 @@ let nextEntry = 0;
 
 function isEntry(value: unknown): value is JournalEntry {
   if (typeof value !== 'object' || value === null) return false;
-  const { id, seriesId, seconds, pages } = value as Record<string, unknown>;
-  return typeof id === 'string' && typeof seriesId === 'string' && Number.isSafeInteger(seconds) && Number.isSafeInteger(pages);
+  const { id, seriesId, seconds, pages, notedAt } = value as Record<string, unknown>;
+  return typeof id === 'string' && typeof seriesId === 'string' && Number.isSafeInteger(seconds) && Number.isSafeInteger(pages) && typeof notedAt === 'string';
 }
 
 /**
  * The reader's statistics flushes, each noted in a synchronous store before its database write
  * starts and struck off once it ends. A tab closed while the write is in flight (the pause that
- * flushes comes with the page's last events) leaves its note behind, and the next launch stores it.
+ * flushes comes with the page's last events) leaves its note behind, and the next launch stores it,
+ * unless the write got through after all: the database's worker may finish it after the page has
+ * gone, and then the row's `updatedAt` is no earlier than the note.
  */
 export class ReadingStatsJournal {
   private static _instance: ReadingStatsJournal | undefined;
@@ -45,21 +50,32 @@ export class ReadingStatsJournal {
 
   /** `DatabaseService.updateReadingStats`, noted first; the note is struck off once the write ends, stored or failed. */
   updateReadingStats(seriesId: string, seconds: number, pages: number): Promise<void> {
-    const entry: JournalEntry = { id: `${RUN}-${nextEntry++}`, seriesId, seconds, pages };
+    const entry: JournalEntry = { id: `${RUN}-${nextEntry++}`, seriesId, seconds, pages, notedAt: nowTimestamp() };
     this._write([...this._read(), entry]);
     return this._database()
       .updateReadingStats(seriesId, seconds, pages)
       .finally(() => this._write(this._read().filter((kept) => kept.id !== entry.id)));
   }
 
-  /** Stores what an earlier run left noted, once: each note is handed to a write of this run. */
-  applyPending(): Promise<void> {
-    const notes = this._read();
+  /**
+   * Stores what an earlier run left noted and the library does not hold yet, once: each such note is
+   * handed to a write of this run.
+   */
+  async applyPending(history: Pick<DatabaseService, 'getHistory'> = DatabaseService.instance): Promise<void> {
     const ours = (entry: JournalEntry) => entry.id.startsWith(`${RUN}-`);
+    const earlier = this._read();
+    // Nothing of an earlier run (a damaged journal is dropped here too).
+    if (earlier.every(ours)) return this._write(earlier);
+    const rows = await history.getHistory().catch(() => null);
+    // Unreadable now: the notes wait for the next launch.
+    if (!rows) return;
+    const updatedAt = new Map(rows.map((row) => [String(row.id), String(row.updatedAt)]));
+    const notes = this._read();
     const pending = notes.filter((entry) => !ours(entry));
-    // Struck off and noted again as this run's own in one synchronous turn: nothing lost or doubled.
+    // Struck off, and the ones not stored noted again as this run's own, in one synchronous turn.
     this._write(notes.filter(ours));
-    return Promise.all(pending.map((entry) => this.updateReadingStats(entry.seriesId, entry.seconds, entry.pages).catch(() => {}))).then(() => {});
+    const unstored = pending.filter((entry) => (updatedAt.get(entry.seriesId) ?? '') < entry.notedAt);
+    await Promise.all(unstored.map((entry) => this.updateReadingStats(entry.seriesId, entry.seconds, entry.pages).catch(() => {})));
   }
 
   /** The notes kept; a damaged journal counts as empty. */
