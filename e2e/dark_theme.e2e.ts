@@ -34,8 +34,9 @@ test.describe('in dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
   test("the launch's first frame, drawn before any script runs, is already dark", async ({ page }) => {
-    // The script never arrives: what shows is the page's own HTML and its inlined styles.
-    await page.route('**/*.js', () => {});
+    // Neither the script nor a style sheet ever arrives: what shows is the page's own HTML and the
+    // styles inlined in it.
+    await page.route(/\.(js|css)$/, () => {});
     await page.goto('/', { waitUntil: 'commit' });
     const splash = page.locator('#launch-splash');
     await expect(splash).toBeVisible();
