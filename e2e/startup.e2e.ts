@@ -58,6 +58,10 @@ test.describe('first launch', () => {
     await expect(dialog.getByRole('heading', { name: '用户协议和隐私政策' })).toBeVisible();
     expect(await dialog.locator('p').textContent()).toBe(CONSENT_BODY);
     await expect(page.getByRole('heading', { name: 'Quovan', level: 1 })).toBeAttached();
+    // Opened without a key press: the first link takes the focus but shows no ring.
+    const firstLink = dialog.getByRole('button', { name: '《用户协议》' }).or(dialog.getByRole('link', { name: '《用户协议》' }));
+    await expect(firstLink).toBeFocused();
+    expect(await firstLink.evaluate((element) => element.matches(':focus-visible'))).toBe(false);
     await screenshot(page, 'startup-consent');
     expect(await seriousAxeFindings(page)).toEqual([]);
 

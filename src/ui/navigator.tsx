@@ -210,7 +210,9 @@ function ModalRoute({
     if (!element) return;
     const previous = document.activeElement as HTMLElement | null;
     const first = element.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? element).focus({ preventScroll: true });
+    // Moved by script, not by a key: no ring until the user reaches for the keyboard (Chromium would
+    // otherwise draw one round the first link of a dialog opened by a touch).
+    (first ?? element).focus({ preventScroll: true, focusVisible: false });
     return () => {
       if (previous?.isConnected) previous.focus({ preventScroll: true });
     };
