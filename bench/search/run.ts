@@ -114,7 +114,7 @@ async function newPhone(browser: Browser, seriesCount: 500 | 5000) {
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript('globalThis.__name = (fn) => fn');
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
+  await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: PRIVACY_AGREED_STORAGE_KEY, value: PRIVACY_AGREED_VALUE });
   await context.addInitScript(recordLongFrames);
   await context.addInitScript(recordPreparationStart);
   if (seriesCount === 5000) {
