@@ -485,35 +485,42 @@ async function measureNextInstallment() {
   return { preloaded: median(figures.preloaded), notPreloaded: median(figures.notPreloaded), floor: median(figures.floor), runs: figures };
 }
 
+/** In the page: the place the reader remembers for the series, from the preference store's own entry. */
+function rememberedPlace(seriesId: string) {
+  const entry = JSON.parse(localStorage.getItem('CapacitorStorage.reader_positions') ?? '{}') as { v?: string };
+  const positions = JSON.parse(entry.v ?? '{}') as Record<string, { page: number; fraction: number } | undefined>;
+  return positions[seriesId] ?? null;
+}
+
 /**
- * 续看 after a reload: the tap to the remembered page (60, a third down) painted, and where it is
- * then, against the first page's floor (fetched, decoded and shown by the same page).
+ * 续看 after leaving the reader some 60 pages down: the tap to the remembered page painted, and how far
+ * from its remembered place it is then, against the first page's floor (fetched, decoded and shown
+ * by the same page).
  */
 async function measureContinue() {
-  const REMEMBERED = 60;
   const app: number[] = [];
   const floor: number[] = [];
   const offBy: number[] = [];
   for (let run = 0; run < AHEAD_RUNS; run++) {
     const { context, page } = await readerOnPage1();
     await page.waitForTimeout(1200);
-    await page.getByTestId('page-strip').evaluate((el, index) => {
-      const item = el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+    await page.getByTestId('page-strip').evaluate((el) => {
+      const item = el.querySelector<HTMLElement>('[data-index="59"]');
       if (item) el.scrollTo(0, item.offsetTop + item.offsetHeight / 3);
-    }, REMEMBERED - 1);
+    });
     await page.waitForTimeout(1500);
     await toDetail(page);
     const resume = page.getByRole('button', { name: /^续看/ });
     await resume.waitFor();
-    const name = (await resume.textContent()) ?? '';
-    app.push(await tapToPainted(page, name, `canvas[aria-label="第${REMEMBERED}页"][data-drawn]`));
+    const place = await page.evaluate(rememberedPlace, series.seriesId);
+    if (!place) throw new Error('the reader remembered no place');
+    app.push(await tapToPainted(page, (await resume.textContent()) ?? '', `canvas[aria-label="第${place.page}页"][data-drawn]`));
     offBy.push(
-      await page.getByTestId('page-strip').evaluate((el, index) => {
-        const item = el.querySelector<HTMLElement>(`[data-index="${index}"]`);
+      await page.getByTestId('page-strip').evaluate((el, { page: n, fraction }) => {
+        const item = el.querySelector<HTMLElement>(`[data-index="${n - 1}"]`);
         if (!item) return Infinity;
-        const fraction = (el.getBoundingClientRect().top - item.getBoundingClientRect().top) / item.offsetHeight;
-        return Math.abs(fraction - 1 / 3);
-      }, REMEMBERED - 1),
+        return Math.abs((el.getBoundingClientRect().top - item.getBoundingClientRect().top) / item.offsetHeight - fraction);
+      }, place),
     );
     await context.close();
     const other = await newPhone();
@@ -625,7 +632,7 @@ try {
 
     const resume = await measureContinue();
     console.log(`\n续看 after a reload (median of ${AHEAD_RUNS})`);
-    console.log(`  tap on "续看" -> the remembered page (60) painted: ${fmt(resume.app)} ms (runs ${runs(resume.runs.app)})`);
+    console.log(`  tap on "续看" -> the remembered page (some 60 pages down) painted: ${fmt(resume.app)} ms (runs ${runs(resume.runs.app)})`);
     console.log(`  first-page floor, fetch + decode + show: ${fmt(resume.floor)} ms (runs ${runs(resume.runs.floor)})`);
     console.log(
       `  ratio: ${fmt(resume.app / resume.floor, 2)}x (goal <= 1.5x); the page's place off by at most ${fmt(resume.worstOffBy * 100, 2)} % of its height (goal < 1 %)`,

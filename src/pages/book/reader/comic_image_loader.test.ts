@@ -109,7 +109,7 @@ describe('ComicImageLoaderState', () => {
     const preloadedPicture = await load.load(pagePath('sorenu-all'), { 'X-API-Key': DEMO_CONTENT_API_KEY }, () => {}, new AbortController().signal);
     requested.length = 0;
     const taken: string[] = [];
-    const preloaded = { take: (url: string) => (taken.push(url), url === pagePath('sorenu-all') ? preloadedPicture : undefined) };
+    const preloaded = { take: (url: string) => (taken.push(url), url === pagePath('sorenu-all') ? { picture: preloadedPicture, canvas: null } : undefined) };
     const state = new ComicImageLoaderState(
       { bookId: BOOK_ID, pageNumber: 3, channel: 'sorenu-all' },
       { load: load.load.bind(load), preloaded, baseUrl: server.url },

@@ -11,7 +11,8 @@ import { useListenable } from '#/ui/use_listenable.ts';
 import { API_KEY_HEADER } from '#/utils/fetch_bytes.ts';
 
 import styles from './comic_reading_page.module.css';
-import { linesToTry, type PreloadedPictures, preloadedPictures } from './next_chapter_preload.ts';
+import { linesToTry, type PreloadedPicture, type PreloadedPictures, preloadedPictures } from './next_chapter_preload.ts';
+import { drawnPageCanvas, pageLabel } from './page_canvas.ts';
 
 export interface ComicImageLoaderProps {
   bookId: string;
@@ -122,10 +123,11 @@ export class ComicImageLoaderState {
     this._shows = shows;
     this._baseUrl = baseUrl;
     this._apiKey = apiKey;
-    // A picture loaded ahead (the next installment's first pages) is there from the first frame.
-    const picture = this._takePreloaded(preloaded);
-    if (picture) {
-      this._image = picture;
+    // A picture loaded ahead (the next installment's first pages) is there, drawn, from the first frame.
+    const taken = this._takePreloaded(preloaded);
+    if (taken) {
+      this._image = taken.picture;
+      this._canvas = taken.canvas;
       this._phase = 'shown';
     }
   }
@@ -134,7 +136,7 @@ export class ComicImageLoaderState {
     return pageImageUrl(this._channelsToTry[this._channelIndex], this.props.bookId, this.props.pageNumber, this._baseUrl);
   }
 
-  private _takePreloaded(preloaded: Pick<PreloadedPictures, 'take'>): OffscreenPicture | undefined {
+  private _takePreloaded(preloaded: Pick<PreloadedPictures, 'take'>): PreloadedPicture | undefined {
     try {
       return preloaded.take(this.url);
     } catch {
@@ -163,24 +165,10 @@ export class ComicImageLoaderState {
     if (this._phase === 'shown') this._phase = 'loading';
   }
 
-  /**
-   * Puts the decoded picture into `host`, in a canvas of its own made once per picture. The canvas is
-   * handed to the worker before it joins the page: handed over in the page, it would first bring the
-   * whole page's style up to date, in the middle of the task that shows it.
-   */
+  /** Puts the decoded picture into `host`, in a canvas of its own made once per picture (drawnPageCanvas). */
   showIn(host: HTMLElement | null): void {
     if (!host || !this._image) return;
-    if (!this._canvas) {
-      const canvas = document.createElement('canvas');
-      canvas.className = styles.pageImage;
-      canvas.setAttribute('role', 'img');
-      canvas.setAttribute('aria-label', pageLabel(this.props.pageNumber));
-      canvas.width = this._image.width;
-      canvas.height = this._image.height;
-      canvas.dataset.pageState = 'shown';
-      this._image.drawInto(canvas);
-      this._canvas = canvas;
-    }
+    this._canvas ??= drawnPageCanvas(this._image, this.props.pageNumber);
     if (this._canvas.parentNode !== host) host.append(this._canvas);
   }
 
@@ -243,8 +231,6 @@ export class ComicImageLoaderState {
 }
 
 const FAILURE_TEXT = '加载失败 (已尝试所有线路)';
-
-const pageLabel = (pageNumber: number) => `第${pageNumber}页`;
 
 /** A circular progress ring: with a value it fills that share, without one it spins. */
 export function CircularProgress({ value, strokeWidth = 4, label }: { value: number | null; strokeWidth?: number; label: string }) {

@@ -26,7 +26,7 @@ const urlOf = (line: string, page: number) => expect.stringMatching(new RegExp(`
 describe('PreloadedPictures', () => {
   it('loads the first three pages one after another on the loaders’ lines and hands each over once', async () => {
     const loader = fakeLoader({ 1: [720, 1000], 2: [720, 1000], 3: [720, 1000], 4: [720, 1000] }, 'vip');
-    const preloaded = new PreloadedPictures(loader.load, { saveData: false }, 'key');
+    const preloaded = new PreloadedPictures(loader.load, { saveData: false }, 'key', () => null);
     preloaded.preload('n1', 20, 'vip');
     preloaded.preload('n1', 20, 'vip');
     await settle();
@@ -41,7 +41,7 @@ describe('PreloadedPictures', () => {
     ]);
     expect(preloaded.heldBytes).toBe(3 * 720 * 1000 * 4);
     const firstPage = loader.urls[1] ?? '';
-    expect(preloaded.take(firstPage)?.width).toBe(720);
+    expect(preloaded.take(firstPage)?.picture.width).toBe(720);
     expect(preloaded.take(firstPage)).toBeUndefined();
     expect(preloaded.take(loader.urls[0] ?? '')).toBeUndefined();
     expect(preloaded.heldBytes).toBe(2 * 720 * 1000 * 4);
@@ -50,7 +50,7 @@ describe('PreloadedPictures', () => {
   it('holds no more than its byte bound, and nothing with data saving on, for an empty installment or after a drop', async () => {
     const big = Math.floor(PRELOAD_MAX_BYTES / 4 / 1000 / 2) + 1;
     const loader = fakeLoader({ 1: [big, 1000], 2: [big, 1000], 3: [big, 1000] });
-    const preloaded = new PreloadedPictures(loader.load, { saveData: false }, 'key');
+    const preloaded = new PreloadedPictures(loader.load, { saveData: false }, 'key', () => null);
     preloaded.preload('n1', 20, 'sorenu-all');
     await settle();
     // The second page would pass the bound: it is given back and the third never asked for.
@@ -64,7 +64,7 @@ describe('PreloadedPictures', () => {
     expect(loader.closed).toEqual([urlOf('sorenu-all', 2), urlOf('sorenu-all', 1)]);
 
     const saving = fakeLoader({ 1: [720, 1000] });
-    const off = new PreloadedPictures(saving.load, { saveData: true }, 'key');
+    const off = new PreloadedPictures(saving.load, { saveData: true }, 'key', () => null);
     off.preload('n1', 20, 'sorenu-all');
     off.preload('n2', 0, 'sorenu-all');
     await settle();

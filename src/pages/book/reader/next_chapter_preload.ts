@@ -4,6 +4,8 @@ import { settings } from '#/settings.ts';
 import { loadOffscreen, type OffscreenPicture, type PictureLoader } from '#/ui/picture/offscreen_picture.ts';
 import { API_KEY_HEADER } from '#/utils/fetch_bytes.ts';
 
+import { drawnPageCanvas } from './page_canvas.ts';
+
 /** The lines a page is tried on, in order: the preferred one, then the site's own. */
 export function linesToTry(channel: string): readonly string[] {
   return [...new Set([channel, settings.siteId])];
@@ -13,6 +15,12 @@ export function linesToTry(channel: string): readonly string[] {
 export const PRELOAD_PAGES = 3;
 /** Decoded pixels held for them, at most. */
 export const PRELOAD_MAX_BYTES = 12 * 1024 * 1024;
+
+/** A page's picture loaded ahead, and the canvas it is drawn in already (none where nothing is drawn, in tests). */
+export interface PreloadedPicture {
+  picture: OffscreenPicture;
+  canvas: HTMLCanvasElement | null;
+}
 
 /** What the preload asks of the browser: whether the user wants data saved. */
 export interface DataSaving {
@@ -28,19 +36,21 @@ const browserDataSaving: DataSaving = {
 
 /**
  * Decoded pictures of the next installment's first pages, loaded by the same path as its page
- * loaders (same URLs, header and line order, and so the same cache), held until a loader takes one.
+ * loaders (same URLs, header and line order, and so the same cache) and drawn into their canvases,
+ * held until a loader takes one.
  * Bounded by PRELOAD_PAGES and PRELOAD_MAX_BYTES; a failed preload only means a loader loads it itself.
  */
 export class PreloadedPictures {
   private _bookId: string | null = null;
   private _request: AbortController | null = null;
-  private readonly _held = new Map<string, OffscreenPicture>();
+  private readonly _held = new Map<string, PreloadedPicture>();
   private _heldBytes = 0;
 
   constructor(
     private readonly _load: PictureLoader = loadOffscreen,
     private readonly _dataSaving: DataSaving = browserDataSaving,
     private readonly _apiKey: string = settings.contentApiKey,
+    private readonly _draw: (picture: OffscreenPicture, pageNumber: number) => HTMLCanvasElement | null = drawnPageCanvas,
   ) {}
 
   /** The installment preloaded for, if any. */
@@ -64,12 +74,12 @@ export class PreloadedPictures {
   }
 
   /** The picture preloaded at `url`, handed over once; its pixels are the taker's from then on. */
-  take(url: string): OffscreenPicture | undefined {
-    const picture = this._held.get(url);
-    if (!picture) return undefined;
+  take(url: string): PreloadedPicture | undefined {
+    const held = this._held.get(url);
+    if (!held) return undefined;
     this._held.delete(url);
-    this._heldBytes -= pictureBytes(picture);
-    return picture;
+    this._heldBytes -= pictureBytes(held.picture);
+    return held;
   }
 
   /** Keeps what was preloaded for `bookId` and gives back anything else. */
@@ -82,7 +92,7 @@ export class PreloadedPictures {
     this._request?.abort();
     this._request = null;
     this._bookId = null;
-    for (const picture of this._held.values()) picture.close();
+    for (const { picture } of this._held.values()) picture.close();
     this._held.clear();
     this._heldBytes = 0;
   }
@@ -98,7 +108,8 @@ export class PreloadedPictures {
         loaded.picture.close();
         return;
       }
-      this._held.set(loaded.url, loaded.picture);
+      // Drawn now, so the tap that shows it waits for no round trip to the picture worker.
+      this._held.set(loaded.url, { picture: loaded.picture, canvas: this._draw(loaded.picture, pageNumber) });
       this._heldBytes += bytes;
     }
   }
