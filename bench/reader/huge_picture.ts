@@ -1,10 +1,13 @@
 // Huge picture benchmark: the reader's first page served as a 20 000 x 20 000 PNG against one of
 // 800 x 1200, each in a browser of its own on a phone viewport. Prints the peak resident memory of
 // the browser's renderer and GPU processes 20 s after the tap (the page drawn by then), the time from the tap on
-// "立即开始阅读" to the page drawn, and the size the page was decoded at.
+// "立即开始阅读" to the page drawn, and the size the page was decoded at; then the same for 256 MiB of
+// junk served as the page, which fails (bodies over 32 MiB are refused).
 //   npx tsx bench/reader/huge_picture.ts
 import { readFile } from 'node:fs/promises';
 import { mkdtemp } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -23,8 +26,40 @@ const SETTLED_MS = 20_000;
 const seriesTitle = generateCatalogue(DEFAULT_SEED, 1)[0]?.title;
 if (seriesTitle === undefined) throw new Error('the demo catalogue is empty');
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 1 } });
+
+/** What page 1 of every installment is served as: a picture, or a stream of junk with no length. */
+let firstPage: { picture: Buffer } | { junkBytes: number } = { picture: Buffer.alloc(0) };
+
+// The app talks to this server, which answers page 1 itself over real HTTP and hands every other
+// request to the demo server.
+const front = createServer((req, res) => {
+  if (req.method === 'GET' && /\/books\/[^/]+\/pages\/1$/.test(req.url ?? '')) {
+    const headers = { 'Access-Control-Allow-Origin': req.headers.origin ?? '*', 'Content-Type': 'image/png', 'Cache-Control': 'no-store' };
+    if ('picture' in firstPage) return res.writeHead(200, headers).end(firstPage.picture);
+    res.writeHead(200, headers);
+    const chunk = Buffer.alloc(MIB, 0x5a);
+    let left = firstPage.junkBytes / MIB;
+    const more = () => {
+      while (left > 0 && res.write(chunk)) left--;
+      if (left <= 0) res.end();
+    };
+    res.on('drain', () => {
+      left--;
+      more();
+    });
+    res.on('close', () => (left = 0));
+    return more();
+  }
+  const upstream = request(`${content.url}${req.url ?? ''}`, { method: req.method, headers: req.headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+  });
+  req.pipe(upstream);
+});
+await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+const frontUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
 const outDir = await mkdtemp(join(tmpdir(), 'huge-picture-bench-'));
-await buildAppFor(content.url, outDir);
+await buildAppFor(frontUrl, outDir);
 const app = await startStaticServer(outDir, { port: 0 });
 
 interface Run {
@@ -43,22 +78,22 @@ async function peakMemory(pids: number[]): Promise<number> {
   return total;
 }
 
-async function run(picture: Buffer): Promise<Run> {
+/** Loads the reader's first page served as `served`; junk waits for the page's failure view instead. */
+async function run(served: typeof firstPage): Promise<Run> {
+  firstPage = served;
+  const drawn = 'picture' in served;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
     await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE] as const);
-    // Every installment has one page, the picture under test (the picture worker's request is routed
-    // too): what is measured is that page, not the pages the strip prepares after it.
+    // Every installment has one page, the one under test: what is measured is that page, not the
+    // pages the strip prepares after it.
     await context.route(/\/series\/[^/]+\/books\?/, async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { data: { list: { pageCount: number }[] } };
       for (const item of body.data.list) item.pageCount = 1;
       await route.fulfill({ response, json: body });
     });
-    await context.route(/\/books\/[^/]+\/pages\/1$/, (route) =>
-      route.fulfill({ status: 200, contentType: 'image/png', body: picture, headers: { 'Access-Control-Allow-Origin': '*' } }),
-    );
     const page = await context.newPage();
     await page.goto(app.url);
     const later = page.getByRole('button', { name: '稍后再说' });
@@ -69,10 +104,10 @@ async function run(picture: Buffer): Promise<Run> {
     await start.waitFor();
     const tapped = performance.now();
     await start.tap();
-    const first = page.locator('canvas[aria-label="第1页"][data-drawn]');
+    const first = page.locator(drawn ? 'canvas[aria-label="第1页"][data-drawn]' : '[data-page-state="failed"]');
     await first.waitFor({ timeout: 120_000 });
     const drawnMs = performance.now() - tapped;
-    const decoded = await first.evaluate((canvas: HTMLCanvasElement) => `${canvas.width} x ${canvas.height}`);
+    const decoded = drawn ? await first.evaluate((canvas: HTMLCanvasElement) => `${canvas.width} x ${canvas.height}`) : 'none (failed)';
     // Both pages are measured as long after the tap: the reader's own work goes on meanwhile
     // (further pages, the history row), and a page drawn sooner would be measured before it.
     await page.waitForTimeout(Math.max(0, SETTLED_MS - (performance.now() - tapped)));
@@ -92,12 +127,16 @@ const cases: [string, Buffer][] = [
 const results: Run[] = [];
 console.log("huge picture: the reader's first page (Pixel 7, 412 CSS px at 2.625)");
 for (const [name, picture] of cases) {
-  const result = await run(picture);
+  const result = await run({ picture });
   results.push(result);
   console.log(
     `  ${name} PNG (${(picture.length / 1024).toFixed(0)} KiB): peak renderer + GPU memory ${result.peakMib.toFixed(0)} MiB, drawn ${(result.drawnMs / 1000).toFixed(1)} s after the tap, decoded at ${result.decoded}`,
   );
 }
+const refused = await run({ junkBytes: 256 * MIB });
+console.log(
+  `  256 MiB of junk as the page: peak renderer + GPU memory ${refused.peakMib.toFixed(0)} MiB, failure view ${(refused.drawnMs / 1000).toFixed(1)} s after the tap`,
+);
 const [small, huge] = results;
 if (small && huge) {
   const gap = huge.peakMib - small.peakMib;
@@ -106,4 +145,5 @@ if (small && huge) {
   );
 }
 await app.close();
+front.close();
 await content.close();
