@@ -1,11 +1,10 @@
 // Huge picture benchmark: the reader's first page served as a 20 000 x 20 000 PNG against one of
 // 800 x 1200, each in a browser of its own on a phone viewport. Prints the peak resident memory of
-// the browser's renderer and GPU processes 20 s after the tap (the page drawn by then), the time from the tap on
-// "立即开始阅读" to the page drawn, and the size the page was decoded at; then the same for 256 MiB of
-// junk served as the page, which fails (bodies over 32 MiB are refused).
+// the browser's renderer and GPU processes 20 s after the tap (the page drawn by then), the time from
+// the tap on "立即开始阅读" to the page drawn, and the size the page was decoded at; then the same for
+// 256 MiB of junk served as the page, which fails (bodies over 32 MiB are refused).
 //   npx tsx bench/reader/huge_picture.ts
-import { readFile } from 'node:fs/promises';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, readFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
