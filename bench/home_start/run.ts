@@ -18,21 +18,23 @@ import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import { type Browser, type BrowserContext, chromium, devices } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
-import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
 
-import { longFramesSince, recordLongFrames } from '../long_frames.ts';
+import { median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
+import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
+import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 15);
 const BREAKDOWN = args.includes('--breakdown');
 const GOAL_RATIO = 1.5;
 const GOAL_FIRST_SCREEN_KIB = 100;
+const GOAL_AFTER_LAUNCH_MS = 100;
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
 const inMode = (scheme: Scheme) => (scheme === 'dark' ? ' in dark mode' : '');
@@ -41,35 +43,29 @@ const outDir = fileURLToPath(new URL('../results/home_start/dist', import.meta.u
 const COVER = '[aria-roledescription="carousel"] img';
 const CONSENT_DIALOG = '[role="dialog"][aria-label="用户协议和隐私政策"]';
 
-// Resolves `window.__painted` with the time the first matching element is on screen (an image once
-// decoded) and a frame later painted. Also notes when the page's root first holds content.
-const PAINT_PROBE = (selector: string) => `
-  window.__marks = {};
+const COVER_TARGET: LaunchTarget = { name: 'cover', selector: COVER };
+const FLOOR_COVER_TARGET: LaunchTarget = { name: 'cover', selector: '#cover' };
+// The dialog's title: text is timed by the element holding it, and the dialog is whole once opaque.
+const DIALOG_TARGET: LaunchTarget = { name: 'dialog', selector: `${CONSENT_DIALOG} h2`, opaque: true, probe: CONSENT_DIALOG };
+
+interface LaunchTarget extends PaintTarget {
+  /** A dialog: painted once fully opaque. */
+  opaque?: boolean;
+  /** What the old probe waits for, when not `selector`. */
+  probe?: string;
+}
+
+/** Notes when the page's root first holds content and when the main shell is there (`--breakdown`). */
+function markCommits() {
+  const w = window as unknown as { __marks: Record<string, number> };
+  w.__marks = {};
   new MutationObserver((_, observer) => {
     const root = document.getElementById('root');
-    if (root && root.firstChild && !window.__marks.firstCommit) window.__marks.firstCommit = performance.now();
-    if (!window.__marks.shell && document.querySelector('nav[aria-label="主导航"]')) window.__marks.shell = performance.now();
-    if (window.__marks.firstCommit && window.__marks.shell) observer.disconnect();
+    if (root && root.firstChild && !w.__marks.firstCommit) w.__marks.firstCommit = performance.now();
+    if (!w.__marks.shell && document.querySelector('nav[aria-label="主导航"]')) w.__marks.shell = performance.now();
+    if (w.__marks.firstCommit && w.__marks.shell) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
-  window.__painted = new Promise((resolve) => {
-    const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-    const check = () => {
-      const element = document.querySelector(${JSON.stringify(selector)});
-      if (element instanceof HTMLImageElement) {
-        if (element.complete && element.naturalWidth > 0) {
-          window.__marks.target = performance.now();
-          element.decode().then(painted);
-          return;
-        }
-      } else if (element && element.getBoundingClientRect().height > 0) {
-        window.__marks.target = performance.now();
-        painted();
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    check();
-  });`;
+}
 
 function floorPage(contentUrl: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
@@ -122,29 +118,32 @@ function dialogFloorPage({ afterFirstFrame = false } = {}): string {
 </style></head><body>${body}</body></html>`;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-/** A fresh phone-sized context; a returning user's has consent stored before the first script runs. */
-async function newContext(browser: Browser, returning: boolean, colorScheme: Scheme = 'light'): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', colorScheme });
-  if (returning) {
-    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
-  }
+/** A fresh phone-sized context, timing `target` in its pages, and the old probe beside it. */
+async function newContext(browser: Browser, returning: boolean, target: LaunchTarget, colorScheme: Scheme = 'light'): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, { returning, colorScheme });
+  await recordPaints(context, [target]);
+  await startDecodeProbe(context, target.probe ?? target.selector);
   return context;
 }
 
-async function timeToPaint(browser: Browser, url: string, selector: string, returning: boolean, scheme: Scheme): Promise<number> {
-  const context = await newContext(browser, returning, scheme);
+const launchPainted = (page: Page, target: LaunchTarget) => paintedAt(page, target.name, { opaque: target.opaque });
+
+interface Launch {
+  /** The browser's paint time of the target. */
+  painted: number;
+  /** The old probe's. */
+  probe: number;
+}
+
+async function timeToPaint(browser: Browser, url: string, target: LaunchTarget, returning: boolean, scheme: Scheme, cpu: number): Promise<Launch> {
+  const context = await newContext(browser, returning, target, scheme);
   const page = await context.newPage();
-  await page.addInitScript(PAINT_PROBE(selector));
+  await slowDown(page, cpu);
   await page.goto(url);
-  const painted = await page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
+  const painted = await launchPainted(page, target);
+  const probe = await decodeProbeAt(page);
   await context.close();
-  return painted;
+  return { painted, probe };
 }
 
 /** Gzipped bytes of the page, its scripts and its style sheets requested before the cover was painted. */
@@ -153,7 +152,7 @@ async function firstScreenBytes(
   url: string,
   scheme: Scheme,
 ): Promise<{ html: number; js: number; css: number; files: { url: string; gzip: number }[] }> {
-  const context = await newContext(browser, true, scheme);
+  const context = await newContext(browser, true, COVER_TARGET, scheme);
   const page = await context.newPage();
   const bodies: { type: string; url: string; requestedAt: number; gzip: Promise<number> }[] = [];
   page.on('response', (response) => {
@@ -165,9 +164,8 @@ async function firstScreenBytes(
       bodies.push({ type, url: response.url(), requestedAt: Date.now(), gzip });
     }
   });
-  await page.addInitScript(PAINT_PROBE(COVER));
   await page.goto(url);
-  const paintedAt = await page.evaluate(async () => performance.timeOrigin + (await (window as unknown as { __painted: Promise<number> }).__painted));
+  const paintedAt = (await page.evaluate(() => performance.timeOrigin)) + (await launchPainted(page, COVER_TARGET));
   const counted = bodies.filter((body) => body.requestedAt <= paintedAt);
   const sizes = await Promise.all(counted.map(async (body) => ({ type: body.type, url: body.url, gzip: await body.gzip })));
   await context.close();
@@ -184,19 +182,18 @@ const AFTER_LAUNCH_CPU = 4;
  * the first cover is on screen, when the launch's deferred work (the other pages' code, the tabs out
  * of sight, the web font, the workers) runs.
  */
-async function framesAfterLaunch(browser: Browser, url: string): Promise<{ longest: number; overBudget: number }> {
-  const context = await newContext(browser, true);
+async function framesAfterLaunch(browser: Browser, url: string): Promise<{ longest: number; overBudget: number; frames: LongFrame[] }> {
+  const context = await newContext(browser, true, COVER_TARGET);
   await context.addInitScript(recordLongFrames);
   const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: AFTER_LAUNCH_CPU });
+  await slowDown(page, AFTER_LAUNCH_CPU);
   await page.goto(url);
-  await page.locator(COVER).first().waitFor();
-  const cover = await page.evaluate(() => performance.now());
+  const cover = await launchPainted(page, COVER_TARGET);
   await page.waitForTimeout(AFTER_LAUNCH_MS);
-  const frames = await longFramesSince(page, cover);
+  const frames = await longFrameDetailsSince(page, cover);
   await context.close();
-  return { longest: Math.max(0, ...frames), overBudget: frames.reduce((total, duration) => total + duration - 50, 0) };
+  const durations = frames.map((frame) => frame.duration);
+  return { longest: Math.max(0, ...durations), overBudget: durations.reduce((total, duration) => total + duration - 50, 0), frames };
 }
 
 interface TraceEvent {
@@ -210,24 +207,27 @@ interface TraceEvent {
 /** One launch, step by step, in milliseconds from navigation, until `selector` is painted. */
 async function breakdown(browser: Browser, url: string, launchKind: 'returning' | 'first'): Promise<void> {
   const returning = launchKind === 'returning';
-  const context = await newContext(browser, returning);
+  const target = returning ? COVER_TARGET : DIALOG_TARGET;
+  const context = await newContext(browser, returning, target);
+  await context.addInitScript(markCommits);
   const page = await context.newPage();
   const workers: { url: string; at: number }[] = [];
   page.on('worker', (worker) => workers.push({ url: worker.url(), at: Date.now() }));
-  await page.addInitScript(PAINT_PROBE(returning ? COVER : CONSENT_DIALOG));
   await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8', 'toplevel'] });
   await page.goto(url);
-  const launch = await page.evaluate(async () => {
-    const w = window as unknown as { __painted: Promise<number>; __marks: Record<string, number> };
-    const painted = await w.__painted;
-    const resources = performance
-      .getEntriesByType('resource')
-      .map((entry) => entry as PerformanceResourceTiming)
-      .filter((entry) => entry.startTime <= painted)
-      .map((entry) => ({ name: entry.name, type: entry.initiatorType, start: entry.startTime, end: entry.responseEnd }));
-    const paints = performance.getEntriesByType('paint').map((entry) => ({ name: entry.name, at: entry.startTime }));
-    return { painted, marks: w.__marks, resources, paints, timeOrigin: performance.timeOrigin };
-  });
+  const launch = await page.evaluate(
+    async (painted) => {
+      const w = window as unknown as { __marks: Record<string, number> };
+      const resources = performance
+        .getEntriesByType('resource')
+        .map((entry) => entry as PerformanceResourceTiming)
+        .filter((entry) => entry.startTime <= painted)
+        .map((entry) => ({ name: entry.name, type: entry.initiatorType, start: entry.startTime, end: entry.responseEnd }));
+      const paints = performance.getEntriesByType('paint').map((entry) => ({ name: entry.name, at: entry.startTime }));
+      return { painted, marks: w.__marks, resources, paints, timeOrigin: performance.timeOrigin };
+    },
+    await launchPainted(page, target),
+  );
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   await context.close();
 
@@ -261,16 +261,34 @@ async function breakdown(browser: Browser, url: string, launchKind: 'returning' 
   );
 }
 
-function figureLine(label: string, app: number[], floor: number[]): string {
-  const ratio = median(app) / median(floor);
+interface Figures {
+  app: Launch[];
+  floor: Launch[];
+}
+
+/** The ratio on the browser's paint times against the goal, and the old probe's below it. */
+function figureLine(label: string, { app, floor }: Figures): string {
+  const painted = (launches: Launch[]) => launches.map((launch) => launch.painted);
+  const probed = (launches: Launch[]) => launches.map((launch) => launch.probe);
+  const ratio = median(painted(app)) / median(painted(floor));
   const verdict = ratio <= GOAL_RATIO ? 'met' : 'NOT met';
   return (
     `  ${label}\n` +
-    `    app   median ${median(app).toFixed(1)} ms (min ${Math.min(...app).toFixed(1)}, max ${Math.max(...app).toFixed(1)})\n` +
-    `    floor median ${median(floor).toFixed(1)} ms (min ${Math.min(...floor).toFixed(1)}, max ${Math.max(...floor).toFixed(1)})\n` +
-    `    ratio app / floor: ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}: ${verdict})`
+    `    app   ${medianRange(painted(app))}\n` +
+    `    floor ${medianRange(painted(floor))}\n` +
+    `    ratio app / floor: ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}: ${verdict})\n` +
+    `    old probe (decode + two frames): app ${medianRange(probed(app))}, floor ${median(probed(floor)).toFixed(1)} ms, ratio ${(median(probed(app)) / median(probed(floor))).toFixed(2)}`
   );
 }
+
+/** The launches measured: light and dark at full speed, light again at 4 x CPU slow-down. */
+const VARIANTS = [
+  { scheme: 'light', cpu: 1 },
+  { scheme: 'dark', cpu: 1 },
+  { scheme: 'light', cpu: 4 },
+] as const satisfies readonly { scheme: Scheme; cpu: number }[];
+type Variant = (typeof VARIANTS)[number];
+const variantLabel = ({ scheme, cpu }: Variant) => `${inMode(scheme)}${cpu === 1 ? '' : ` at ${cpu} x CPU`}`;
 
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500, adConfig: 'off' } });
 await buildAppFor(content.url, outDir);
@@ -280,61 +298,71 @@ await writeFile(`${outDir}/dialog_after_frame.html`, dialogFloorPage({ afterFirs
 const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
-  const cases = (scheme: Scheme) => ({
+  const cases = ({ scheme, cpu }: Variant) => ({
     returning: {
-      app: () => timeToPaint(browser, `${app.url}/`, COVER, true, scheme),
-      floor: () => timeToPaint(browser, `${app.url}/floor.html`, '#cover', false, scheme),
+      app: () => timeToPaint(browser, `${app.url}/`, COVER_TARGET, true, scheme, cpu),
+      floor: () => timeToPaint(browser, `${app.url}/floor.html`, FLOOR_COVER_TARGET, false, scheme, cpu),
     },
     first: {
-      app: () => timeToPaint(browser, `${app.url}/`, CONSENT_DIALOG, false, scheme),
-      floor: () => timeToPaint(browser, `${app.url}/floor_dialog.html`, CONSENT_DIALOG, false, scheme),
+      app: () => timeToPaint(browser, `${app.url}/`, DIALOG_TARGET, false, scheme, cpu),
+      floor: () => timeToPaint(browser, `${app.url}/dialog_after_frame.html`, DIALOG_TARGET, false, scheme, cpu),
     },
+    staticDialog: () => timeToPaint(browser, `${app.url}/floor_dialog.html`, DIALOG_TARGET, false, scheme, cpu),
   });
-  const launchOrder = () => timeToPaint(browser, `${app.url}/dialog_after_frame.html`, CONSENT_DIALOG, false, 'light');
-  const newTimes = () => ({ returning: { app: [] as number[], floor: [] as number[] }, first: { app: [] as number[], floor: [] as number[] } });
-  const times = { light: newTimes(), dark: newTimes() };
-  const launchOrderTimes: number[] = [];
+  const newFigures = () => ({
+    returning: { app: [] as Launch[], floor: [] as Launch[] },
+    first: { app: [] as Launch[], floor: [] as Launch[] },
+    staticDialog: [] as Launch[],
+  });
+  const times = VARIANTS.map(newFigures);
   // One warm-up of each, so the first measured run does not pay for the browser's own start.
-  for (const measure of Object.values(cases('light'))) {
+  const warmUp = cases(VARIANTS[0]);
+  for (const measure of [warmUp.returning, warmUp.first]) {
     await measure.app();
     await measure.floor();
   }
-  await launchOrder();
-  // Interleaved, so a slow spell of the machine falls on app and floor, light and dark alike.
+  // Interleaved, so a slow spell of the machine falls on app and floor, every variant alike.
   for (let run = 0; run < RUNS; run++) {
-    for (const scheme of SCHEMES) {
+    for (const [index, variant] of VARIANTS.entries()) {
+      const measured = times[index];
+      if (!measured) continue;
       for (const key of ['returning', 'first'] as const) {
-        times[scheme][key].app.push(await cases(scheme)[key].app());
-        times[scheme][key].floor.push(await cases(scheme)[key].floor());
+        measured[key].app.push(await cases(variant)[key].app());
+        measured[key].floor.push(await cases(variant)[key].floor());
       }
+      measured.staticDialog.push(await cases(variant).staticDialog());
     }
-    launchOrderTimes.push(await launchOrder());
   }
   const afterLaunch = [];
   for (let load = 0; load < AFTER_LAUNCH_LOADS; load++) afterLaunch.push(await framesAfterLaunch(browser, `${app.url}/`));
   const bytes = { light: await firstScreenBytes(browser, `${app.url}/`, 'light'), dark: await firstScreenBytes(browser, `${app.url}/`, 'dark') };
-  console.log(`home start, 500 series, ${RUNS} runs each (headless Chromium, Pixel 7 viewport)`);
-  for (const scheme of SCHEMES) {
+  console.log(
+    `home start, 500 series, ${RUNS} runs each (headless Chromium, Pixel 7 viewport); painted = the browser's paint time of the element, a dialog once opaque`,
+  );
+  for (const [index, variant] of VARIANTS.entries()) {
+    const measured = times[index];
+    if (!measured) continue;
+    console.log(
+      figureLine(`returning user (consent stored, adverts off)${variantLabel(variant)}: navigation -> first carousel cover painted`, measured.returning),
+    );
     console.log(
       figureLine(
-        `returning user (consent stored, adverts off)${inMode(scheme)}: navigation -> first carousel cover painted`,
-        times[scheme].returning.app,
-        times[scheme].returning.floor,
+        `first launch${variantLabel(variant)}: navigation -> consent dialog painted, against the launch's order (a static page drawing the splash, then the dialog once that frame is drawn)`,
+        measured.first,
       ),
     );
-    console.log(figureLine(`first launch${inMode(scheme)}: navigation -> consent dialog painted`, times[scheme].first.app, times[scheme].first.floor));
-    if (scheme === 'light') {
-      console.log(
-        `    the launch's order alone (a static page drawing the splash, then the dialog once that frame is drawn): ` +
-          `median ${median(launchOrderTimes).toFixed(1)} ms = ${(median(launchOrderTimes) / median(times.light.first.floor)).toFixed(2)} x the floor`,
-      );
-    }
+    const staticDialog = median(measured.staticDialog.map((launch) => launch.painted));
+    console.log(
+      `    the dialog alone (a static page showing it in its first frame): median ${staticDialog.toFixed(1)} ms; the app = ${(median(measured.first.app.map((launch) => launch.painted)) / staticDialog).toFixed(2)} x that`,
+    );
   }
+  const overFifty = afterLaunch.flatMap((load) => load.frames);
   console.log(
-    `  after the first screen (${AFTER_LAUNCH_CPU} x CPU, ${AFTER_LAUNCH_MS / 1000} s after the cover, ${AFTER_LAUNCH_LOADS} loads): longest frame median ` +
-      `${median(afterLaunch.map((load) => load.longest)).toFixed(0)} ms (${afterLaunch.map((load) => load.longest.toFixed(0)).join(', ')}), ` +
-      `time over 50 ms in frames median ${median(afterLaunch.map((load) => load.overBudget)).toFixed(0)} ms`,
+    `  after the first screen (${AFTER_LAUNCH_CPU} x CPU, ${AFTER_LAUNCH_MS / 1000} s after the cover painted, ${AFTER_LAUNCH_LOADS} loads): longest frame median ` +
+      `${median(afterLaunch.map((load) => load.longest)).toFixed(0)} ms (${afterLaunch.map((load) => load.longest.toFixed(0)).join(', ')}; goal <= ${GOAL_AFTER_LAUNCH_MS} ms: ` +
+      `${Math.max(...afterLaunch.map((load) => load.longest)) <= GOAL_AFTER_LAUNCH_MS ? 'met' : 'NOT met'}), time over 50 ms in frames median ${median(afterLaunch.map((load) => load.overBudget)).toFixed(0)} ms`,
   );
+  for (const frame of overFifty.sort((a, b) => b.duration - a.duration).slice(0, 8)) console.log(`    ${describeLongFrame(frame)}`);
   for (const scheme of SCHEMES) {
     const screen = bytes[scheme];
     const kib = (screen.html + screen.js + screen.css) / 1024;

@@ -1,8 +1,10 @@
 // List pages of the production build in headless Chromium on a phone viewport, with the demo
 // catalogue at 500 series, a returning user (consent stored, adverts off):
-//   the home tab's first paint: navigation -> first carousel cover decoded and painted;
-//   opening a list page from its home card: tap -> the page's first cover decoded and painted
-//     (category list against the goal of 1.5 x the home tab's first paint; rankings and finished too);
+//   the home tab's first paint: navigation -> first carousel cover painted (the browser's paint time,
+//     bench/paint_timing.ts; the old probe's figure beside it);
+//   opening a list page from its home card: tap -> the page's first cover painted, each against the
+//     goal of 1.5 x the home tab's first paint, and the longest frame while the page builds its list
+//     (goal: none over 50 ms);
 //   a fling through the category list from the first card to the last, and through the home tab, one
 //     scroll step per frame: frame intervals and the longest animation frame (goal: none over 50 ms).
 //   npx tsx bench/lists/run.ts [runs=11]
@@ -10,12 +12,15 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
-import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
+
+import { median, medianRange, newPhoneContext } from '../bench_support.ts';
+import { longFramesSince, recordLongFrames } from '../long_frames.ts';
+import { armPaint, decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
 const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 11);
 const FLING_RUNS = 3;
@@ -32,24 +37,15 @@ const PAGES = [
   { card: '完结精选系列', name: 'finished and updates', cover: 'main section img' },
 ] as const;
 
-// Resolves `window.__painted` with the time the first matching image is decoded and a frame later
-// painted; `window.__tapAt` holds the time of the first pointer down after it was armed.
-function armPaintWatch(selector: string) {
-  const w = window as unknown as { __painted: Promise<number>; __tapAt: number };
+const HOME_TARGET: PaintTarget = { name: 'home', selector: HOME_COVER };
+/** After a list page's first cover: its build's further steps, whose frames are counted too. */
+const SETTLE_MS = 3000;
+
+/** Notes the time of the first pointer down after it is armed: the tap that opens a page. */
+function armTapTime() {
+  const w = window as unknown as { __tapAt: number };
   w.__tapAt = NaN;
   addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
-  w.__painted = new Promise((resolve) => {
-    const check = () => {
-      const image = document.querySelector(selector);
-      if (image instanceof HTMLImageElement && image.complete && image.naturalWidth > 0) {
-        const paint = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-        image.decode().then(paint, paint);
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    check();
-  });
 }
 
 interface Fling {
@@ -106,29 +102,28 @@ function fling({ selector, speed }: { selector: string; speed: number }): Promis
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const painted = (page: Page) => page.evaluate(() => (window as unknown as { __painted: Promise<number> }).__painted);
 const tapAt = (page: Page) => page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
 
 async function newPhone(browser: Browser) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
-  // tsx names the functions it compiles with a helper the page does not have.
-  await context.addInitScript('globalThis.__name = (fn) => fn');
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
+  const context = await newPhoneContext(browser, { returning: true });
+  await recordPaints(context, [HOME_TARGET]);
+  await context.addInitScript(recordLongFrames);
   const page = await context.newPage();
   return { context, page };
 }
 
+interface Paint {
+  /** The browser's paint time. */
+  painted: number;
+  /** The old probe's. */
+  probe: number;
+}
+
 /** Navigation -> the home tab's first cover painted; then the youth-mode reminder, if the shell shows one, is put away. */
-async function openHome(page: Page, url: string): Promise<number> {
-  await page.addInitScript(armPaintWatch, HOME_COVER);
+async function openHome(page: Page, url: string): Promise<Paint> {
+  await startDecodeProbe(page.context(), HOME_COVER);
   await page.goto(url);
-  const time = await painted(page);
+  const time = { painted: await paintedAt(page, HOME_TARGET.name), probe: await decodeProbeAt(page) };
   const later = page.getByRole('button', { name: '稍后再说' });
   if (
     await later.waitFor({ timeout: 3000 }).then(
@@ -142,12 +137,23 @@ async function openHome(page: Page, url: string): Promise<number> {
   return time;
 }
 
+interface Open extends Paint {
+  /** The longest animation frame from the tap to SETTLE_MS after the first cover. */
+  longestFrame: number;
+}
+
 /** Tap on the home card -> the page's first cover painted; the page is left open. */
-async function openList(page: Page, card: string, cover: string): Promise<number> {
-  await page.evaluate(armPaintWatch, cover);
+async function openList(page: Page, card: string, name: string, cover: string): Promise<Open> {
+  await armPaint(page, { name, selector: cover });
+  await page.evaluate(armTapTime);
+  await startDecodeProbe(page, cover);
   await page.getByRole('button', { name: card, exact: true }).tap();
-  const end = await painted(page);
-  return end - (await tapAt(page));
+  const tap = await tapAt(page);
+  const painted = await paintedAt(page, name, { since: tap });
+  const probe = await decodeProbeAt(page);
+  await page.waitForTimeout(SETTLE_MS);
+  const frames = await longFramesSince(page, tap);
+  return { painted: painted - tap, probe: probe - tap, longestFrame: Math.max(0, ...frames) };
 }
 
 async function runFling(page: Page, selector: string): Promise<Fling> {
@@ -162,15 +168,15 @@ const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const fmt = (ms: number) => ms.toFixed(1);
 try {
-  const home: number[] = [];
-  const opens = new Map<string, number[]>(PAGES.map((p) => [p.name, []]));
+  const home: Paint[] = [];
+  const opens = new Map<string, Open[]>(PAGES.map((p) => [p.name, []]));
   // One warm-up run, so the first measured run does not pay for the browser's own start.
   for (let run = -1; run < RUNS; run++) {
     const { context, page } = await newPhone(browser);
     const homePaint = await openHome(page, `${app.url}/`);
     for (const { card, name, cover } of PAGES) {
-      const open = await openList(page, card, cover);
-      if (run >= 0) opens.get(name)!.push(open);
+      const open = await openList(page, card, name, cover);
+      if (run >= 0) opens.get(name)?.push(open);
       await page.getByRole('button', { name: '返回' }).tap();
       await page.getByRole('heading', { name: '首页', level: 1 }).waitFor();
     }
@@ -184,25 +190,37 @@ try {
     const { context, page } = await newPhone(browser);
     await openHome(page, `${app.url}/`);
     homeFlings.push(await runFling(page, 'h1'));
-    await openList(page, PAGES[0].card, PAGES[0].cover);
+    await openList(page, PAGES[0].card, PAGES[0].name, PAGES[0].cover);
     listFlings.push(await runFling(page, CATEGORY_LIST));
     await context.close();
   }
 
-  const homeMedian = median(home);
-  const range = (values: number[]) => `median ${fmt(median(values))} ms (min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))})`;
-  console.log(`list pages, 500 series, ${RUNS} runs (headless Chromium, Pixel 7 viewport, returning user)`);
-  console.log(`  home tab first paint (navigation -> first carousel cover):  ${range(home)}`);
+  const painted = (values: Paint[]) => values.map((value) => value.painted);
+  const probed = (values: Paint[]) => values.map((value) => value.probe);
+  const homeMedian = median(painted(home));
+  console.log(`list pages, 500 series, ${RUNS} runs (headless Chromium, Pixel 7 viewport, returning user); painted = the browser's paint time of the cover`);
+  console.log(
+    `  home tab first paint (navigation -> first carousel cover):  ${medianRange(painted(home))}; old probe (decode + two frames) ${medianRange(probed(home))}`,
+  );
   for (const { name } of PAGES) {
-    const values = opens.get(name)!;
-    const ratio = median(values) / homeMedian;
-    const goal = name === PAGES[0].name ? `; goal <= ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'}` : '';
-    console.log(`  ${`${name} open (tap -> first cover painted):`.padEnd(58)} ${range(values)}; ${fmt(ratio * 100)} % of the home paint${goal}`);
+    const values = opens.get(name) ?? [];
+    const ratio = median(painted(values)) / homeMedian;
+    const longest = values.map((value) => value.longestFrame);
+    console.log(
+      `  ${name} open (tap -> first cover painted): ${medianRange(painted(values))}; ${fmt(ratio * 100)} % of the home paint (goal <= ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
+    );
+    console.log(
+      `    old probe (decode + two frames): ${medianRange(probed(values))}; ${fmt((median(probed(values)) / median(probed(home))) * 100)} % of its home paint`,
+    );
+    console.log(
+      `    longest frame from the tap to ${SETTLE_MS / 1000} s after the cover: ${medianRange(longest, 0)} (goal: none over ${GOAL_FRAME_MS} ms: ${Math.max(...longest) <= GOAL_FRAME_MS ? 'met' : 'NOT met'})`,
+    );
   }
   const flingLine = (label: string, flings: Fling[]) => {
     const longest = Math.max(...flings.map((f) => f.longestMs));
     const loaf = Math.max(...flings.map((f) => f.longestAnimationFrameMs));
     const f = flings[0];
+    if (!f) return;
     console.log(
       `  ${label}: ${fmt(f.distance)} px in ${f.frames} frames; median interval ${fmt(median(flings.map((x) => x.medianMs)))} ms; longest interval ${fmt(longest)} ms; long animation frames (50 ms or more): ${loaf === 0 ? 'none' : `longest ${fmt(loaf)} ms`} (goal: none over ${GOAL_FRAME_MS} ms: ${longest <= GOAL_FRAME_MS ? 'met' : 'NOT met'})`,
     );

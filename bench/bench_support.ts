@@ -1,0 +1,47 @@
+// What every bench shares: the statistics of its runs and the phone its browser pages run on.
+import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
+
+import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
+
+/** The value below which `p` per cent of `values` lie (nearest rank); NaN for no values. */
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? NaN;
+}
+
+/** The middle value, or the mean of the two middle ones; NaN for no values. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const upper = sorted[mid] ?? NaN;
+  return sorted.length % 2 ? upper : ((sorted[mid - 1] ?? NaN) + upper) / 2;
+}
+
+/** "median 12.3 ms (min 10.1, max 15.0)". */
+export function medianRange(values: readonly number[], digits = 1): string {
+  return `median ${median(values).toFixed(digits)} ms (min ${Math.min(...values).toFixed(digits)}, max ${Math.max(...values).toFixed(digits)})`;
+}
+
+export interface PhoneOptions {
+  /** Consent stored before the first script runs, as for a returning user. */
+  returning?: boolean;
+  colorScheme?: 'light' | 'dark';
+}
+
+/** A fresh Pixel 7 sized context in Chinese, the phone every browser bench measures on. */
+export async function newPhoneContext(browser: Browser, { returning = false, colorScheme = 'light' }: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', colorScheme });
+  // tsx names the functions it compiles with a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (fn) => fn');
+  if (returning) {
+    await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: PRIVACY_AGREED_STORAGE_KEY, value: PRIVACY_AGREED_VALUE });
+  }
+  return context;
+}
+
+/** Slows the page's main thread down `rate` times, as on a slower phone (1: as the machine runs). */
+export async function slowDown(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
