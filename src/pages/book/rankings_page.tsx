@@ -1,10 +1,12 @@
 import { type LucideIcon, MoveRight, TrendingDown, TrendingUp } from 'lucide-react';
+import { memo } from 'react';
 
 import { Random } from '#/foundation/random.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal, titleTag } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
+import { useGrowingCount } from '#/ui/growing_count.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -200,14 +202,32 @@ function _buildRankList(state: _RankingsPageState) {
   const index = controller.index;
   return (
     <div className={styles.list} role="tabpanel" id={controller.panelId(index)} aria-labelledby={controller.tabId(index)}>
-      <ol className={styles.rows}>{state._rankedRows.map((row) => _buildRankListItem(state, row))}</ol>
+      <RankRows state={state} />
     </div>
+  );
+}
+
+/**
+ * The rows, a screen's worth at once and the rest as the page is idle: some 500 rows in one go held
+ * the first cover back by a long task. The spinner replaces the list during a fetch, so every list
+ * starts again from its first screen, and each row is built (its score and trend drawn) once per list.
+ */
+function RankRows({ state }: { state: _RankingsPageState }) {
+  const rows = state._rankedRows;
+  const shown = useGrowingCount(rows.length);
+  return (
+    <ol className={styles.rows}>
+      {rows.slice(0, shown).map(({ book, rank, label }) => (
+        <RankListItem key={rank} state={state} book={book} rank={rank} label={label} />
+      ))}
+    </ol>
   );
 }
 
 const TREND_ICONS: Readonly<Record<Trend, LucideIcon>> = { 上升: TrendingUp, 下降: TrendingDown, 持平: MoveRight };
 
-function _buildRankListItem(state: _RankingsPageState, { book, rank, label }: RankedRow) {
+/** Drawn again only when its series or rank changes: not each time the list grows. */
+const RankListItem = memo(function RankListItem({ state, book, rank, label }: RankedRow & { state: _RankingsPageState }) {
   const { score, trend } = state._drawRowValues(rank);
   const Icon = TREND_ICONS[trend];
   return (
@@ -235,4 +255,4 @@ function _buildRankListItem(state: _RankingsPageState, { book, rank, label }: Ra
       </button>
     </li>
   );
-}
+});
