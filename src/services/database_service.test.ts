@@ -288,6 +288,43 @@ describe('the history', () => {
   });
 });
 
+describe('the history in pages', () => {
+  /** `count` rows, a few of them sharing each time, as a history filled within seconds does. */
+  async function rowsOverTime(db: SqliteDatabase, count: number): Promise<void> {
+    await db.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO history (id, name, updatedAt) SELECT 'h' || i, 'n' || i, printf('2024-05-01T08:00:%02d.000', i / 4) FROM n",
+      [count],
+    );
+  }
+
+  it('pages through every row once, newest first, ties included, whatever the page size', async () => {
+    const { service } = await start();
+    await rowsOverTime(await service.database, 37);
+    const whole = (await service.getHistory()).map((row) => row.updatedAt);
+    for (const size of [1, 5, 36, 37, 100]) {
+      const paged = [];
+      for (let offset = 0; ; offset += size) {
+        const page = await service.getHistoryPage(offset, size);
+        paged.push(...page);
+        if (page.length < size) break;
+      }
+      expect(new Set(paged.map((row) => row.id)).size).toBe(37);
+      expect(paged.map((row) => row.updatedAt)).toEqual(whole);
+    }
+    expect(await service.getHistoryPage(40, 10)).toEqual([]);
+  });
+
+  it.each([
+    [-1, 10],
+    [0.5, 10],
+    [0, 0],
+    [0, Number.NaN],
+  ])('refuses offset %s with limit %s', async (offset, limit) => {
+    const { service } = await start();
+    await expect(service.getHistoryPage(offset, limit)).rejects.toThrow(RangeError);
+  });
+});
+
 describe('timestamps', () => {
   it('orders two writes made in the same clock reading', async () => {
     const { service } = await start();

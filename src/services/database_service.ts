@@ -210,6 +210,19 @@ export class DatabaseService {
     return db.query('history', { orderBy: 'updatedAt DESC' });
   }
 
+  /**
+   * `limit` rows of the history from the `offset`-th on, newest first as in `getHistory`: a long
+   * history arrives in pages, none of which holds the page up for long. The row id breaks ties of
+   * `updatedAt`, so consecutive pages neither repeat nor skip a row while the table is unchanged.
+   */
+  async getHistoryPage(offset: number, limit: number): Promise<HistoryRow[]> {
+    if (!Number.isInteger(offset) || offset < 0 || !Number.isInteger(limit) || limit < 1) {
+      throw new RangeError(`A history page needs a whole offset from 0 and a limit from 1 (got ${offset} and ${limit})`);
+    }
+    const db = await this.database;
+    return db.rawQuery('SELECT * FROM history ORDER BY updatedAt DESC, rowid DESC LIMIT ? OFFSET ?', [limit, offset]);
+  }
+
   insertHistory(book: Book): Promise<void> {
     return this._inSeriesOrder(book.id, async () => {
       const db = await this.database;

@@ -98,7 +98,7 @@ describe('the gate on the home tab and the bookshelf', () => {
     const home = new _HomePageState({ http: { get: async () => ({ code: 0, list: [] }) }, adService: service });
     const homeHost = mountPage(home);
     home._gotoDetail(testBook('h1'));
-    const database = { getBooks: async () => [], getHistory: async () => [], onDatabaseChanged: new ChangeNotifier() };
+    const database = { getBooks: async () => [], getHistoryPage: async () => [], onDatabaseChanged: new ChangeNotifier() };
     const shelf = new _BookshelfPageState({ database, adService: service });
     const shelfHost = mountPage(shelf);
     shelf._navigateToDetail('b1', '作品', '');

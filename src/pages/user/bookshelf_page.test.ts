@@ -6,7 +6,7 @@ import { testBook } from '#/test_support/books.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { FakePageHost, mountPage } from '#/test_support/page_host.ts';
 
-import { _BookshelfPageState, EARLIER, TODAY } from './bookshelf_page.tsx';
+import { _BookshelfPageState, BOOKSHELF_READ_FAILED, EARLIER, FIRST_HISTORY_ROWS, HISTORY_ROWS_PER_READ, TODAY } from './bookshelf_page.tsx';
 
 /** 1 May 2024, 12:00 local time: "today" for every test. */
 const NOW = new Date(2024, 4, 1, 12, 0, 0);
@@ -314,5 +314,72 @@ describe('opening a series', () => {
     const s = await mounted(await shelf());
     s.state._navigateToDetail('', '未知', '');
     expect(s.host.pushed).toEqual([]);
+  });
+});
+
+describe('a long history', () => {
+  const TOTAL = FIRST_HISTORY_ROWS + HISTORY_ROWS_PER_READ + 5;
+
+  async function longHistory(s: Shelf): Promise<void> {
+    await s.sql(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO history (id, name, lastChapter, updatedAt) SELECT 'h' || i, 'n' || i, '1', printf('2024-04-%02dT08:%02d:00.000', 1 + i % 28, i % 60) FROM n",
+      [TOTAL],
+    );
+  }
+
+  it('is drawn from its first rows at once, then grows page by page to every row in the library order', async () => {
+    const s = await shelf();
+    await longHistory(s);
+    const readPage = s.service.getHistoryPage.bind(s.service);
+    const shownAtEachRead: number[] = [];
+    vi.spyOn(s.service, 'getHistoryPage').mockImplementation((offset, limit) => {
+      shownAtEachRead.push(s.state._isLoading ? -1 : s.state._history.length);
+      return readPage(offset, limit);
+    });
+    mount(s);
+    await vi.waitFor(() => expect(s.state._history).toHaveLength(TOTAL));
+    expect(vi.mocked(s.service.getHistoryPage).mock.calls).toEqual([
+      [0, FIRST_HISTORY_ROWS],
+      [FIRST_HISTORY_ROWS, HISTORY_ROWS_PER_READ],
+      [FIRST_HISTORY_ROWS + HISTORY_ROWS_PER_READ, HISTORY_ROWS_PER_READ],
+    ]);
+    expect(shownAtEachRead).toEqual([-1, FIRST_HISTORY_ROWS, FIRST_HISTORY_ROWS + HISTORY_ROWS_PER_READ]);
+    const times = (rows: readonly { updatedAt?: unknown }[]) => rows.map((row) => row.updatedAt);
+    expect(times(s.state._history)).toEqual(times(await s.service.getHistory()));
+    expect(s.state._historyById.size).toBe(TOTAL);
+  });
+
+  it('a change while it pages starts the reading again: the new row is in, none twice', async () => {
+    const s = await shelf();
+    await longHistory(s);
+    const readPage = s.service.getHistoryPage.bind(s.service);
+    let changed = false;
+    vi.spyOn(s.service, 'getHistoryPage').mockImplementation(async (offset, limit) => {
+      if (offset > 0 && !changed) {
+        changed = true;
+        await read(s.service, 'new', '3');
+      }
+      return readPage(offset, limit);
+    });
+    mount(s);
+    await vi.waitFor(() => expect(s.state._history).toHaveLength(TOTAL + 1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(s.state._history).toHaveLength(TOTAL + 1);
+    expect(new Set(s.state._history.map((row) => row.id)).size).toBe(TOTAL + 1);
+    expect(s.state._history[0]).toMatchObject({ id: 'new', lastChapter: '3' });
+  });
+
+  it('a page that fails keeps the rows shown and says so', async () => {
+    const s = await shelf();
+    await longHistory(s);
+    const readPage = s.service.getHistoryPage.bind(s.service);
+    vi.spyOn(s.service, 'getHistoryPage').mockImplementation((offset, limit) =>
+      offset > 0 ? Promise.reject(new Error('disk gone')) : readPage(offset, limit),
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    mount(s);
+    await vi.waitFor(() => expect(s.host.snackBars).toContain(BOOKSHELF_READ_FAILED));
+    expect(s.state._history).toHaveLength(FIRST_HISTORY_ROWS);
+    expect(s.state._isLoading).toBe(false);
   });
 });

@@ -16,7 +16,7 @@ import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlo
 
 import styles from './bookshelf_page.module.css';
 
-export type BookshelfDatabase = Pick<DatabaseService, 'getBooks' | 'getHistory' | 'onDatabaseChanged'>;
+export type BookshelfDatabase = Pick<DatabaseService, 'getBooks' | 'getHistoryPage' | 'onDatabaseChanged'>;
 
 export interface BookshelfPageDeps {
   database?: BookshelfDatabase;
@@ -45,6 +45,14 @@ export interface HistoryItemValues {
 
 /** Total assumed for a series read but not collected (or collected without a count). */
 const UNKNOWN_HISTORY_TOTAL = 100;
+
+/** History rows read first: more than a screen's worth, so the tab is drawn from them at once. */
+export const FIRST_HISTORY_ROWS = 60;
+/**
+ * History rows read at a time after those: 50 000 rows in one read held the page up for some 190 ms,
+ * a page of these costs a few milliseconds to receive and to add.
+ */
+export const HISTORY_ROWS_PER_READ = 2000;
 
 /** A history item's height: the 140-pixel cover and the 20 pixels below it. */
 const HISTORY_ITEM_EXTENT = 160;
@@ -89,6 +97,8 @@ export class _BookshelfPageState extends PageState {
   private readonly _adService: GateAdService | undefined;
   /** The last grouping, with the list and the day it was made for: thousands of dates are not parsed on every redraw. */
   private _grouped: { history: HistoryRow[]; day: string; groups: GroupedHistory } | null = null;
+  /** Loads started: a load that is no longer the last stops adding pages. */
+  private _loads = 0;
 
   constructor({ database, navigation, now = () => new Date(), adService }: BookshelfPageDeps = {}) {
     super();
@@ -112,34 +122,57 @@ export class _BookshelfPageState extends PageState {
     this._dbSubscription = null;
   }
 
-  /** Reads both lists; the lists on screen stay until both reads have succeeded. */
+  /**
+   * Reads the shelf and the history's first rows, shows them, then adds the rest of the history a
+   * page at a time. The lists on screen stay until the first two reads have succeeded; a later load
+   * (after a change) takes over from one still paging.
+   */
   async _loadData(): Promise<void> {
+    const load = ++this._loads;
     let books: Book[];
     let history: HistoryRow[];
     try {
       books = await this._database.getBooks();
-      history = await this._database.getHistory();
+      history = await this._database.getHistoryPage(0, FIRST_HISTORY_ROWS);
     } catch (error) {
-      // The lists on screen stay; a first load that failed shows the empty views, not a spinner forever.
-      console.warn('Bookshelf: the library could not be read', error);
-      if (!this.mounted) return;
-      this.messenger.hideCurrentSnackBar();
-      this.messenger.showSnackBar(BOOKSHELF_READ_FAILED);
-      this.setState(() => {
-        this._isLoading = false;
-      });
+      this._handleReadFailure(error);
       return;
     }
     const historyById = new Map<string, HistoryRow>();
-    for (const row of history) {
-      const id = cellText(row.id);
-      if (id !== null) historyById.set(id, row);
+    let page = history;
+    let asked = FIRST_HISTORY_ROWS;
+    for (;;) {
+      for (const row of page) {
+        const id = cellText(row.id);
+        if (id !== null) historyById.set(id, row);
+      }
+      if (!this.mounted || load !== this._loads) return;
+      const shown = history;
+      this.setState(() => {
+        this._books = books;
+        this._history = shown;
+        this._historyById = historyById;
+        this._isLoading = false;
+      });
+      if (page.length < asked) return;
+      asked = HISTORY_ROWS_PER_READ;
+      try {
+        page = await this._database.getHistoryPage(history.length, HISTORY_ROWS_PER_READ);
+      } catch (error) {
+        this._handleReadFailure(error);
+        return;
+      }
+      history = [...history, ...page];
     }
+  }
+
+  /** The lists on screen stay; a first load that failed shows the empty views, not a spinner forever. */
+  private _handleReadFailure(error: unknown): void {
+    console.warn('Bookshelf: the library could not be read', error);
     if (!this.mounted) return;
+    this.messenger.hideCurrentSnackBar();
+    this.messenger.showSnackBar(BOOKSHELF_READ_FAILED);
     this.setState(() => {
-      this._books = books;
-      this._history = history;
-      this._historyById = historyById;
       this._isLoading = false;
     });
   }

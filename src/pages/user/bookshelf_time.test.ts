@@ -17,7 +17,7 @@ const NOW = new Date(2024, 4, 1, 12, 0, 0);
 /** Only the two time readers are used: no database, navigator or screen behind the state. */
 function shelfAt(now: Date, history: HistoryRow[] = []): _BookshelfPageState {
   const unused = () => Promise.reject(new Error('not used'));
-  const state = new _BookshelfPageState({ database: { getBooks: unused, getHistory: unused, onDatabaseChanged: null as never }, now: () => now });
+  const state = new _BookshelfPageState({ database: { getBooks: unused, getHistoryPage: unused, onDatabaseChanged: null as never }, now: () => now });
   state._history = history;
   return state;
 }
