@@ -109,14 +109,14 @@ describe('decodeBounded', () => {
 
   it('gives the platform a picture it can hold whole, at the drawn size when smaller', async () => {
     const { decoder, calls } = recordingDecoder({ width: 800, height: 1200 });
-    await decodeBounded(blob(encodePng(new Raster(2000, 3000))), 1082, decoder);
-    await decodeBounded(blob(encodePng(new Raster(800, 1200))), 1082, decoder);
+    await decodeBounded(blob(encodePng(new Raster(2000, 3000))), 1082, undefined, decoder);
+    await decodeBounded(blob(encodePng(new Raster(800, 1200))), 1082, undefined, decoder);
     expect(calls).toEqual(['bytes at 1082 x 1623', 'bytes as they are']);
   });
 
   it('decodes a PNG too large for the platform row by row, at the drawn size, never at its own', async () => {
     const { decoder, calls } = recordingDecoder();
-    const picture = await decodeBounded(blob(encodePng(new Raster(1000, 17_000))), 500, decoder);
+    const picture = await decodeBounded(blob(encodePng(new Raster(1000, 17_000))), 500, undefined, decoder);
     expect([picture.width, picture.height]).toEqual([500, 8500]);
     expect(calls).toEqual([`pixels at 500 x 8500 (${500 * 8500 * 4} bytes)`]);
   });
@@ -126,23 +126,23 @@ describe('decodeBounded', () => {
     ['a WebP', header('webp extended', 12_000, 5000), 'bytes at 1082 x 451'],
   ])('hands %s over the platform limit but under 64 megapixels to the platform at the drawn size', async (_name, bytes, call) => {
     const { decoder, calls } = recordingDecoder();
-    await decodeBounded(blob(bytes), 1082, decoder);
+    await decodeBounded(blob(bytes), 1082, undefined, decoder);
     expect(calls).toEqual([call]);
   });
 
   it('refuses any other picture over 64 megapixels before decoding any of it', async () => {
     const { decoder, calls } = recordingDecoder();
-    await expect(decodeBounded(blob(header('jpeg', 20_000, 20_000)), 1082, decoder)).rejects.toThrow(PictureTooLargeError);
+    await expect(decodeBounded(blob(header('jpeg', 20_000, 20_000)), 1082, undefined, decoder)).rejects.toThrow(PictureTooLargeError);
     expect(calls).toEqual([]);
   });
 
   it('an unknown format goes to the platform as it is, and is fitted afterwards when too large', async () => {
     const unknown = blob(new TextEncoder().encode('AVIF, or so'));
     const large = recordingDecoder({ width: 3000, height: 3000 });
-    const picture = await decodeBounded(unknown, 1082, large.decoder);
+    const picture = await decodeBounded(unknown, 1082, undefined, large.decoder);
     expect([picture.width, picture.height]).toEqual([1082, 1082]);
     expect(large.calls).toEqual(['bytes as they are', 'close', 'bytes at 1082 x 1082']);
     // No picture at all: the platform's failure is the load's.
-    await expect(decodeBounded(unknown, 1082, recordingDecoder().decoder)).rejects.toThrow('could not be decoded');
+    await expect(decodeBounded(unknown, 1082, undefined, recordingDecoder().decoder)).rejects.toThrow('could not be decoded');
   });
 });

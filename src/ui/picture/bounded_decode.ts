@@ -108,11 +108,11 @@ export const browserDecoder: PlatformDecoder = {
 };
 
 /**
- * Decodes `bytes` at most `maxWidth` device pixels wide. A PNG too large for the platform's decoder
+ * Decodes `bytes` at most `maxWidth` device pixels wide; aborting `signal` stops our own decoder. A PNG too large for the platform's decoder
  * is decoded row by row at that size; any other picture of more than MAX_DECODED_PIXELS is refused
  * (PictureTooLargeError), since only the platform can decode it and it would hold all of it.
  */
-export async function decodeBounded(bytes: Blob, maxWidth: number, platform: PlatformDecoder = browserDecoder): Promise<ImageBitmap> {
+export async function decodeBounded(bytes: Blob, maxWidth: number, signal?: AbortSignal, platform: PlatformDecoder = browserDecoder): Promise<ImageBitmap> {
   const size = encodedSize(new Uint8Array(await bytes.slice(0, HEADER_BYTES).arrayBuffer()));
   if (!size) {
     // A format not read here (or no picture at all, which the decoder reports): decoded, then fitted.
@@ -125,7 +125,7 @@ export async function decodeBounded(bytes: Blob, maxWidth: number, platform: Pla
   const target = decodedSize(size.width, size.height, maxWidth);
   const smaller = target.width < size.width || target.height < size.height;
   if (size.width * size.height <= PLATFORM_DECODE_PIXELS) return platform.fromBytes(bytes, smaller ? target : null);
-  if (size.format === 'png') return platform.fromPixels(await decodePngScaled(new Uint8Array(await bytes.arrayBuffer()), target.width, target.height));
+  if (size.format === 'png') return platform.fromPixels(await decodePngScaled(new Uint8Array(await bytes.arrayBuffer()), target.width, target.height, signal));
   if (size.width * size.height > MAX_DECODED_PIXELS) throw new PictureTooLargeError(size);
   return platform.fromBytes(bytes, smaller ? target : null);
 }

@@ -10,7 +10,7 @@ import { PictureStore } from './picture_store.ts';
 const store = new PictureStore({
   reply: (message: PictureReply) => postMessage(message),
   download: fetchBytes,
-  decode: (bytes, maxWidth) => decodeBounded(bytes, maxWidth),
+  decode: (bytes, maxWidth, signal) => decodeBounded(bytes, maxWidth, signal),
   // About 160 demo pages: enough to scroll back a long way without a request.
   cache: new ImageCache(8 * 1024 * 1024),
 });

@@ -7,8 +7,8 @@ import type { PictureReply, PictureRequest } from './offscreen_picture_protocol.
 export interface PictureStoreDeps {
   reply(message: PictureReply): void;
   download(url: string, headers: Record<string, string>, onProgress: DownloadProgress, signal: AbortSignal): Promise<Blob>;
-  /** Decodes `bytes` at most `maxWidth` device pixels wide. */
-  decode(bytes: Blob, maxWidth: number): Promise<ImageBitmap>;
+  /** Decodes `bytes` at most `maxWidth` device pixels wide; `signal` aborts when the picture is released. */
+  decode(bytes: Blob, maxWidth: number, signal: AbortSignal): Promise<ImageBitmap>;
   /**
    * Encoded bytes by URL, so a page scrolled back to is decoded again without a request. Only bytes
    * that decoded go in: a captive portal's page served in a picture's place must not stay there.
@@ -96,7 +96,7 @@ export class PictureStore {
   private async _decode(id: number, picture: Picture, url: string, bytes: Blob): Promise<void> {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await this._deps.decode(bytes, picture.maxWidth);
+      bitmap = await this._deps.decode(bytes, picture.maxWidth, picture.request.signal);
     } catch (error) {
       return this._fail(id, picture, error);
     }

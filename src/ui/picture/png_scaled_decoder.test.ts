@@ -207,6 +207,13 @@ describe('decodePngScaled to a smaller size', () => {
   });
 });
 
+it('stops when its picture is released', async () => {
+  const released = new AbortController();
+  released.abort(new Error('released'));
+  const fixture = { width: 2, height: 1, colourType: 2, bitDepth: 8, rows: [[1, 2, 3, 4, 5, 6]] };
+  await expect(decodePngScaled(encode(fixture), 2, 1, released.signal)).rejects.toThrow('released');
+});
+
 describe('decodePngScaled refuses', () => {
   const good = {
     width: 2,

@@ -245,7 +245,9 @@ class BoxScaler {
 }
 
 /** Decodes the PNG in `bytes` straight to `width` x `height` (at most its own size), row by row. */
-export async function decodePngScaled(bytes: Uint8Array<ArrayBuffer>, width: number, height: number): Promise<Pixels> {
+/** Aborting `signal` stops the decode at its next turn of the event loop, rejecting with its reason. */
+export async function decodePngScaled(bytes: Uint8Array<ArrayBuffer>, width: number, height: number, signal?: AbortSignal): Promise<Pixels> {
+  signal?.throwIfAborted();
   const chunks = readChunks(bytes);
   const { header } = chunks;
   const channels = CHANNELS[header.colourType] ?? 4;
@@ -300,8 +302,11 @@ export async function decodePngScaled(bytes: Uint8Array<ArrayBuffer>, width: num
       if (status !== Z_OK && status !== Z_STREAM_END && status !== Z_BUF_ERROR) throw new PngFormatError(`picture data damaged: ${stream.msg || status}`);
       ended = status === Z_STREAM_END;
       takeRows(stream.output.subarray(0, stream.next_out));
-      // A turn for the worker's other messages (a release of this very picture among them).
-      if (++turns % ROUNDS_PER_TURN === 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      // A turn for the worker's other messages: a release of this very picture ends the decode here.
+      if (++turns % ROUNDS_PER_TURN === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        signal?.throwIfAborted();
+      }
       if (status === Z_BUF_ERROR && stream.next_out === 0) break;
     }
     if (ended) break;
