@@ -1,22 +1,18 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it, type OnTestFinishedHandler } from 'vitest';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const children: ChildProcess[] = [];
-const servers: Server[] = [];
 
-afterEach(() => {
-  for (const child of children.splice(0)) child.kill('SIGTERM');
-  for (const server of servers.splice(0)) server.close();
-});
+/** The test's own end hook: the tests run side by side, so each cleans up only what it started. */
+type AtEnd = (handler: OnTestFinishedHandler) => void;
 
 /** A port something else already listens on. */
-async function busyPort(): Promise<number> {
-  const server = createServer();
-  servers.push(server);
+async function busyPort(atEnd: AtEnd): Promise<number> {
+  const server: Server = createServer();
+  atEnd(() => void server.close());
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return (server.address() as { port: number }).port;
 }
@@ -30,9 +26,9 @@ async function freePort(): Promise<number> {
 }
 
 /** `npm start` with these variables; resolves at its exit or once it prints the address to open and the adverts. */
-function start(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function start(atEnd: AtEnd, env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], { cwd: root, env: { ...process.env, ...env } });
-  children.push(child);
+  atEnd(() => void child.kill('SIGTERM'));
   let stdout = '';
   let stderr = '';
   return new Promise((resolve) => {
@@ -45,49 +41,42 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stdo
   });
 }
 
-describe('npm start', () => {
-  it('serves the app on APP_PORT and the demo server on DEMO_PORT', async () => {
+// Each case starts its own `npm start` on its own ports, so they run side by side.
+describe.concurrent('npm start', () => {
+  it('serves the app on APP_PORT and the demo server on DEMO_PORT', async ({ onTestFinished }) => {
     const [appPort, demoPort] = [await freePort(), await freePort()];
-    const { code, stdout } = await start({ APP_PORT: String(appPort), DEMO_PORT: String(demoPort) });
+    const { code, stdout } = await start(onTestFinished, { APP_PORT: String(appPort), DEMO_PORT: String(demoPort) });
     expect(code).toBeNull();
     expect(stdout).toContain(`Quovan is running: open http://127.0.0.1:${appPort}/ (demo content server http://127.0.0.1:${demoPort})`);
     expect(await (await fetch(`http://127.0.0.1:${appPort}/`)).text()).toContain('<div id="root">');
   }, 30_000);
 
-  it.each([
+  it.for([
     [{ DEMO_ADS: '', DEMO_AD_SDK: '' }, 'Adverts: off (DEMO_ADS=on or DEMO_ADS=<number of videos> turns them on)'],
     [{ DEMO_ADS: 'on', DEMO_AD_SDK: '' }, 'Adverts: on (splash advert, series unlock gate)'],
     [
       { DEMO_ADS: '2', DEMO_AD_SDK: 'unregistered' },
       'Adverts: on (splash advert, series unlock gate, launch unlock of 2 rewarded videos); ad SDK not ready: each tap counts a video',
     ],
-  ])(
-    'says whether adverts are on (%o)',
-    async (env, line) => {
-      const { code, stdout } = await start({ ...env, APP_PORT: String(await freePort()), DEMO_PORT: String(await freePort()) });
-      expect(code).toBeNull();
-      expect(stdout.split('\n')).toContain(line);
-    },
-    30_000,
-  );
+  ] as const)('says whether adverts are on (%o)', { timeout: 30_000 }, async ([env, line], { onTestFinished }) => {
+    const { code, stdout } = await start(onTestFinished, { ...env, APP_PORT: String(await freePort()), DEMO_PORT: String(await freePort()) });
+    expect(code).toBeNull();
+    expect(stdout.split('\n')).toContain(line);
+  });
 
-  it.each([
+  it.for([
     ['DEMO_PORT', 'The demo content server cannot start: port {port} on 127.0.0.1 is already in use. Set DEMO_PORT to a free port'],
     ['APP_PORT', 'The app cannot start: Port {port} is already in use. Set APP_PORT to a free port'],
-  ])(
-    'a busy %s stops the start with the variable that moves it',
-    async (variable, message) => {
-      const port = await busyPort();
-      const other = variable === 'DEMO_PORT' ? 'APP_PORT' : 'DEMO_PORT';
-      const { code, stderr } = await start({ [variable]: String(port), [other]: String(await freePort()) });
-      expect(code).toBe(1);
-      expect(stderr.trim()).toBe(`${message.replace('{port}', String(port))}, for example ${variable}=${port + 1} npm start`);
-    },
-    30_000,
-  );
+  ] as const)('a busy %s stops the start with the variable that moves it', { timeout: 30_000 }, async ([variable, message], { onTestFinished }) => {
+    const port = await busyPort(onTestFinished);
+    const other = variable === 'DEMO_PORT' ? 'APP_PORT' : 'DEMO_PORT';
+    const { code, stderr } = await start(onTestFinished, { [variable]: String(port), [other]: String(await freePort()) });
+    expect(code).toBe(1);
+    expect(stderr.trim()).toBe(`${message.replace('{port}', String(port))}, for example ${variable}=${port + 1} npm start`);
+  });
 
-  it('refuses a port that is not a number', async () => {
-    const { code, stderr } = await start({ APP_PORT: '51x3' });
+  it('refuses a port that is not a number', async ({ onTestFinished }) => {
+    const { code, stderr } = await start(onTestFinished, { APP_PORT: '51x3' });
     expect(code).toBe(1);
     expect(stderr.trim()).toBe('APP_PORT must be a whole number from 0 to 65535, got "51x3"');
   });
