@@ -59,6 +59,9 @@ export const workerNameIndex: CreateNameIndex = () => {
         searches.set(id, resolve);
         post({ type: 'search', id, query });
       }),
-    close: () => worker.terminate(),
+    close: () => {
+      worker.terminate();
+      fail(new Error('the search worker was closed'));
+    },
   };
 };
