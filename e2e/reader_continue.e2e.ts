@@ -84,11 +84,15 @@ test('续看 after a reload opens the page left at its place, and holds it while
   await expect(page.getByRole('img', { name: '第1页' })).toBeVisible();
   // Page 8, 37 % down its height, at the top edge of the screen.
   await expect.poll(async () => (await pageBox(page, 8))?.height ?? 0).toBeGreaterThan(0);
-  await strip(page).evaluate((el) => {
-    const item = el.querySelector<HTMLElement>('[data-index="7"]');
-    if (item) el.scrollTo(0, item.offsetTop + 0.37 * item.offsetHeight);
-  });
-  await expect(page.getByRole('img', { name: '第8页' })).toBeVisible();
+  const toPage8 = () =>
+    strip(page).evaluate((el) => {
+      const item = el.querySelector<HTMLElement>('[data-index="7"]');
+      if (item) el.scrollTo(0, item.offsetTop + 0.37 * item.offsetHeight);
+    });
+  await toPage8();
+  await expect(page.getByRole('img', { name: '第8页' })).toHaveAttribute('data-drawn', '');
+  // Again at its picture's own height, which was a placeholder's at the first go.
+  await toPage8();
   const left = await pageBox(page, 8);
   if (!left) throw new Error('page 8 is not built');
   const fraction = -left.top / left.height;
@@ -101,7 +105,8 @@ test('续看 after a reload opens the page left at its place, and holds it while
   await expect(page.getByRole('button', { name: /上次看到/ })).toHaveText(`${String(first.bookNo).padStart(2, '0')}上次`);
   await screenshot(page, 'detail-continue');
 
-  // Every frame from the tap on: where page 8 is once its picture is laid out.
+  // Every frame from the tap on, as painted (read after the frame, once its resize observers have
+  // run): where page 8 is once its picture is laid out.
   await page.evaluate(() => {
     const w = window as unknown as { __tops: { top: number; height: number; painted: boolean }[] };
     w.__tops = [];
@@ -112,9 +117,9 @@ test('续看 after a reload opens the page left at its place, and holds it while
         const painted = item.querySelector('canvas[data-drawn]') !== null;
         w.__tops.push({ top: item.getBoundingClientRect().top - el.getBoundingClientRect().top, height: item.offsetHeight, painted });
       }
-      if (w.__tops.length < 240) requestAnimationFrame(frame);
+      if (w.__tops.length < 240) requestAnimationFrame(() => setTimeout(frame, 0));
     };
-    requestAnimationFrame(frame);
+    requestAnimationFrame(() => setTimeout(frame, 0));
   });
   await resume.click();
   await expect(heading(page)).toHaveText(titleOf(first));
