@@ -314,6 +314,14 @@ describe('the history in pages', () => {
     expect(await service.getHistoryPage(40, 10)).toEqual([]);
   });
 
+  it('reads one series by its id, and null for one never read', async () => {
+    const { service } = await start();
+    await rowsOverTime(await service.database, 5);
+    expect(await service.getHistoryRow('h3')).toMatchObject({ id: 'h3', name: 'n3' });
+    expect(await service.getHistoryRow("h3' OR '1'='1")).toBeNull();
+    expect(await service.getHistoryRow('h9')).toBeNull();
+  });
+
   it.each([
     [-1, 10],
     [0.5, 10],

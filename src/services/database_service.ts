@@ -210,6 +210,13 @@ export class DatabaseService {
     return db.query('history', { orderBy: 'updatedAt DESC' });
   }
 
+  /** The history's row of one series, or null when it was never read: one row, not the whole table. */
+  async getHistoryRow(id: string): Promise<HistoryRow | null> {
+    const db = await this.database;
+    const [row] = await db.query('history', { where: 'id = ?', whereArgs: [id], limit: 1 });
+    return row ?? null;
+  }
+
   /**
    * `limit` rows of the history from the `offset`-th on, newest first as in `getHistory`: a long
    * history arrives in pages, none of which holds the page up for long. The row id breaks ties of

@@ -37,7 +37,7 @@ export interface BookDetailPageProps {
 
 export type CollectionStore = Pick<DatabaseService, 'isBookCollected' | 'insertBook' | 'removeBook'>;
 export type VisitCounter = Pick<GrowthService, 'recordBookVisit' | 'addReadingTime'>;
-export type HistoryReader = Pick<DatabaseService, 'getHistory'>;
+export type HistoryReader = Pick<DatabaseService, 'getHistoryRow'>;
 
 export interface BookDetailPageDeps {
   http?: JsonGetter;
@@ -118,7 +118,7 @@ export class _BookDetailPageState extends PageState {
     let lastChapter: string | null = null;
     let position: ReadingPosition | undefined;
     try {
-      const row = (await this._history.getHistory()).find((entry) => entry.id === this._book.id);
+      const row = await this._history.getHistoryRow(this._book.id);
       if (row) {
         lastChapter = String(row.lastChapter ?? '');
         position = this._positions.get(this._book.id);
