@@ -1,5 +1,6 @@
 // The benchmark page: the app's DatabaseService over its worker layer, and the floor worker.
 import { Book } from '#/models/book_model.ts';
+import { FIRST_HISTORY_ROWS } from '#/pages/user/bookshelf_page.tsx';
 import { DatabaseService } from '#/services/database_service.ts';
 
 import { type BenchPlan, coverFor, type Figures, seriesId, timeEach } from './measure.ts';
@@ -36,6 +37,7 @@ async function app({ rows, writes, reads, covers }: BenchPlan): Promise<Figures>
     insertHistory: await timeEach(writes, (i) => service.insertHistory(book(seriesId(i, rows), '2', covers))),
     updateReadingStats: await timeEach(writes, (i) => service.updateReadingStats(seriesId(i, rows), 5, 1)),
     getHistory: await timeEach(reads, () => service.getHistory()),
+    getHistoryPage: await timeEach(reads, () => service.getHistoryPage(0, FIRST_HISTORY_ROWS)),
     getTotalStats: await timeEach(reads, () => service.getTotalStats()),
   };
 }

@@ -14,6 +14,8 @@ export interface Figures {
   insertHistory: number[];
   updateReadingStats: number[];
   getHistory: number[];
+  /** The app only: the bookshelf's first read, the history's first rows. */
+  getHistoryPage?: number[];
   getTotalStats: number[];
   /** The floor only: the history read with the engine's own generic row reader. */
   getHistoryStockReader?: number[];

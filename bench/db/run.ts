@@ -1,8 +1,9 @@
 // Latency of the library database in headless Chromium, through the app's worker layer, side by
-// side with the same statements run directly by sqlite-wasm in a worker; then the app itself on the
-// library the first part left (10 000 history rows, half of them from earlier days): its start, the
-// bookshelf's history tab opened and flung through, with every frame timed.
-//   npx tsx bench/db/run.ts
+// side with the same statements run directly by sqlite-wasm in a worker, and the bookshelf's first
+// read (the history's first rows); then the app itself on the library the first part left (50 000
+// history rows, half of them from earlier days): its start, the bookshelf's history tab opened and
+// flung through, with every frame timed.
+//   npx tsx bench/db/run.ts [--rows=N]
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,7 @@ import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.
 import { launchProfile, newProfileDir, serveHarness } from '#e2e/harness/database/serve.ts';
 import { DEFAULT_SEED, generateCatalogue, startDemoServer } from '#server/demo_server.ts';
 
+import { percentile } from '../bench_support.ts';
 import { longFramesSince, recordLongFrames } from '../long_frames.ts';
 import type { DbBench } from './bench_page.ts';
 import type { BenchPlan, Figures } from './measure.ts';
@@ -24,10 +26,7 @@ const GOAL_FRAME_MS = 50;
 const SCREENS_PER_SECOND = 10;
 const FLING_MS = 3000;
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
+const ROWS = Number(process.argv.find((arg) => arg.startsWith('--rows='))?.slice('--rows='.length) ?? 50_000);
 
 interface FrameRecord {
   /** Intervals between animation frames, ms. */
@@ -108,7 +107,7 @@ const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500 } 
 // The app page is built against this content server, so the history's covers load.
 process.env.VITE_CONTENT_BASE_URL = content.url;
 process.env.VITE_AD_CONFIG_BASE_URL = content.url;
-const plan: BenchPlan = { rows: 10_000, writes: 500, reads: 30, covers: catalogue.map((series) => `${content.url}/covers/${series.seriesId}.png`) };
+const plan: BenchPlan = { rows: ROWS, writes: 500, reads: 30, covers: catalogue.map((series) => `${content.url}/covers/${series.seriesId}.png`) };
 const served = await serveHarness(fileURLToPath(new URL('.', import.meta.url)), ['index.html', 'app.html']);
 const profileDir = await newProfileDir();
 const appUrl = new URL('app.html', served.url).href;
@@ -162,6 +161,10 @@ try {
   const historyMedian = percentile(app.getHistory, 50);
   row('getHistory', 50, `< ${GOAL_HISTORY_MS} ms: ${historyMedian < GOAL_HISTORY_MS ? 'met' : 'NOT met'}`);
   row('getHistory', 95, '');
+  const firstRows = app.getHistoryPage ?? [];
+  console.log(
+    `${'bookshelf first read median'.padEnd(30)} ${percentile(firstRows, 50).toFixed(3).padStart(9)}   (the history's first rows, as the bookshelf asks for them; p95 ${percentile(firstRows, 95).toFixed(3)} ms; goal < ${GOAL_HISTORY_MS} ms: ${percentile(firstRows, 50) < GOAL_HISTORY_MS ? 'met' : 'NOT met'})`,
+  );
   row('getTotalStats', 50, '');
   const stock = floor.getHistoryStockReader!;
   console.log(
@@ -179,7 +182,7 @@ try {
   };
   console.log(`Bookshelf over ${plan.rows} history rows, Pixel 7 viewport (${rendered} history rows in the page at the end):`);
   frames('app start, empty library', empty.start, null, false);
-  frames('app start (history read, its tab built hidden)', shelf.start, null, false);
+  frames('app start (history read, its tab built hidden)', shelf.start, null, true);
   frames('opening the history tab', open, null, true);
   for (const { label, record } of flings) {
     frames(`fling ${label}, ${SCREENS_PER_SECOND} screens/s`, record.longFrames, record.intervals, true);

@@ -1,0 +1,155 @@
+// The detail page of the production build in headless Chromium on a phone viewport, with the demo
+// catalogue at 500 series, a returning user (consent stored, adverts off): a tap on the home tab's
+// first carousel cover -> the detail page's installment grid painted (the browser's paint time of its
+// first cell, bench/paint_timing.ts), against a floor page of ours on the same origin that, on a tap on
+// the same series' cover, fetches the same installments and draws the same grid (seven cells and
+// "更多"); at full speed and at 4 x CPU slow-down, runs of the two interleaved. The old probe's
+// figure is printed beside for continuity.
+//   npx tsx bench/detail/run.ts [runs=7]
+import { writeFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+
+import { type Browser, chromium, type Page } from '@playwright/test';
+
+import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
+import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
+import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
+import { buildAppFor } from '#tools/build_app.ts';
+
+import { median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
+import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
+
+const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 7);
+const GOAL_RATIO = 1.5;
+const CPU_RATES = [1, 4] as const;
+/** After the home tab's first cover: the launch's deferred work (the detail page's code among it) is done. */
+const SETTLE_MS = 3000;
+
+const HOME_COVER = '[aria-roledescription="carousel"] img';
+const GRID = 'ul[aria-label="话列表"]';
+const FIRST_CELL: PaintTarget = { name: 'grid', selector: `${GRID} li:first-child button` };
+const HOME: PaintTarget = { name: 'home', selector: HOME_COVER };
+const outDir = fileURLToPath(new URL('../results/detail/dist', import.meta.url));
+
+/** A cover to tap; the tap fetches the series' installments and draws the grid as the detail page does. */
+function floorPage(contentUrl: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>
+  body{margin:0;font-family:sans-serif} img{width:100%;height:180px;object-fit:cover;display:block}
+  ul{display:grid;grid-template-columns:repeat(4,minmax(0,1fr));gap:12px;margin:16px;padding:0;list-style:none}
+  button{display:block;width:100%;aspect-ratio:1.5;border:0;border-radius:8px;background:#f1f1f4;font-size:16px;font-weight:600}
+</style></head><body>
+<img id="cover" alt="">
+<script type="module">
+  const series = new URLSearchParams(location.search).get('series');
+  const cover = document.getElementById('cover');
+  cover.src = ${JSON.stringify(contentUrl)} + '/covers/' + encodeURIComponent(series) + '.png';
+  cover.addEventListener('click', async () => {
+    const response = await fetch(${JSON.stringify(`${contentUrl}/api/v1/sorenu-all/series/`)} + encodeURIComponent(series) + '/books?pageSize=500',
+      { headers: { 'X-API-Key': ${JSON.stringify(DEMO_CONTENT_API_KEY)}, Accept: 'application/json' } });
+    const items = (await response.json()).data.list;
+    const grid = document.createElement('ul');
+    grid.setAttribute('aria-label', '话列表');
+    for (const item of items.slice(0, 7)) {
+      const number = String(item.bookNo);
+      const cell = document.createElement('li');
+      cell.innerHTML = '<button type="button"></button>';
+      cell.firstChild.textContent = number.length === 1 ? '0' + number : number;
+      grid.append(cell);
+    }
+    if (items.length > 7) grid.insertAdjacentHTML('beforeend', '<li><button type="button">更多</button></li>');
+    document.body.append(grid);
+  });
+</script></body></html>`;
+}
+
+interface Open {
+  painted: number;
+  probe: number;
+}
+
+/** The tap's page time, noted by a listener armed before it. */
+async function tapAndTime(page: Page, selector: string): Promise<Open> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number };
+    addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
+  });
+  await startDecodeProbe(page, FIRST_CELL.selector);
+  await page.locator(selector).first().tap();
+  const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+  const painted = await paintedAt(page, FIRST_CELL.name, { since: tap });
+  return { painted: painted - tap, probe: (await decodeProbeAt(page)) - tap };
+}
+
+/** The app: launch, let the launch's work finish, tap the first carousel cover. Also names the series tapped. */
+async function appOpen(browser: Browser, url: string, cpu: number): Promise<Open & { series: string }> {
+  const context = await newPhoneContext(browser, { returning: true });
+  await recordPaints(context, [HOME, FIRST_CELL]);
+  const page = await context.newPage();
+  await slowDown(page, cpu);
+  await page.goto(url);
+  await paintedAt(page, HOME.name);
+  await page.waitForTimeout(SETTLE_MS);
+  const later = page.getByRole('button', { name: '稍后再说' });
+  if (await later.isVisible()) {
+    await later.tap();
+    await later.waitFor({ state: 'detached' });
+  }
+  const src = (await page.locator(HOME_COVER).first().getAttribute('src')) ?? '';
+  const series = decodeURIComponent(/\/covers\/([^/?]+)\.png/.exec(src)?.[1] ?? '');
+  if (series === '') throw new Error(`no series in the cover address ${src}`);
+  const open = await tapAndTime(page, HOME_COVER);
+  await context.close();
+  return { ...open, series };
+}
+
+async function floorOpen(browser: Browser, url: string, series: string, cpu: number): Promise<Open> {
+  const context = await newPhoneContext(browser);
+  await recordPaints(context, [FIRST_CELL]);
+  const page = await context.newPage();
+  await slowDown(page, cpu);
+  await page.goto(`${url}?series=${encodeURIComponent(series)}`);
+  await page.locator('#cover').evaluate((image: HTMLImageElement) => image.decode());
+  const open = await tapAndTime(page, '#cover');
+  await context.close();
+  return open;
+}
+
+const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500, adConfig: 'off' } });
+await buildAppFor(content.url, outDir);
+await writeFile(`${outDir}/floor_detail.html`, floorPage(content.url));
+const app = await startStaticServer(outDir, { port: 0 });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+try {
+  const times = CPU_RATES.map(() => ({ app: [] as Open[], floor: [] as Open[] }));
+  // One warm-up of each, so the first measured run does not pay for the browser's own start.
+  const warm = await appOpen(browser, `${app.url}/`, 1);
+  await floorOpen(browser, `${app.url}/floor_detail.html`, warm.series, 1);
+  for (let run = 0; run < RUNS; run++) {
+    for (const [index, cpu] of CPU_RATES.entries()) {
+      const opened = await appOpen(browser, `${app.url}/`, cpu);
+      times[index]?.app.push(opened);
+      times[index]?.floor.push(await floorOpen(browser, `${app.url}/floor_detail.html`, opened.series, cpu));
+    }
+  }
+  console.log(
+    `detail page, 500 series, ${RUNS} runs each (headless Chromium, Pixel 7 viewport, returning user); painted = the browser's paint time of the grid's first cell`,
+  );
+  for (const [index, cpu] of CPU_RATES.entries()) {
+    const measured = times[index];
+    if (!measured) continue;
+    const painted = (opens: Open[]) => opens.map((open) => open.painted);
+    const probed = (opens: Open[]) => opens.map((open) => open.probe);
+    const ratio = median(painted(measured.app)) / median(painted(measured.floor));
+    console.log(`  tap on a cover -> installment grid painted${cpu === 1 ? '' : ` at ${cpu} x CPU`}`);
+    console.log(`    app   ${medianRange(painted(measured.app))}`);
+    console.log(`    floor ${medianRange(painted(measured.floor))}`);
+    console.log(`    ratio app / floor: ${ratio.toFixed(2)} (goal <= ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`);
+    console.log(
+      `    old probe (two frames after the cell is there): app ${medianRange(probed(measured.app))}, floor ${median(probed(measured.floor)).toFixed(1)} ms, ratio ${(median(probed(measured.app)) / median(probed(measured.floor))).toFixed(2)}`,
+    );
+  }
+} finally {
+  await browser.close();
+  await Promise.all([app.close(), content.close()]);
+}
