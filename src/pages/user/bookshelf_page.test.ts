@@ -322,7 +322,8 @@ describe('a long history', () => {
 
   async function longHistory(s: Shelf): Promise<void> {
     await s.sql(
-      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO history (id, name, lastChapter, updatedAt) SELECT 'h' || i, 'n' || i, '1', printf('2024-04-%02dT08:%02d:00.000', 1 + i % 28, i % 60) FROM n",
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) INSERT INTO history (id, name, lastChapter, updatedAt) SELECT 'h' || i, 'n' || i, '1', " +
+        "CASE WHEN i % 3 = 0 THEN printf('2024-05-01T%02d:%02d:00.000', i % 12, i % 60) ELSE printf('2024-04-%02dT08:%02d:00.000', 1 + i % 28, i % 60) END FROM n",
       [TOTAL],
     );
   }
@@ -334,6 +335,8 @@ describe('a long history', () => {
     const shownAtEachRead: number[] = [];
     vi.spyOn(s.service, 'getHistoryPage').mockImplementation((offset, limit) => {
       shownAtEachRead.push(s.state._isLoading ? -1 : s.state._history.length);
+      // Grouped as each page is drawn, so the grouping grows with the list.
+      if (!s.state._isLoading) s.state._getGroupedHistory();
       return readPage(offset, limit);
     });
     mount(s);
@@ -347,6 +350,11 @@ describe('a long history', () => {
     const times = (rows: readonly { updatedAt?: unknown }[]) => rows.map((row) => row.updatedAt);
     expect(times(s.state._history)).toEqual(times(await s.service.getHistory()));
     expect(s.state._historyById.size).toBe(TOTAL);
+    const whole = new _BookshelfPageState({ now: () => NOW });
+    whole._history = [...s.state._history];
+    const grouped = s.state._getGroupedHistory();
+    expect(grouped).toEqual(whole._getGroupedHistory());
+    expect([grouped[TODAY].length, grouped[EARLIER].length]).toEqual([Math.floor(TOTAL / 3), TOTAL - Math.floor(TOTAL / 3)]);
   });
 
   it('a change while it pages starts the reading again: the new row is in, none twice', async () => {

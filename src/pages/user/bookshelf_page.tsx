@@ -212,20 +212,26 @@ export class _BookshelfPageState extends PageState {
   _getGroupedHistory(): GroupedHistory {
     const today = this._now();
     const day = today.toDateString();
-    if (this._grouped?.history === this._history && this._grouped.day === day) return this._grouped.groups;
+    const last = this._grouped?.day === day ? this._grouped : null;
+    if (last?.history === this._history) return last.groups;
+    // A history read in pages grows by appending: only the rows after the last grouping are dated.
+    const grown =
+      last !== null && last.history.length > 0 && last.history[0] === this._history[0] && last.history.at(-1) === this._history[last.history.length - 1];
+    const from = grown ? last.history.length : 0;
     const todayPrefix = `${String(today.getFullYear()).padStart(4, '0')}-${pad2(today.getMonth() + 1)}-${pad2(today.getDate())}T`;
-    const grouped: GroupedHistory = { [TODAY]: [], [EARLIER]: [] };
-    for (const row of this._history) {
+    const added: GroupedHistory = { [TODAY]: [], [EARLIER]: [] };
+    for (const row of this._history.slice(from)) {
       const text = cellText(row.updatedAt) ?? '';
       // A time in the form the app writes (local, no zone) is dated by its first characters: one of
       // another day is older without being parsed, which spares thousands of parses in a long history.
       if (OWN_TIMESTAMP.test(text) && !text.startsWith(todayPrefix)) {
-        grouped[EARLIER].push(row);
+        added[EARLIER].push(row);
         continue;
       }
       const updatedAt = parseIsoTime(text);
-      grouped[updatedAt && sameCalendarDate(updatedAt, today) ? TODAY : EARLIER].push(row);
+      added[updatedAt && sameCalendarDate(updatedAt, today) ? TODAY : EARLIER].push(row);
     }
+    const grouped = grown ? { [TODAY]: last.groups[TODAY].concat(added[TODAY]), [EARLIER]: last.groups[EARLIER].concat(added[EARLIER]) } : added;
     this._grouped = { history: this._history, day, groups: grouped };
     return grouped;
   }
