@@ -30,6 +30,8 @@ interface PaintEntry {
 interface PaintWindow {
   __paintTargets: PaintTarget[];
   __paintEntries: PaintEntry[];
+  /** Checks waiting for an entry; each says whether it is done. */
+  __paintWaiters: (() => boolean)[];
   __probePainted?: Promise<number>;
 }
 
@@ -38,6 +40,7 @@ function observePaints(targets: PaintTarget[]): void {
   const w = window as unknown as PaintWindow;
   w.__paintTargets = [...targets];
   w.__paintEntries = [];
+  w.__paintWaiters = [];
   const tag = () => {
     for (const { name, selector } of w.__paintTargets) {
       for (const element of document.querySelectorAll(selector)) if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', name);
@@ -60,6 +63,7 @@ function observePaints(targets: PaintTarget[]): void {
       const at = paint.renderTime || paint.startTime;
       w.__paintEntries.push({ type: entry.entryType as PaintEntry['type'], name: paint.identifier ?? '', at, opaqueAt: endOfRunningAnimations(at) });
     }
+    w.__paintWaiters = w.__paintWaiters.filter((done) => !done());
   };
   new PerformanceObserver(keep).observe({ type: 'element', buffered: true });
   new PerformanceObserver(keep).observe({ type: 'largest-contentful-paint', buffered: true });
@@ -91,23 +95,32 @@ export interface PaintedOptions {
   timeoutMs?: number;
 }
 
-/** The page time at which the target `name` was painted (`'lcp'`: the last largest contentful paint). */
+/**
+ * The page time at which the target `name` was painted (`'lcp'`: the last largest contentful paint).
+ * The page answers from its observer's callback, so waiting adds no work to the page's frames.
+ */
 export async function paintedAt(page: Page, name: string, { since = 0, opaque = false, timeoutMs = 30_000 }: PaintedOptions = {}): Promise<number> {
-  const handle = await page.waitForFunction(
-    ({ wanted, after, whole }) => {
-      const entries = (window as unknown as PaintWindow).__paintEntries.filter((entry) =>
-        wanted === 'lcp' ? entry.type === 'largest-contentful-paint' : entry.type === 'element' && entry.name === wanted,
-      );
-      const found = entries.filter((entry) => entry.at >= after).at(wanted === 'lcp' ? -1 : 0);
-      if (!found) return false;
-      const at = whole ? found.opaqueAt : found.at;
-      // An animation still running has not shown its last frame yet.
-      return at <= performance.now() ? at : false;
-    },
-    { wanted: name, after: since, whole: opaque },
-    { timeout: timeoutMs, polling: 'raf' },
+  return page.evaluate(
+    ({ wanted, after, whole, timeout }) =>
+      new Promise<number>((resolve, reject) => {
+        const w = window as unknown as PaintWindow;
+        const giveUp = setTimeout(() => reject(new Error(`no paint of ${wanted} within ${timeout} ms`)), timeout);
+        const done = () => {
+          const entries = w.__paintEntries.filter((entry) =>
+            wanted === 'lcp' ? entry.type === 'largest-contentful-paint' : entry.type === 'element' && entry.name === wanted,
+          );
+          const found = entries.filter((entry) => entry.at >= after).at(wanted === 'lcp' ? -1 : 0);
+          if (!found) return false;
+          const at = whole ? found.opaqueAt : found.at;
+          clearTimeout(giveUp);
+          // An animation still running has not shown its last frame yet.
+          setTimeout(() => resolve(at), Math.max(0, at - performance.now()));
+          return true;
+        };
+        if (!done()) w.__paintWaiters.push(done);
+      }),
+    { wanted: name, after: since, whole: opaque, timeout: timeoutMs },
   );
-  return Number(await handle.jsonValue());
 }
 
 /** The old measure's page side: resolves `__probePainted` as described at the top. */

@@ -17,6 +17,7 @@ import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
 
 import { median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
+import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
 const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 7);
@@ -66,6 +67,8 @@ function floorPage(contentUrl: string): string {
 interface Open {
   painted: number;
   probe: number;
+  /** The long animation frames from the tap to the paint. */
+  frames: LongFrame[];
 }
 
 /** The tap's page time, noted by a listener armed before it. */
@@ -78,13 +81,16 @@ async function tapAndTime(page: Page, selector: string): Promise<Open> {
   await page.locator(selector).first().tap();
   const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
   const painted = await paintedAt(page, FIRST_CELL.name, { since: tap });
-  return { painted: painted - tap, probe: (await decodeProbeAt(page)) - tap };
+  const probe = await decodeProbeAt(page);
+  const frames = (await longFrameDetailsSince(page, tap)).filter((frame) => frame.startTime <= painted);
+  return { painted: painted - tap, probe: probe - tap, frames };
 }
 
 /** The app: launch, let the launch's work finish, tap the first carousel cover. Also names the series tapped. */
 async function appOpen(browser: Browser, url: string, cpu: number): Promise<Open & { series: string }> {
   const context = await newPhoneContext(browser, { returning: true });
   await recordPaints(context, [HOME, FIRST_CELL]);
+  await context.addInitScript(recordLongFrames);
   const page = await context.newPage();
   await slowDown(page, cpu);
   await page.goto(url);
@@ -106,6 +112,7 @@ async function appOpen(browser: Browser, url: string, cpu: number): Promise<Open
 async function floorOpen(browser: Browser, url: string, series: string, cpu: number): Promise<Open> {
   const context = await newPhoneContext(browser);
   await recordPaints(context, [FIRST_CELL]);
+  await context.addInitScript(recordLongFrames);
   const page = await context.newPage();
   await slowDown(page, cpu);
   await page.goto(`${url}?series=${encodeURIComponent(series)}`);
@@ -148,6 +155,9 @@ try {
     console.log(
       `    old probe (two frames after the cell is there): app ${medianRange(probed(measured.app))}, floor ${median(probed(measured.floor)).toFixed(1)} ms, ratio ${(median(probed(measured.app)) / median(probed(measured.floor))).toFixed(2)}`,
     );
+    const longest = measured.app.flatMap((open) => open.frames).sort((a, b) => b.duration - a.duration);
+    console.log(`    the app's frames over 50 ms before the grid: ${longest.length} in ${RUNS} opens`);
+    for (const frame of longest.slice(0, 3)) console.log(`      ${describeLongFrame(frame)}`);
   }
 } finally {
   await browser.close();
