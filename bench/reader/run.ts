@@ -65,7 +65,7 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: C
   // their source as it is.
   await context.addInitScript('globalThis.__name = (fn) => fn');
   // A returning user: consent stored before the app's first script runs.
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE] as const);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
