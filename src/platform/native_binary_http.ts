@@ -18,8 +18,8 @@ export interface NativeGetTimeouts {
 export type NativeBinaryGet = (url: string, headers: Record<string, string>, timeouts: NativeGetTimeouts) => Promise<BinaryResponse>;
 
 function headerValue(headers: Record<string, string>, name: string): string | null {
-  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
-  return key === undefined ? null : headers[key];
+  const entry = Object.entries(headers).find(([candidate]) => candidate.toLowerCase() === name);
+  return entry ? entry[1] : null;
 }
 
 function base64ToBytes(base64: string): Uint8Array<ArrayBuffer> {

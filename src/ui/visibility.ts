@@ -10,7 +10,10 @@ export function useIsVisible(ref: RefObject<Element | null>): boolean {
     const element = ref.current;
     if (!element || typeof IntersectionObserver === 'undefined') return;
     setVisible(element.checkVisibility());
-    const observer = new IntersectionObserver((entries) => setVisible(entries[entries.length - 1].isIntersecting));
+    const observer = new IntersectionObserver((entries) => {
+      const latest = entries.at(-1);
+      if (latest) setVisible(latest.isIntersecting);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);

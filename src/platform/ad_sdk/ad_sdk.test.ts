@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 
+import { at } from '#/test_support/at.ts';
+
 import { lazyAdSdk } from './ad_sdk.ts';
 import type { AdProvider, AdSdk, SplashAdRequest } from './ad_sdk_api.ts';
 import { SimulatedAdSdk, UNREGISTERED_APP_ID } from './simulated_ad_sdk.ts';
@@ -53,7 +55,7 @@ describe('lazyAdSdk', () => {
 
     const first = sdk.initialize();
     const second = sdk.initialize();
-    gates[0].resolve();
+    at(gates, 0).resolve();
     const expected = [{ csj: true }, { gdt: false }];
     expect(await first).toEqual(expected);
     expect(await second).toEqual(expected);
@@ -65,11 +67,11 @@ describe('lazyAdSdk', () => {
     const sdk = lazyAdSdk(load);
     sdk.addProvider(provider('520000001'));
     const failed = sdk.initialize();
-    gates[0].reject(new Error('chunk not reached'));
+    at(gates, 0).reject(new Error('chunk not reached'));
     await expect(failed).rejects.toThrow('chunk not reached');
 
     const retried = sdk.initialize();
-    gates[1].resolve();
+    at(gates, 1).resolve();
     expect(await retried).toEqual([{ csj: true }]);
   });
 
@@ -79,7 +81,7 @@ describe('lazyAdSdk', () => {
     const host = document.createElement('div');
     const events: string[] = [];
     sdk.createSplashAdView(host, splashRequest(events)).dispose();
-    gates[0].resolve();
+    at(gates, 0).resolve();
     await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(host.childElementCount).toBe(0);
@@ -90,7 +92,7 @@ describe('lazyAdSdk', () => {
     const { load, gates } = heldLoader();
     const events: string[] = [];
     lazyAdSdk(load).createSplashAdView(document.createElement('div'), splashRequest(events));
-    gates[0].reject(new Error('offline'));
+    at(gates, 0).reject(new Error('offline'));
     await vi.waitFor(() => expect(events).toEqual(['failed Error: offline', 'none left']));
   });
 });

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { at } from '#/test_support/at.ts';
+
 import type { AdCandidate, AdProvider, RewardVideoRequest, SplashAdRequest } from './ad_sdk_api.ts';
 import { FAILING_SLOT_ID, SimulatedAdSdk, SPLASH_AD_MS, SPLASH_LOAD_TIMEOUT_MS, UNREGISTERED_APP_ID } from './simulated_ad_sdk.ts';
 
@@ -84,7 +86,7 @@ describe('SimulatedAdSdk registration', () => {
     sdk.addProvider(provider(UNREGISTERED_APP_ID, 'other'));
     expect(await sdk.initialize()).toEqual([{ csj: true }, { other: false }]);
     expect(sdk.providers.map((p) => p.androidPrivacy)).toEqual([{ isCanUseLocation: false }, { isCanUseLocation: false }]);
-    expect(sdk.providers[0].options).toEqual({ debug: false });
+    expect(at(sdk.providers, 0).options).toEqual({ debug: false });
   });
 
   it('takes no request for a provider that did not register', async () => {

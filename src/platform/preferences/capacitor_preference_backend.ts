@@ -10,12 +10,9 @@ import type { PreferenceBackend } from './preference_backend.ts';
 export const capacitorPreferenceBackend = {
   async loadAll(): Promise<Map<string, string>> {
     const { keys } = await Preferences.keys();
-    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    const stored = await Promise.all(keys.map(async (key) => ({ key, value: (await Preferences.get({ key })).value })));
     const entries = new Map<string, string>();
-    keys.forEach((key, i) => {
-      const value = values[i].value;
-      if (value !== null) entries.set(key, value);
-    });
+    for (const { key, value } of stored) if (value !== null) entries.set(key, value);
     return entries;
   },
 

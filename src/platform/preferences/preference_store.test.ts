@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { at } from '#/test_support/at.ts';
+
 import { MemoryPreferenceBackend } from './memory_preference_backend.ts';
 import type { PreferenceBackend } from './preference_backend.ts';
 import type { PreferenceStore } from './preference_store.ts';
@@ -107,9 +109,9 @@ describe('PreferenceStore', () => {
     const second = store.setInt('k', 2);
     expect(store.getInt('k')).toBe(2);
     await vi.waitFor(() => expect(gates).toHaveLength(1));
-    gates[0]();
+    at(gates, 0)();
     await vi.waitFor(() => expect(gates).toHaveLength(2));
-    gates[1]();
+    at(gates, 1)();
 
     expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(slowWrite.mock.calls.map(([, value]) => value)).toEqual(['{"t":"int","v":1}', '{"t":"int","v":2}']);

@@ -1,6 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 
+import { at } from '#/test_support/at.ts';
+
 import { MemoryPreferenceBackend } from './memory_preference_backend.ts';
 import type { PrefType } from './preference_store.ts';
 
@@ -96,10 +98,10 @@ describe('preference store over generated stored texts', () => {
     const keys = Object.keys(PREFERENCE_KEYS) as (keyof typeof PREFERENCE_KEYS)[];
     await fc.assert(
       fc.asyncProperty(fc.array(storedText, { minLength: keys.length, maxLength: keys.length }), async (texts) => {
-        const { SpUtils, store } = await openApp(new MemoryPreferenceBackend(Object.fromEntries(keys.map((key, i) => [key, texts[i]]))));
+        const { SpUtils, store } = await openApp(new MemoryPreferenceBackend(Object.fromEntries(keys.map((key, i) => [key, at(texts, i)]))));
         keys.forEach((key, i) => {
           const { type, defValue } = PREFERENCE_KEYS[key];
-          const expected = expectedRead(texts[i]);
+          const expected = expectedRead(at(texts, i));
           const k = key as never;
           const read = {
             bool: () => SpUtils.getBool(k),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { at } from '#/test_support/at.ts';
 import { captureConsole } from '#/test_support/console_capture.ts';
 
 import type { OpenOptions, SqliteDatabase } from './sqlite_api.ts';
@@ -20,7 +21,7 @@ const withTable: OpenOptions = {
 };
 
 async function userVersion(db: SqliteDatabase): Promise<number> {
-  const [row] = await db.rawQuery('PRAGMA user_version');
+  const row = at(await db.rawQuery('PRAGMA user_version'), 0);
   return Number(row.user_version);
 }
 
@@ -36,7 +37,7 @@ describe('statements', () => {
     const seen = db.rawQuery('SELECT COUNT(*) AS n FROM t');
     await Promise.all(issued);
     // The count was issued after every write, so it sees all of them.
-    expect((await seen)[0].n).toBe(32);
+    expect(at(await seen, 0).n).toBe(32);
     const rows = await db.query('t', { where: 'id IN (?, ?, ?)', whereArgs: [3, 4, 6], orderBy: 'id' });
     expect(rows).toEqual([
       { id: 3, v: 'b3' },
@@ -56,11 +57,12 @@ describe('statements', () => {
 
   it('reads back every kind of value as stored, and names each row by its columns', async () => {
     const db = await layer.openDatabase('values.db', withTable);
-    const [row] = await db.rawQuery(
+    const rows = await db.rawQuery(
       "SELECT NULL AS absent, 0 AS zero, -7 AS negative, 9007199254740993 AS huge, 2.5 AS real, '' AS empty, " +
         "'作品·龙族 😀' AS wide, 'a' || char(0) || 'b' AS withNul, x'00ff10' AS bytes, x'' AS noBytes, ? AS bound, 1 AS twice, 2 AS twice",
       [123n],
     );
+    const row = at(rows, 0);
     expect(row).toEqual({
       absent: null,
       zero: 0,
@@ -82,7 +84,7 @@ describe('statements', () => {
   it('reads texts as stored across many rows, also beside a text that is not valid UTF-8', async () => {
     const db = await layer.openDatabase('texts.db', withTable);
     const texts = ['\uFEFF开头', '', 'ascii', '作品😀', 'é'.repeat(5000)];
-    for (let id = 1; id <= 2000; id++) await db.insert('t', { id, v: texts[id % texts.length] });
+    for (let id = 1; id <= 2000; id++) await db.insert('t', { id, v: at(texts, id % texts.length) });
     const read = await db.rawQuery('SELECT v FROM t ORDER BY id');
     expect(read.map((row) => row.v)).toEqual(Array.from({ length: 2000 }, (_, i) => texts[(i + 1) % texts.length]));
     // Bytes that are not UTF-8 read with replacement characters, the texts around them as stored.

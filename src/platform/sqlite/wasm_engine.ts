@@ -67,6 +67,7 @@ class TextGather {
     let units = 0;
     for (let i = start, end = start + length; i < end; i++) {
       const byte = heap[i];
+      if (byte === undefined) throw new RangeError(`text at ${start} of ${length} bytes runs past the engine's memory`);
       bytes[used++] = byte;
       // Valid UTF-8: one UTF-16 unit per byte that starts a character, two for a 4-byte character.
       if ((byte & 0xc0) !== 0x80) units++;
@@ -89,12 +90,18 @@ class TextGather {
     let at = 0;
     let byteAt = 0;
     for (let i = 0; i < slots.length; i += 4) {
+      const column = slots[i];
+      const row = slots[i + 1];
       const byteEnd = slots[i + 2];
+      const units = slots[i + 3];
+      const columnValues = column === undefined ? undefined : values[column];
+      // `add` pushes four numbers per value, each for a column of this result.
+      if (!columnValues || row === undefined || byteEnd === undefined || units === undefined) throw new RangeError(`text ${i / 4} of the result has no place`);
       if (all === null) {
-        values[slots[i]][slots[i + 1]] = lenientUtf8.decode(this._bytes.subarray(byteAt, byteEnd));
+        columnValues[row] = lenientUtf8.decode(this._bytes.subarray(byteAt, byteEnd));
       } else {
-        values[slots[i]][slots[i + 1]] = all.slice(at, at + slots[i + 3]);
-        at += slots[i + 3];
+        columnValues[row] = all.slice(at, at + units);
+        at += units;
       }
       byteAt = byteEnd;
     }
@@ -107,7 +114,7 @@ const lenientUtf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** Reads the current row into `values` (texts go to `texts`), typed as the engine's own reader types them. */
 function readRow(sqlite3: Sqlite3, c: ColumnFunctions, stmt: number, values: SqlValue[][], row: number, texts: TextGather): void {
-  for (let column = 0; column < values.length; column++) {
+  values.forEach((columnValues, column) => {
     let value: SqlValue = null;
     switch (c.sqlite3_column_type(stmt, column)) {
       case SQLITE_NULL:
@@ -131,8 +138,8 @@ function readRow(sqlite3: Sqlite3, c: ColumnFunctions, stmt: number, values: Sql
         value = sqlite3.wasm.heap8u().slice(start, start + c.sqlite3_column_bytes(stmt, column));
       }
     }
-    values[column].push(value);
-  }
+    columnValues.push(value);
+  });
 }
 
 /**
@@ -176,7 +183,11 @@ export function rowsFromColumns({ names, values }: ResultColumns): SqlRow[] {
   const rows = new Array<SqlRow>(count);
   for (let r = 0; r < count; r++) {
     const row: Record<string, SqlValue> = {};
-    for (let column = 0; column < names.length; column++) row[names[column]] = values[column][r];
+    names.forEach((name, column) => {
+      const value = values[column]?.[r];
+      // Every column holds a value for every row; `undefined` is no SqlValue.
+      if (value !== undefined) row[name] = value;
+    });
     rows[r] = row;
   }
   return rows;

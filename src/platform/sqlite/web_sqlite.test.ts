@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { at } from '#/test_support/at.ts';
+
 import type { WorkerRequest, WorkerResponse } from './worker_protocol.ts';
 
 // The page's end of the worker protocol, against a stand-in Worker (the browser test covers the real one).
@@ -85,12 +87,12 @@ describe('web SQLite driver', () => {
     };
     const onBlocked = vi.fn();
     const connecting = webSqliteDriver.connect('a.db', { onBlocked });
-    workers[0].dispatchEvent(new MessageEvent('message', { data: { notice: 'blocked' } }));
+    at(workers, 0).dispatchEvent(new MessageEvent('message', { data: { notice: 'blocked' } }));
     expect(onBlocked).toHaveBeenCalledTimes(1);
     await answerInReverse();
     expect((await connecting).lost).toEqual({ keptAs: null });
     // Once open, a later notice is no longer this open's business.
-    workers[0].dispatchEvent(new MessageEvent('message', { data: { notice: 'blocked' } }));
+    at(workers, 0).dispatchEvent(new MessageEvent('message', { data: { notice: 'blocked' } }));
     expect(onBlocked).toHaveBeenCalledTimes(1);
 
     const setAside = webSqliteDriver.setAside('a.db', 'a.damaged.db');
@@ -101,7 +103,7 @@ describe('web SQLite driver', () => {
   it('fails pending and later requests when the worker itself fails', async () => {
     const { webSqliteDriver } = await import('./web_sqlite.ts');
     const pending = webSqliteDriver.connect('a.db');
-    workers[0].dispatchEvent(Object.assign(new Event('error'), { message: 'script failed to load' }));
+    at(workers, 0).dispatchEvent(Object.assign(new Event('error'), { message: 'script failed to load' }));
     await expect(pending).rejects.toThrow('script failed to load');
     await expect(webSqliteDriver.connect('a.db')).rejects.toThrow('script failed to load');
   });
