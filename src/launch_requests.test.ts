@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import { at } from '#/test_support/at.ts';
 import { captureConsole } from '#/test_support/console_capture.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 
@@ -53,7 +54,7 @@ describe('startLaunchRequests', () => {
     const home = new _HomePageState();
     mountPage(home);
     await vi.waitFor(() => expect(home._isLoading).toBe(false));
-    expect(preloadCover).toHaveBeenCalledWith(home._bannerBooks[0].coverUrl);
+    expect(preloadCover).toHaveBeenCalledWith(at(home._bannerBooks, 0).coverUrl);
   });
 
   it.each([

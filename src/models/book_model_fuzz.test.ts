@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { settings } from '#/settings.ts';
+import { at } from '#/test_support/at.ts';
 
 import { bookFromSeriesItem, CatalogueFormatError, chapterFromItem, DESCRIPTION_FROM_ITEM, envelopeList } from './book_model.ts';
 
@@ -138,7 +139,7 @@ describe('catalogue mapping over generated bodies', () => {
         if (!('ok' in result) || !result.ok) return;
         const list = (body as { data: { list: Record<string, unknown>[] } }).data.list;
         result.ok.forEach((chapter, index) => {
-          const raw = list[index];
+          const raw = at(list, index);
           expect(chapter.bookId).toBe(raw.bookId);
           expect(chapter.bookTitle).toBe(raw.bookTitle ?? '');
           expect(typeof chapter.bookNo).toBe('string');

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdConfigFields } from '#/models/ad_config.ts';
 import type { AdProvider, AdSdk, RewardVideoCallbacks, RewardVideoRequest, SplashAdRequest } from '#/platform/ad_sdk/ad_sdk_api.ts';
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import { at } from '#/test_support/at.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 
 import type { SplashAdNavigator, SplashAdPageOpener } from './ad_service.ts';
@@ -37,7 +38,7 @@ class ScriptedAdSdk implements AdSdk {
 
   /** Callbacks of the n-th rewarded request (the latest by default). */
   sdk(n = this.requests.length - 1): RewardVideoCallbacks {
-    return this.requests[n].callbacks;
+    return at(this.requests, n).callbacks;
   }
 }
 
@@ -110,7 +111,7 @@ describe('AdService.initialize', () => {
     expect(s.fetchConfig).toHaveBeenCalledTimes(1);
     expect(s.sdk.initCalls).toBe(1);
     expect(s.sdk.providers).toHaveLength(1);
-    const [provider] = s.sdk.providers;
+    const provider = at(s.sdk.providers, 0);
     expect(provider).toMatchObject({ alias: 'csj', androidAppId: '520000001', iosAppId: '520000001', appName: 'Quovan' });
     expect(provider.androidPrivacy).toMatchObject({
       isCanUseLocation: false,
@@ -181,7 +182,7 @@ describe('AdService.showRewardVideo', () => {
   it('asks for one candidate of the reward slot with the fixed reward', async () => {
     const s = await ready();
     attempt(s);
-    const { callbacks: _callbacks, ...request } = s.sdk.requests[0];
+    const { callbacks: _callbacks, ...request } = at(s.sdk.requests, 0);
     expect(request).toEqual({
       candidates: [{ alias: 'csj', androidId: '945000001', iosId: '945000001', weight: 1 }],
       rewardName: '解锁奖励',
@@ -467,7 +468,7 @@ describe('AdService splash advert', () => {
 
     const host = {} as HTMLElement;
     s.service.createSplashAdView(host, { width: 390, height: 844 }, { onFailed() {}, onClose() {}, onTimeout() {}, onNoCandidateLeft() {} });
-    const { callbacks: _callbacks, ...request } = s.sdk.splashRequests[0];
+    const { callbacks: _callbacks, ...request } = at(s.sdk.splashRequests, 0);
     expect(request).toEqual({
       candidates: [{ alias: 'csj', androidId: '887000001', iosId: '887000001', weight: 1 }],
       width: 390,

@@ -19,7 +19,7 @@ it('unlocks exactly the installment of the series it was given', () => {
   expect(service.isChapterUnlocked('13', '5')).toBe(false);
 });
 
-it.each([
+it.each<[[string, string], [string, string]]>([
   [
     ['a_b', 'c'],
     ['a', 'b_c'],

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { NodeSqliteDriver } from '#/platform/sqlite/node_sqlite.ts';
 import type { SqliteConnection, SqliteDriver, SqlRow } from '#/platform/sqlite/sqlite_api.ts';
+import { at } from '#/test_support/at.ts';
 import { testBook } from '#/test_support/books.ts';
 import { captureConsole } from '#/test_support/console_capture.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
@@ -105,9 +106,11 @@ const ADDED_DEFAULTS: Record<string, unknown> = { channel: null, readingTime: 0,
 /** The upgraded file keeps every row of `before`, with the added columns at their defaults. */
 function expectUpgraded(after: Snapshot, before: Snapshot): void {
   expect(after.version).toBe(4);
-  for (const table of ['books', 'history'] as const) expect([...after.columns[table]].sort()).toEqual([...V4_COLUMNS[table]].sort());
+  for (const table of ['books', 'history'] as const) expect([...(after.columns[table] ?? [])].sort()).toEqual([...V4_COLUMNS[table]].sort());
   for (const [table, rows] of Object.entries(before.rows)) {
-    const added = after.columns[table].filter((column) => !before.columns[table].includes(column));
+    const columns = after.columns[table];
+    if (!columns) throw new Error(`the upgrade lost the table ${table}`);
+    const added = columns.filter((column) => !before.columns[table]?.includes(column));
     expect(after.rows[table]).toEqual(rows.map((row) => ({ ...row, ...Object.fromEntries(added.map((column) => [column, ADDED_DEFAULTS[column]])) })));
   }
   // An upgrade only adds: a table created by it is empty.
@@ -201,10 +204,13 @@ describe('a damaged library', () => {
     expect(calls).toEqual([[], [], false]);
     expect(module.DatabaseService.recoveryMessage.value).toBe('书架数据已损坏，无法读取，已为你新建书架。损坏的数据文件已另行保存。');
     expect(warn).toHaveBeenCalledTimes(1);
-    expect(String(warn.mock.calls[0][0])).toMatch(/^SQLite: tavoli_books\.db is damaged \(.+\); it was kept as tavoli_books\.damaged-\d{8}-\d{6}\.db/);
+    expect(String(at(warn.mock.calls, 0)[0])).toMatch(/^SQLite: tavoli_books\.db is damaged \(.+\); it was kept as tavoli_books\.damaged-\d{8}-\d{6}\.db/);
 
     // The damaged file is kept as it was, beside the new one; nothing was deleted.
-    const [kept] = disk.fileNames().filter((name) => name !== FILE);
+    const kept = at(
+      disk.fileNames().filter((name) => name !== FILE),
+      0,
+    );
     expect(kept).toMatch(/^tavoli_books\.damaged-\d{8}-\d{6}\.db$/);
     const keptCheck = await (await disk.connect(kept)).select('PRAGMA quick_check', []).then(
       (rows) => rows.map((row) => row.quick_check),
@@ -223,7 +229,7 @@ describe('a damaged library', () => {
   });
 
   it('fails the open, and leaves the file where it is, on a platform that cannot keep it aside', async () => {
-    const disk = await newDisk({ [FILE]: damages[0].damage(fixture('library_v4.db')) });
+    const disk = await newDisk({ [FILE]: at(damages, 0).damage(fixture('library_v4.db')) });
     const refused = new Error('tavoli_books.db is damaged and cannot be kept aside on this platform; it was left as it is');
     const { module, service } = await start(disk, (real) => ({ ...real, setAside: () => Promise.reject(refused) }));
     await expect(service.getBooks()).rejects.toBe(refused);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import type { SqliteDatabase, SqliteDriver, SqlValue } from '#/platform/sqlite/sqlite_api.ts';
+import { at } from '#/test_support/at.ts';
 import { testBook } from '#/test_support/books.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 
@@ -22,7 +23,7 @@ async function columns(db: SqliteDatabase, table: string): Promise<string[]> {
 }
 
 async function userVersion(db: SqliteDatabase): Promise<number> {
-  return Number((await db.rawQuery('PRAGMA user_version'))[0].user_version);
+  return Number(at(await db.rawQuery('PRAGMA user_version'), 0).user_version);
 }
 
 const BOOKS_COLUMNS = ['id', 'name', 'coverUrl', 'description', 'tags', 'rating', 'viewCount', 'status', 'author', 'updatedAt', 'channel'];
@@ -132,7 +133,7 @@ describe('upgrades', () => {
   });
 
   it('does not create local_images on upgrade', async () => {
-    const { service } = await start(cases[0].fixture);
+    const { service } = await start(at(cases, 0).fixture);
     const db = await service.database;
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'local_images'")).toEqual([]);
   });
@@ -344,7 +345,7 @@ describe('timestamps', () => {
     await service.insertBook(book('b'));
     const history = await service.getHistory();
     expect(history.map((row) => row.id)).toEqual(['b', 'a']);
-    expect(String(history[0].updatedAt) > String(history[1].updatedAt)).toBe(true);
+    expect(String(at(history, 0).updatedAt) > String(at(history, 1).updatedAt)).toBe(true);
     expect((await service.getBooks()).map((b) => b.id)).toEqual(['b', 'a']);
   });
 });

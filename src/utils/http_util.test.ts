@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { unawaited } from '#/foundation/unawaited.ts';
+import { at } from '#/test_support/at.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -105,7 +106,7 @@ describe('HttpUtil.get', () => {
       options: { headers: { 'X-API-Key': API_KEY } },
       queryParameters: { channel_id: 'channel/test1' },
     });
-    const [req] = other.requests;
+    const req = at(other.requests, 0);
     expect(headerCount(req, 'x-api-key')).toBe(0);
     expect(req.headers.accept).toBe('application/json');
     expect(req.url).toBe('/api/get-json-file?channel_id=channel%2Ftest1');
@@ -124,7 +125,7 @@ describe('HttpUtil.get', () => {
 
   it('appends query parameters to a path that already has a query', async () => {
     await http.HttpUtil.instance.get('/books?x=1', { baseUrl: content.url, queryParameters: { pageSize: 500 } });
-    expect(content.requests[0].url).toBe('/books?x=1&pageSize=500');
+    expect(at(content.requests, 0).url).toBe('/books?x=1&pageSize=500');
   });
 
   it.each([
@@ -401,7 +402,7 @@ describe('downloadBytes', () => {
     expect(blob.type).toBe('image/png');
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual([body.length, withLength ? body.length : null]);
-    expect(content.requests[0].headers['x-api-key']).toBe(API_KEY);
+    expect(at(content.requests, 0).headers['x-api-key']).toBe(API_KEY);
   });
 
   it('fails on an error status without reading the body', async () => {

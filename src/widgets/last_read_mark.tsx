@@ -9,7 +9,7 @@ export const LAST_READ_NAME = '上次看到';
  * "上次" in the corner of the installment cell where the reader last left the series (its cell is
  * `position: relative`). Screen readers hear LAST_READ_NAME in the cell's own name instead.
  */
-export function LastReadMark({ className }: { className: string }) {
+export function LastReadMark({ className }: { className: string | undefined }) {
   return (
     <span className={`${styles.mark} ${className}`} aria-hidden="true" data-testid="last-read-mark">
       {LAST_READ_TEXT}

@@ -4,6 +4,7 @@ import { ChangeNotifier } from '#/foundation/change_notifier.ts';
 import { _HomePageState } from '#/pages/home/home_page.tsx';
 import { _BookshelfPageState } from '#/pages/user/bookshelf_page.tsx';
 import { RewardAdResult } from '#/services/ad_service.ts';
+import { at } from '#/test_support/at.ts';
 import { testBook } from '#/test_support/books.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import type { RouteArgs } from '#/ui/navigator_api.ts';
@@ -32,7 +33,7 @@ function gate(video: Parameters<typeof gateService>[0]) {
   openThroughUnlockGate(page, 's1', open, service);
   /** Taps "观看广告解锁": the dialog closes itself, then runs its action. */
   const watch = async () => {
-    (host.pushed[0].args as RouteArgs<'rewardGuard'>).onWatchAd();
+    (at(host.pushed, 0).args as RouteArgs<'rewardGuard'>).onWatchAd();
     await vi.waitFor(() => expect(video).toHaveBeenCalled());
     await Promise.resolve();
   };

@@ -4,6 +4,7 @@ import { unawaited } from '#/foundation/unawaited.ts';
 import { AdConfig } from '#/models/ad_config.ts';
 import type { SplashAdCallbacks } from '#/platform/ad_sdk/ad_sdk_api.ts';
 import { RewardAdResult } from '#/services/ad_service.ts';
+import { at } from '#/test_support/at.ts';
 import { captureConsole } from '#/test_support/console_capture.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 
@@ -63,7 +64,7 @@ describe('AdUnlockPage', () => {
     await state.watchAdInDialog();
     expect(videos).toHaveLength(1);
     expect(host.pushed).toHaveLength(1);
-    videos[0].end(RewardAdResult.cancelled);
+    at(videos, 0).end(RewardAdResult.cancelled);
     await first;
     expect(state._isLoading).toBe(false);
   });
@@ -71,9 +72,9 @@ describe('AdUnlockPage', () => {
   it('a failure replaces the snack-bar shown with each message as it comes', async () => {
     const { state, host, videos } = await openUnlockPage();
     const attempt = state.watchAdInDialog();
-    videos[0].onFailed('加载超时');
-    videos[0].onFailed(String(RewardAdResult.failed));
-    videos[0].end(RewardAdResult.failed);
+    at(videos, 0).onFailed('加载超时');
+    at(videos, 0).onFailed(String(RewardAdResult.failed));
+    at(videos, 0).end(RewardAdResult.failed);
     await attempt;
     expect(host.snackBars).toEqual(['加载超时', 'RewardAdResult.failed']);
     expect(host.hiddenSnackBars).toBe(2);

@@ -4,6 +4,7 @@ import { seededByText } from '#/foundation/random.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, bookFromSeriesItem } from '#/models/book_model.ts';
 import { _HomePageState } from '#/pages/home/home_page.tsx';
+import { at } from '#/test_support/at.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import type { NamedRoute } from '#/ui/navigator_api.ts';
@@ -455,7 +456,7 @@ describe('reading and leaving', () => {
   it('"立即开始阅读" opens the reader on the first installment in server order, with the page record and line', async () => {
     const { state, host } = await openPage({ http: scriptedHttp(installments(4)) });
     state._startReading();
-    const [{ name, args }] = host.pushed as NamedRoute<'reader'>[];
+    const { name, args } = at(host.pushed as NamedRoute<'reader'>[], 0);
     expect(name).toBe('reader');
     expect(args.book).toBe(state._book);
     expect(args.initialChapter.bookId).toBe('b1');
@@ -520,7 +521,7 @@ describe('continuing to read', () => {
     expect(state._continueTarget?.chapter.bookNo).toBe('5');
     expect(marked()).toEqual(['05']);
     state._continueReading();
-    const [{ name, args }] = host.pushed as NamedRoute<'reader'>[];
+    const { name, args } = at(host.pushed as NamedRoute<'reader'>[], 0);
     expect(name).toBe('reader');
     expect(args).toEqual({ book: state._book, initialChapter: state._book.chapters[4], channel: 'sorenu-all', initialPosition: { page: 12, fraction: 0.375 } });
   });
@@ -531,7 +532,7 @@ describe('continuing to read', () => {
   ])("with %s, opens the history's installment at its top", async (_, position) => {
     const { state, host } = await openWithRecord({ lastChapter: '3', ...(position && { position }) });
     state._continueReading();
-    const [{ args }] = host.pushed as NamedRoute<'reader'>[];
+    const { args } = at(host.pushed as NamedRoute<'reader'>[], 0);
     expect(args.initialChapter.bookNo).toBe('3');
     expect(args.initialPosition).toBeUndefined();
   });

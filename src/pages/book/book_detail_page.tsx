@@ -156,7 +156,7 @@ export class _BookDetailPageState extends PageState {
     this._randomScore = score ? score : oneDecimal(9.0 + 0.9 * random.nextDouble());
     const number = popularity ? popularity : (random.nextInt(490) + 10).toFixed(1);
     this._randomPopularity = `${number}万人气`;
-    this._description = SYNOPSES[random.nextInt(SYNOPSES.length)];
+    this._description = random.pick(SYNOPSES);
   }
 
   /** The page's own record: what the bookmark stores and the reader receives. */

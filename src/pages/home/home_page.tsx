@@ -35,10 +35,11 @@ const shuffleRandom = new Random();
  */
 export function firstBannerCover(body: unknown): string | undefined {
   const list = envelopeList(body);
-  if (!list?.length) return undefined;
+  if (!list) return undefined;
   // A shuffle's order depends only on the draws and the length, so the indices stand in for the books.
-  const order = shuffleRandom.fork().shuffle(list.map((_, i) => i));
-  return bookFromSeriesItem(list[order[0]], DESCRIPTION_FROM_ITEM).coverUrl || undefined;
+  const [first] = shuffleRandom.fork().shuffle(list.map((_, i) => i));
+  if (first === undefined) return undefined;
+  return bookFromSeriesItem(list[first], DESCRIPTION_FROM_ITEM).coverUrl || undefined;
 }
 
 export class _HomePageState extends PageState {
@@ -170,10 +171,11 @@ export function HomePage() {
 
 function _buildBanner(state: _HomePageState) {
   const books = state._bannerBooks;
-  if (books.length === 0) return null;
+  const [first] = books;
+  if (!first) return null;
   // The launch waits for the first cover: it is asked for while the rest of the tab is still being
   // rendered, ahead of every other picture.
-  if (books[0].coverUrl) preloadPicture(books[0].coverUrl);
+  if (first.coverUrl) preloadPicture(first.coverUrl);
   return (
     <div className={styles.banner}>
       <Carousel
@@ -211,7 +213,7 @@ interface NavCard {
   label: string;
   share: number;
   icon: LucideIcon;
-  tint: string;
+  tint: string | undefined;
   centred: boolean;
   open: (state: _HomePageState) => void;
 }

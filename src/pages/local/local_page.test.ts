@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { Random } from '#/foundation/random.ts';
+import { at } from '#/test_support/at.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 
 import { _LocalPageState, BAD_ACTIVITIES, FORTUNE_LEVELS, GOOD_ACTIVITIES, POP_SCIENCE_ITEMS, QUOTES } from './local_page.tsx';
@@ -56,10 +57,10 @@ describe('fortune draw', () => {
 describe('quote card', () => {
   it('cycles the four quotes and comes back to the first after four taps', () => {
     const { state } = mounted();
-    const shown = [state._quotes[state._quoteIndex]];
+    const shown = [state._quote];
     for (let i = 0; i < 4; i++) {
       state._nextQuote();
-      shown.push(state._quotes[state._quoteIndex]);
+      shown.push(state._quote);
     }
     expect(shown).toEqual([...QUOTES, QUOTES[0]]);
   });
@@ -79,6 +80,6 @@ describe('tiles', () => {
       { name: 'readingReport', args: undefined },
     ]);
     expect(POP_SCIENCE_ITEMS).toHaveLength(9);
-    expect([POP_SCIENCE_ITEMS[0].q, POP_SCIENCE_ITEMS[8].q]).toEqual(['为什么要‘领便当’？', '为什么漫画会被‘腰斩’？']);
+    expect([at(POP_SCIENCE_ITEMS, 0).q, at(POP_SCIENCE_ITEMS, 8).q]).toEqual(['为什么要‘领便当’？', '为什么漫画会被‘腰斩’？']);
   });
 });

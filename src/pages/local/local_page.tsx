@@ -24,9 +24,9 @@ export const QUOTES: readonly Quote[] = [
   },
 ];
 
-export const FORTUNE_LEVELS: readonly string[] = ['超极大吉', '诸事大吉', '平安中吉', '如意小吉', '顺遂末吉'];
-export const GOOD_ACTIVITIES: readonly string[] = ['热血追更', '寻宝挖坑', '精准推荐', '全卷购买', '安利基友'];
-export const BAD_ACTIVITIES: readonly string[] = ['熬夜修仙', '剧透一脸', '断章取义', '乱发弹幕', '弃坑不填'];
+export const FORTUNE_LEVELS: readonly [string, ...string[]] = ['超极大吉', '诸事大吉', '平安中吉', '如意小吉', '顺遂末吉'];
+export const GOOD_ACTIVITIES: readonly [string, ...string[]] = ['热血追更', '寻宝挖坑', '精准推荐', '全卷购买', '安利基友'];
+export const BAD_ACTIVITIES: readonly [string, ...string[]] = ['熬夜修仙', '剧透一脸', '断章取义', '乱发弹幕', '弃坑不填'];
 
 export interface PopScienceItem {
   q: string;
@@ -98,10 +98,17 @@ export class _LocalPageState extends PageState {
     const random = this._newRandom();
     this.setState(() => {
       this._fortuneDrawn = true;
-      this._fortuneLevel = this._fortuneLevels[random.nextInt(this._fortuneLevels.length)];
-      this._fortuneGood = this._goodActivities[random.nextInt(this._goodActivities.length)];
-      this._fortuneBad = this._badActivities[random.nextInt(this._badActivities.length)];
+      this._fortuneLevel = random.pick(this._fortuneLevels);
+      this._fortuneGood = random.pick(this._goodActivities);
+      this._fortuneBad = random.pick(this._badActivities);
     });
+  }
+
+  /** The quote on the card; `_quoteIndex` only steps round the list, so a miss is a broken state. */
+  get _quote(): Quote {
+    const quote = this._quotes[this._quoteIndex];
+    if (!quote) throw new RangeError(`no quote at index ${this._quoteIndex}`);
+    return quote;
   }
 
   _nextQuote(): void {
@@ -209,7 +216,7 @@ function _buildSmallItem(
 }
 
 function _buildQuoteCard(state: _LocalPageState) {
-  const quote = state._quotes[state._quoteIndex];
+  const quote = state._quote;
   return (
     <section className={styles.quoteCard} aria-label="漫画语录">
       <span className={styles.quoteMark} style={{ maskImage: `url(${QUOTE_MARK_ASSET})`, WebkitMaskImage: `url(${QUOTE_MARK_ASSET})` }} aria-hidden="true" />

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { DatabaseService } from '#/services/database_service.ts';
 import type { NavigationService } from '#/services/navigation_service.ts';
+import { at } from '#/test_support/at.ts';
 import { testBook } from '#/test_support/books.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { FakePageHost, mountPage } from '#/test_support/page_host.ts';
@@ -72,7 +73,7 @@ describe('shelf progress text', () => {
     await s.service.insertBook(book('a', viewCount));
     if (lastChapter !== undefined) await read(s.service, 'a', lastChapter);
     await mounted(s);
-    expect(s.state._shelfProgressText(s.state._books[0])).toBe(text);
+    expect(s.state._shelfProgressText(at(s.state._books, 0))).toBe(text);
   });
 
   it('reads a NULL lastChapter as no digits', async () => {
@@ -80,7 +81,7 @@ describe('shelf progress text', () => {
     await s.service.insertBook(book('a', 12));
     await historyRow(s, { id: 'a', lastChapter: null });
     await mounted(s);
-    expect(s.state._shelfProgressText(s.state._books[0])).toBe('已读 0%');
+    expect(s.state._shelfProgressText(at(s.state._books, 0))).toBe('已读 0%');
   });
 });
 
@@ -106,7 +107,7 @@ describe('history items', () => {
     await mounted(s);
     expect(s.state._history).toHaveLength(2);
     expect([...s.state._historyById.keys()]).toEqual(['x']);
-    const [dated, undated] = [s.state._history[0], s.state._history[1]];
+    const [dated, undated] = [at(s.state._history, 0), at(s.state._history, 1)];
     expect(s.state._historyItemValues(dated)).toEqual({
       id: '',
       title: '无编号',
@@ -209,11 +210,11 @@ describe('loading', () => {
 
     await s.service.insertBook(book('a', 12));
     await vi.waitFor(() => expect(s.state._books.map((b) => b.id)).toEqual(['a']));
-    expect(s.state._shelfProgressText(s.state._books[0])).toBe('未读');
+    expect(s.state._shelfProgressText(at(s.state._books, 0))).toBe('未读');
 
     await read(s.service, 'a', '3');
     await vi.waitFor(() => expect(s.state._history.map((row) => row.id)).toEqual(['a']));
-    expect(s.state._shelfProgressText(s.state._books[0])).toBe('已读 25%');
+    expect(s.state._shelfProgressText(at(s.state._books, 0))).toBe('已读 25%');
 
     const loading = s.state._loadData();
     expect(s.state._books.map((b) => b.id)).toEqual(['a']);
@@ -299,9 +300,9 @@ describe('opening a series', () => {
     await s.service.insertBook(book('a', 12));
     await read(s.service, 'h', '2');
     await mounted(s);
-    const shelfBook = s.state._books[0];
+    const shelfBook = at(s.state._books, 0);
     s.state._navigateToDetail(shelfBook.id, shelfBook.name, shelfBook.coverUrl);
-    const item = s.state._historyItemValues(s.state._history[0]);
+    const item = s.state._historyItemValues(at(s.state._history, 0));
     s.state._navigateToDetail(item.id, item.title, item.coverUrl);
 
     expect(s.host.pushed).toEqual([

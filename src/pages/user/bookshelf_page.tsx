@@ -311,7 +311,7 @@ function _buildShelfItem(state: _BookshelfPageState, book: Book) {
 }
 
 /** A cropped, rounded cover; a failed one is a light grey box with a white picture icon. */
-function _buildCover(url: string, name: string, className: string) {
+function _buildCover(url: string, name: string, className: string | undefined) {
   return (
     <NetworkImage
       src={url}
