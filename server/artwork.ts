@@ -63,6 +63,7 @@ const DIGITS: readonly string[][] = [
 function drawNumber(raster: Raster, value: number, x: number, y: number, scale: number, ink: Rgb): void {
   for (const [position, char] of [...String(value)].entries()) {
     const glyph = DIGITS[Number(char)];
+    if (!glyph) throw new RangeError(`no digit glyph for "${char}" of ${value}`);
     const left = x + position * 6 * scale;
     glyph.forEach((row, gy) => {
       for (let gx = 0; gx < row.length; gx++) {

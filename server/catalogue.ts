@@ -209,8 +209,9 @@ export function generateCatalogue(seed: number = DEFAULT_SEED, count: number = D
   if (!Number.isInteger(count) || count < 0 || count > MAX_SERIES) {
     throw new RangeError(`series count must be an integer from 0 to ${MAX_SERIES}, got ${count}`);
   }
-  const pairs = titlePairs(seed);
-  return Array.from({ length: count }, (_, index) => makeSeries(seed, index, pairs[index]));
+  const pairs = titlePairs(seed).slice(0, count);
+  if (pairs.length < count) throw new RangeError(`only ${pairs.length} distinct titles for ${count} series`);
+  return pairs.map((pair, index) => makeSeries(seed, index, pair));
 }
 
 /** The first installment with at least `minPages` page images, with its series. */

@@ -7,6 +7,7 @@ import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
+import { at } from '#/test_support/at.ts';
 
 import { PAGE_WIDTH } from './artwork.ts';
 import {
@@ -107,13 +108,13 @@ describe('demo server', () => {
     const body = (await response.json()) as { code: number; data: { list: Array<Record<string, unknown>>; total: number } };
     expect(body.code).toBe(0);
     expect(body.data.total).toBe(120);
-    const { installments, ...first } = catalogue[0];
+    const { installments, ...first } = at(catalogue, 0);
     expect(body.data.list[0]).toEqual(first);
     expect(body.data.list.every((item) => !('installments' in item) && !Object.values(item).includes(null))).toBe(true);
 
     const books = await listOf(await get(server, booksPath('sr10001')));
     expect(books.length).toBe(installments.length);
-    expect(books[0]).toEqual({ bookId: 'sr10001b001', bookTitle: installments[0].bookTitle, bookNo: installments[0].bookNo, pageCount: 200 });
+    expect(books[0]).toEqual({ bookId: 'sr10001b001', bookTitle: at(installments, 0).bookTitle, bookNo: at(installments, 0).bookNo, pageCount: 200 });
     expect(books.every((item) => !('pages' in item))).toBe(true);
     expect((await get(server, booksPath('sr10121'))).status).toBe(404); // beyond the 120 series in force
   });
@@ -198,7 +199,7 @@ describe('demo server', () => {
     for (const [path, title] of [
       ['/sorenu/user.html', '用户协议'],
       ['/sorenu/privacy.html', '隐私政策'],
-    ]) {
+    ] as const) {
       const page = await get(server, path, {});
       expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
       const html = await page.text();

@@ -69,6 +69,7 @@ function cell(text: string): string {
 /** The Markdown list: direct dependencies with their reasons, then what they pull in and for whom. */
 export function dependencyList(lock: PackageLock): string {
   const root = lock.packages[''];
+  if (!root) throw new Error('the lock file has no root package');
   const direct = Object.keys(root.dependencies ?? {}).sort();
   const missing = direct.filter((name) => !DIRECT_REASONS[name]);
   if (missing.length > 0) throw new Error(`tools/dependency_list.ts has no reason for ${missing.join(', ')}`);
@@ -85,7 +86,12 @@ export function dependencyList(lock: PackageLock): string {
   const header = ['| package | version | licence | why |', '|---|---|---|---|'];
   const directRows = direct.map((name) => {
     const path = `${PREFIX}${name}`;
-    return row(path, lock.packages[path], DIRECT_REASONS[name]);
+    const entry = lock.packages[path];
+    const why = DIRECT_REASONS[name];
+    if (!entry) throw new Error(`${name} is a dependency but not in the lock file; run npm install`);
+    // Every direct dependency has its reason: checked above, for all of them at once.
+    if (!why) throw new Error(`tools/dependency_list.ts has no reason for ${name}`);
+    return row(path, entry, why);
   });
   const transitiveRows = production
     .filter(([path]) => !(path.startsWith(PREFIX) && direct.includes(path.slice(PREFIX.length))))

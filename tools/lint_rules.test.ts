@@ -2,11 +2,13 @@
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
+import { at } from '#/test_support/at.ts';
+
 const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
 
 /** Lints `code` as if it were the file at `filePath` and returns the rules that fired. */
 async function rulesFired(code: string, filePath: string): Promise<string[]> {
-  const [result] = await eslint.lintText(code, { filePath });
+  const result = at(await eslint.lintText(code, { filePath }), 0);
   return result.messages.map((message) => message.ruleId ?? message.message);
 }
 
