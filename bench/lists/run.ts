@@ -4,7 +4,7 @@
 //     bench/paint_timing.ts; the old probe's figure beside it);
 //   opening a list page from its home card: tap -> the page's first cover painted, each against the
 //     goal of 1.5 x the home tab's first paint, and the longest frame while the page builds its list
-//     (goal: none over 50 ms);
+//     (goal: none over 50 ms), at full speed and at 4 x CPU (the home paint at the same rate);
 //   a fling through the category list from the first card to the last, and through the home tab, one
 //     scroll step per frame: frame intervals and the longest animation frame (goal: none over 50 ms).
 //   npx tsx bench/lists/run.ts [runs=11]
@@ -18,12 +18,13 @@ import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
 
-import { median, medianRange, newPhoneContext } from '../bench_support.ts';
+import { median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
 import { longFramesSince, recordLongFrames } from '../long_frames.ts';
 import { armPaint, decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
 const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 11);
 const FLING_RUNS = 3;
+const CPU_RATES = [1, 4] as const;
 const GOAL_RATIO = 1.5;
 const GOAL_FRAME_MS = 50;
 /** Fling speed in screens (scroller heights) per second. */
@@ -168,20 +169,23 @@ const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const fmt = (ms: number) => ms.toFixed(1);
 try {
-  const home: Paint[] = [];
-  const opens = new Map<string, Open[]>(PAGES.map((p) => [p.name, []]));
-  // One warm-up run, so the first measured run does not pay for the browser's own start.
+  const measured = CPU_RATES.map(() => ({ home: [] as Paint[], opens: new Map<string, Open[]>(PAGES.map((p) => [p.name, []])) }));
+  // One warm-up run, so the first measured run does not pay for the browser's own start; each run
+  // goes through every CPU rate, so a slow spell of the machine falls on them alike.
   for (let run = -1; run < RUNS; run++) {
-    const { context, page } = await newPhone(browser);
-    const homePaint = await openHome(page, `${app.url}/`);
-    for (const { card, name, cover } of PAGES) {
-      const open = await openList(page, card, name, cover);
-      if (run >= 0) opens.get(name)?.push(open);
-      await page.getByRole('button', { name: '返回' }).tap();
-      await page.getByRole('heading', { name: '首页', level: 1 }).waitFor();
+    for (const [index, cpu] of CPU_RATES.entries()) {
+      const { context, page } = await newPhone(browser);
+      await slowDown(page, cpu);
+      const homePaint = await openHome(page, `${app.url}/`);
+      for (const { card, name, cover } of PAGES) {
+        const open = await openList(page, card, name, cover);
+        if (run >= 0) measured[index]?.opens.get(name)?.push(open);
+        await page.getByRole('button', { name: '返回' }).tap();
+        await page.getByRole('heading', { name: '首页', level: 1 }).waitFor();
+      }
+      if (run >= 0) measured[index]?.home.push(homePaint);
+      await context.close();
     }
-    if (run >= 0) home.push(homePaint);
-    await context.close();
   }
 
   const homeFlings: Fling[] = [];
@@ -197,24 +201,29 @@ try {
 
   const painted = (values: Paint[]) => values.map((value) => value.painted);
   const probed = (values: Paint[]) => values.map((value) => value.probe);
-  const homeMedian = median(painted(home));
   console.log(`list pages, 500 series, ${RUNS} runs (headless Chromium, Pixel 7 viewport, returning user); painted = the browser's paint time of the cover`);
-  console.log(
-    `  home tab first paint (navigation -> first carousel cover):  ${medianRange(painted(home))}; old probe (decode + two frames) ${medianRange(probed(home))}`,
-  );
-  for (const { name } of PAGES) {
-    const values = opens.get(name) ?? [];
-    const ratio = median(painted(values)) / homeMedian;
-    const longest = values.map((value) => value.longestFrame);
+  for (const [index, cpu] of CPU_RATES.entries()) {
+    const at = measured[index];
+    if (!at) continue;
+    const homeMedian = median(painted(at.home));
+    const rate = cpu === 1 ? '' : ` at ${cpu} x CPU`;
     console.log(
-      `  ${name} open (tap -> first cover painted): ${medianRange(painted(values))}; ${fmt(ratio * 100)} % of the home paint (goal <= ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
+      `  home tab first paint${rate} (navigation -> first carousel cover):  ${medianRange(painted(at.home))}; old probe (decode + two frames) ${medianRange(probed(at.home))}`,
     );
-    console.log(
-      `    old probe (decode + two frames): ${medianRange(probed(values))}; ${fmt((median(probed(values)) / median(probed(home))) * 100)} % of its home paint`,
-    );
-    console.log(
-      `    longest frame from the tap to ${SETTLE_MS / 1000} s after the cover: ${medianRange(longest, 0)} (goal: none over ${GOAL_FRAME_MS} ms: ${Math.max(...longest) <= GOAL_FRAME_MS ? 'met' : 'NOT met'})`,
-    );
+    for (const { name } of PAGES) {
+      const values = at.opens.get(name) ?? [];
+      const ratio = median(painted(values)) / homeMedian;
+      const longest = values.map((value) => value.longestFrame);
+      console.log(
+        `  ${name} open${rate} (tap -> first cover painted): ${medianRange(painted(values))}; ${fmt(ratio * 100)} % of the home paint (goal <= ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'NOT met'})`,
+      );
+      console.log(
+        `    old probe (decode + two frames): ${medianRange(probed(values))}; ${fmt((median(probed(values)) / median(probed(at.home))) * 100)} % of its home paint`,
+      );
+      // The frame goal is the phone's: held at full speed, shown at the slow-down.
+      const frameGoal = cpu === 1 ? ` (goal: none over ${GOAL_FRAME_MS} ms: ${Math.max(...longest) <= GOAL_FRAME_MS ? 'met' : 'NOT met'})` : '';
+      console.log(`    longest frame from the tap to ${SETTLE_MS / 1000} s after the cover: ${medianRange(longest, 0)}${frameGoal}`);
+    }
   }
   const flingLine = (label: string, flings: Fling[]) => {
     const longest = Math.max(...flings.map((f) => f.longestMs));
