@@ -7,6 +7,9 @@ export interface ReadingPosition {
   page: number;
   /** 0 (the page's top at the screen's top) up to, not including, 1. */
   fraction: number;
+  /** The strip's zoom (1 to 3) and horizontal scroll offset in screen pixels; 1 and 0 when absent. */
+  zoom?: number;
+  x?: number;
 }
 
 interface StoredPosition extends ReadingPosition {
@@ -17,6 +20,14 @@ interface StoredPosition extends ReadingPosition {
 const POSITIONS_KEY = 'reader_positions' satisfies PrefKey<'string'>;
 /** Series remembered at most: the ones read most recently. */
 export const MAX_REMEMBERED_SERIES = 200;
+
+const isZoom = (value: unknown): value is number => typeof value === 'number' && value >= 1 && value <= 3;
+const isOffset = (value: unknown): value is number => typeof value === 'number' && value >= 0 && Number.isFinite(value);
+
+/** The position's own fields; a damaged zoom or offset is left out, the place itself kept. */
+function positionOf({ bookNo, page, fraction, zoom, x }: ReadingPosition): ReadingPosition {
+  return { bookNo, page, fraction, ...(isZoom(zoom) && { zoom }), ...(isOffset(x) && { x }) };
+}
 
 function isStoredPosition(value: unknown): value is StoredPosition {
   if (typeof value !== 'object' || value === null) return false;
@@ -46,7 +57,7 @@ function parsePositions(text: string | undefined): Map<string, StoredPosition> {
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return positions;
   for (const [seriesId, value] of Object.entries(parsed)) {
-    if (isStoredPosition(value)) positions.set(seriesId, { bookNo: value.bookNo, page: value.page, fraction: value.fraction, at: value.at });
+    if (isStoredPosition(value)) positions.set(seriesId, { ...positionOf(value), at: value.at });
   }
   return positions;
 }
@@ -61,17 +72,20 @@ export class ReaderPositions {
 
   get(seriesId: string): ReadingPosition | undefined {
     const stored = parsePositions(this._store.getString(POSITIONS_KEY)).get(seriesId);
-    return stored && { bookNo: stored.bookNo, page: stored.page, fraction: stored.fraction };
+    return stored && positionOf(stored);
   }
 
   /** Stored without waiting; a failed write keeps the value in memory for this run. */
-  set(seriesId: string, { bookNo, page, fraction }: ReadingPosition): void {
+  set(seriesId: string, { bookNo, page, fraction, zoom, x }: ReadingPosition): void {
     const positions = parsePositions(this._store.getString(POSITIONS_KEY));
     positions.delete(seriesId);
     // Always the newest, also when the clock stands still or went back since an earlier write.
     const at = Math.max(Date.now(), ...[...positions.values()].map((position) => position.at + 1));
     // Finer detail of the fraction than a ten-thousandth is noise; the stored text stays short.
-    positions.set(seriesId, { bookNo, page, fraction: Math.min(0.9999, Math.max(0, Math.round(fraction * 10_000) / 10_000)), at });
+    const rounded = Math.min(0.9999, Math.max(0, Math.round(fraction * 10_000) / 10_000));
+    // The zoom to a thousandth and the offset to a pixel: finer is not seen.
+    const view = positionOf({ bookNo, page, fraction: rounded, zoom: zoom && Math.round(zoom * 1000) / 1000, x: x && Math.round(x) });
+    positions.set(seriesId, { ...view, at });
     const newestFirst = [...positions].sort(([, a], [, b]) => b.at - a.at).slice(0, MAX_REMEMBERED_SERIES);
     unawaited(this._store.setString(POSITIONS_KEY, JSON.stringify(Object.fromEntries(newestFirst))).catch(() => false));
   }

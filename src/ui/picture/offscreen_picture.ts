@@ -41,6 +41,14 @@ const windowDisplay: PictureDisplay = {
   pixelRatio: () => window.devicePixelRatio || 1,
 };
 
+/**
+ * The `drawnWidth` of a picture in a strip zoomed to `zoom`: the screen's width times it, or undefined
+ * (the loader's default, the screen's width) at 1 ×.
+ */
+export function zoomedDrawnWidth(zoom: number, display: PictureDisplay = windowDisplay): number | undefined {
+  return zoom === 1 ? undefined : display.width() * zoom;
+}
+
 interface Pending {
   onProgress: DownloadProgress;
   onMissing(): void;

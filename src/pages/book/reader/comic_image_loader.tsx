@@ -1,12 +1,12 @@
 import { ImageOff } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { ChangeNotifier } from '#/foundation/change_notifier.ts';
+import { ChangeNotifier, type ValueNotifier } from '#/foundation/change_notifier.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
 import { pageImageUrl } from '#/models/book_model.ts';
 import { settings } from '#/settings.ts';
 import { afterNextFrame } from '#/ui/frames.ts';
-import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffscreen } from '#/ui/picture/offscreen_picture.ts';
+import { loadOffscreen, type OffscreenPicture, type PictureLoader, prefetchOffscreen, zoomedDrawnWidth } from '#/ui/picture/offscreen_picture.ts';
 import { useListenable } from '#/ui/use_listenable.ts';
 import { API_KEY_HEADER } from '#/utils/fetch_bytes.ts';
 
@@ -59,6 +59,11 @@ export class ShowQueue {
 
 const pictureShows = new ShowQueue();
 
+/** The zoom a page's picture is decoded for: its width times it (the strip's settled zoom). */
+export type ComicImageLoaderZoom = Pick<ValueNotifier<number>, 'value' | 'addListener' | 'removeListener'>;
+
+const UNZOOMED: ComicImageLoaderZoom = { value: 1, addListener() {}, removeListener() {} };
+
 export interface ComicImageLoaderDeps {
   /** Downloads and decodes the picture before it is shown, so painting it costs no decode. */
   load?: PictureLoader;
@@ -68,6 +73,7 @@ export interface ComicImageLoaderDeps {
   shows?: ShowQueue;
   /** Pictures loaded ahead of their loaders. */
   preloaded?: Pick<PreloadedPictures, 'take'>;
+  zoom?: ComicImageLoaderZoom;
   baseUrl?: string;
   apiKey?: string;
 }
@@ -105,6 +111,12 @@ export class ComicImageLoaderState {
   private readonly _apiKey: string;
   private _request: AbortController | null = null;
   private _canvas: HTMLCanvasElement | null = null;
+  private readonly _zoom: ComicImageLoaderZoom;
+  /** The zoom `_image` was decoded for. */
+  private _imageZoom = 1;
+  /** Decoding the picture again for a new zoom; the one shown stays until the new one is drawn. */
+  private _redraw: AbortController | null = null;
+  private _replaced: { image: OffscreenPicture; canvas: HTMLCanvasElement | null } | null = null;
 
   constructor(
     readonly props: ComicImageLoaderProps,
@@ -113,6 +125,7 @@ export class ComicImageLoaderState {
       preloaded = preloadedPictures,
       afterFrame = afterNextFrame,
       shows = pictureShows,
+      zoom = UNZOOMED,
       baseUrl = settings.contentBaseUrl,
       apiKey = settings.contentApiKey,
     }: ComicImageLoaderDeps = {},
@@ -121,6 +134,7 @@ export class ComicImageLoaderState {
     this._loadPicture = load;
     this._afterFrame = afterFrame;
     this._shows = shows;
+    this._zoom = zoom;
     this._baseUrl = baseUrl;
     this._apiKey = apiKey;
     // A picture loaded ahead (the next installment's first pages) is there, drawn, from the first frame.
@@ -148,28 +162,89 @@ export class ComicImageLoaderState {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
+    this._zoom.addListener(this._onZoomChanged);
     if (this._allChannelsFailed) return;
     if (this._phase === 'loading') unawaited(this._load());
     else if (this._phase === 'lineFailed') this._afterFrame(() => this._tryNextChannel());
+    else this._onZoomChanged();
   }
 
   /** Takes the loader off screen: the request stops and the decoded pixels are given back. */
   dispose(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this._zoom.removeListener(this._onZoomChanged);
     this._request?.abort();
     this._request = null;
+    this._redraw?.abort();
+    this._redraw = null;
+    this._closeReplaced();
     this._image?.close();
     this._image = null;
     this._canvas = null;
     if (this._phase === 'shown') this._phase = 'loading';
   }
 
-  /** Puts the decoded picture into `host`, in a canvas of its own made once per picture (drawnPageCanvas). */
+  /**
+   * Puts the decoded picture into `host`, in a canvas of its own made once per picture
+   * (drawnPageCanvas). A picture decoded again for a new zoom lies over the one it replaces until the
+   * worker has drawn it, so the page never shows empty.
+   */
   showIn(host: HTMLElement | null): void {
     if (!host || !this._image) return;
     this._canvas ??= drawnPageCanvas(this._image, this.props.pageNumber);
-    if (this._canvas.parentNode !== host) host.append(this._canvas);
+    const canvas = this._canvas;
+    if (canvas.parentNode === host) return;
+    const replaced = this._replaced?.canvas;
+    if (!replaced || replaced.parentNode !== host) return host.append(canvas);
+    canvas.dataset.over = '';
+    host.append(canvas);
+    const drawn = new MutationObserver(() => {
+      if (!('drawn' in canvas.dataset)) return;
+      drawn.disconnect();
+      delete canvas.dataset.over;
+      if (this._canvas === canvas) this._closeReplaced();
+    });
+    drawn.observe(canvas, { attributes: true, attributeFilter: ['data-drawn'] });
+  }
+
+  /** The settled zoom changed: a shown picture decoded for another one is decoded again from its bytes. */
+  private readonly _onZoomChanged = (): void => {
+    const zoom = this._zoom.value;
+    if (!this.mounted || this._phase !== 'shown' || zoom === this._imageZoom) return;
+    this._redraw?.abort();
+    const request = new AbortController();
+    this._redraw = request;
+    unawaited(
+      this._loadPicture(this.url, { [API_KEY_HEADER]: this._apiKey }, () => {}, request.signal, zoomedDrawnWidth(zoom)).then(
+        (image) =>
+          this._shows.show(() => {
+            if (request.signal.aborted || !this._image) {
+              image.close();
+              return false;
+            }
+            this._redraw = null;
+            this._closeReplaced();
+            this._setState(() => {
+              this._replaced = this._image && { image: this._image, canvas: this._canvas };
+              this._image = image;
+              this._imageZoom = zoom;
+              this._canvas = null;
+            });
+            return true;
+          }),
+        // The picture shown stays; the next zoom tries again.
+        () => {
+          if (this._redraw === request) this._redraw = null;
+        },
+      ),
+    );
+  };
+
+  private _closeReplaced(): void {
+    this._replaced?.canvas?.remove();
+    this._replaced?.image.close();
+    this._replaced = null;
   }
 
   _tryNextChannel(): void {
@@ -196,8 +271,9 @@ export class ComicImageLoaderState {
       if (total !== null) this._setState(() => (this._progress = Math.min(1, received / total)));
     };
     let image: OffscreenPicture;
+    const zoom = this._zoom.value;
     try {
-      image = await this._loadPicture(this.url, { [API_KEY_HEADER]: this._apiKey }, onProgress, request.signal);
+      image = await this._loadPicture(this.url, { [API_KEY_HEADER]: this._apiKey }, onProgress, request.signal, zoomedDrawnWidth(zoom));
     } catch {
       if (request.signal.aborted) return;
       this._request = null;
@@ -217,9 +293,12 @@ export class ComicImageLoaderState {
       this._request = null;
       this._setState(() => {
         this._image = image;
+        this._imageZoom = zoom;
         this._canvas = null;
         this._phase = 'shown';
       });
+      // Zoomed again while it loaded.
+      this._onZoomChanged();
       return true;
     });
   }
@@ -298,7 +377,7 @@ export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onM
   }
   if (loader._phase === 'shown' && image) {
     // The canvas (role img, data-page-state "shown") is the loader's own: see showIn.
-    return <div ref={pictureHost} />;
+    return <div ref={pictureHost} className={styles.pictureHost} />;
   }
   const boxStyle = aspectRatio ? { aspectRatio: `1 / ${aspectRatio}`, height: 'auto' } : undefined;
   return (

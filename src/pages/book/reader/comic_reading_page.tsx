@@ -29,6 +29,7 @@ import { ReaderWindow } from './reader_window.ts';
 import { ReadingHistory } from './reading_history.ts';
 import { ReadingStats } from './reading_stats.ts';
 import { StripPosition } from './strip_position.ts';
+import { ReaderZoom } from './zoom_strip.ts';
 
 export interface ComicReadingPageProps {
   /** The series; its `chapters` are in server order and its `lastChapter` is overwritten here. */
@@ -94,7 +95,9 @@ export class _ComicReadingPageState extends PageState {
   private readonly _volumeKeys: ReaderVolumeKeys;
   private readonly _stats: ReadingStats;
   private readonly _history: ReadingHistory;
-  readonly _stripPosition = new StripPosition(this._scrollController);
+  /** Kept across installments while the reader is open, and per series in the reading positions. */
+  readonly _zoom = new ReaderZoom();
+  readonly _stripPosition = new StripPosition(this._scrollController, this._zoom.level);
   readonly _autoScroll = new AutoScroll(this._scrollController, this._stripPosition, () => this._onAutoScrollEnd());
 
   constructor(
@@ -125,6 +128,7 @@ export class _ComicReadingPageState extends PageState {
     this._positions = positions;
     this._preload = preload;
     this._lastPosition = positions.get(book.id);
+    if (this._lastPosition) this._zoom.restore(this._lastPosition);
     this._preferences = new ReaderPreferences(prefs);
     this._window = new ReaderWindow(brightness, ui);
     this._volumeKeys = new ReaderVolumeKeys(volumeConfig, volumeKeys, this._onVolumeKeyEvent);
@@ -197,6 +201,7 @@ export class _ComicReadingPageState extends PageState {
     this._loadPreferences();
     this._lifecycle.state.addListener(this._onLifecycleStateChanged);
     this._unlocks.addListener(this._onUnlocksChanged);
+    this._zoom.settled.addListener(this._onZoomSettled);
   }
 
   override dispose(): void {
@@ -215,6 +220,7 @@ export class _ComicReadingPageState extends PageState {
     this._focusNode.dispose();
     this._lifecycle.state.removeListener(this._onLifecycleStateChanged);
     this._unlocks.removeListener(this._onUnlocksChanged);
+    this._zoom.settled.removeListener(this._onZoomSettled);
   }
 
   override willPop(): boolean {
@@ -249,10 +255,14 @@ export class _ComicReadingPageState extends PageState {
     this._writePosition({ bookNo: this._currentChapter.bookNo, page: anchor.index + 1, fraction: anchor.fraction });
   }
 
-  private _writePosition(position: ReadingPosition): void {
+  /** With the zoom and horizontal offset the strip is at, where they are not 1 × and 0 (read as such when absent). */
+  private _writePosition(position: Pick<ReadingPosition, 'bookNo' | 'page' | 'fraction'>): void {
     this._lastPositionWrite = Date.now();
-    this._positions.set(this.book.id, position);
+    const { settled, x } = this._zoom;
+    this._positions.set(this.book.id, { ...position, ...(settled.value !== 1 && { zoom: settled.value }), ...(x !== 0 && { x }) });
   }
+
+  private readonly _onZoomSettled = (): void => this._rememberPositionSoon();
 
   /** While scrolling: at most once a POSITION_WRITE_MS, and once more after the last scroll of a burst. */
   private _rememberPositionSoon(): void {

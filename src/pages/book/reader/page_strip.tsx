@@ -2,14 +2,15 @@ import { type KeyboardEvent, memo, type RefObject, useCallback, useEffect, useLa
 
 import type { Chapter } from '#/models/book_model.ts';
 
-import { ComicImageLoader, type ImageSize } from './comic_image_loader.tsx';
+import { ComicImageLoader, type ComicImageLoaderZoom, type ImageSize } from './comic_image_loader.tsx';
 import styles from './comic_reading_page.module.css';
 import type { FocusNode, ReaderKeyEvent } from './focus_node.ts';
 import { FrameRequest, type ScrollController, type ScrollTarget } from './reader_scroll_controller.ts';
 import { StripPages } from './strip_pages.ts';
 import type { StripGeometry, StripPosition } from './strip_position.ts';
+import { type ReaderZoom, StripZoomGestures } from './zoom_strip.ts';
 
-/** How far beyond the visible part of the strip pages are kept loaded. */
+/** How far beyond the visible part of the strip pages are kept loaded, in screen pixels (at any zoom). */
 export const CACHE_EXTENT = 3000;
 /** Strip items built while the first page loads: enough placeholders to fill the first screen. */
 const FIRST_SCREEN_ITEMS = 4;
@@ -21,6 +22,7 @@ export interface PageStripHost {
   readonly _scrollController: ScrollController;
   readonly _stripPosition: StripPosition;
   readonly _focusNode: FocusNode;
+  readonly _zoom: ReaderZoom;
   /** The line every page image is loaded from first. */
   readonly channel: string;
   _handleKeyEvent(event: ReaderKeyEvent): boolean;
@@ -37,11 +39,14 @@ export interface PageStripHost {
  */
 export const PageStrip = memo(function PageStrip({ host, chapter }: { host: PageStripHost; chapter: Chapter }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const pagesRef = useRef<HTMLDivElement>(null);
   // The page the reader waits for: the first, or the one held at the top to go on reading.
   const [firstIndex] = useState(() => Math.min(host._stripPosition.heldIndex ?? 0, Math.max(chapter.pageCount - 1, 0)));
   const [pages] = useState(() => new StripPages(firstIndex));
   const { firstShown, onFirstMeasured } = useFirstPageAlone();
   const builtCount = firstShown ? chapter.pageCount : Math.min(chapter.pageCount, firstIndex + FIRST_SCREEN_ITEMS);
+  // Zoomed first: the strip's scroll range, where a held page is put back, is the zoomed one.
+  useStripZoom(scrollRef, pagesRef, host._zoom);
   useAttachedStrip(scrollRef, host, builtCount);
   usePreparedRange(scrollRef, pages, host, builtCount);
 
@@ -76,7 +81,7 @@ export const PageStrip = memo(function PageStrip({ host, chapter }: { host: Page
       {chapter.pageCount === 0 ? (
         <p className={styles.empty}>暂无页面信息</p>
       ) : (
-        <div className={styles.pages}>
+        <div ref={pagesRef} className={styles.pages}>
           {Array.from({ length: builtCount }, (_, index) => (
             <PageItem
               key={index}
@@ -85,6 +90,7 @@ export const PageStrip = memo(function PageStrip({ host, chapter }: { host: Page
               held={!firstShown && index !== firstIndex}
               bookId={chapter.bookId}
               channel={host.channel}
+              zoom={host._zoom.settled}
               onMeasured={onMeasured}
             />
           ))}
@@ -181,7 +187,9 @@ function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPage
     // Read when sizes change, after the layout that changed them, rather than in every frame scrolled.
     let firstTop = first.offsetTop;
     let viewHeight = root.clientHeight;
-    const prepare = () => pages.prepare(root.scrollTop - firstTop, viewHeight, CACHE_EXTENT);
+    // The pages are laid out at 1 × and scrolled at the zoom: the range is worked out at 1 ×.
+    const zoom = host._zoom.level;
+    const prepare = () => pages.prepare(root.scrollTop / zoom.value - firstTop, viewHeight / zoom.value, CACHE_EXTENT / zoom.value);
     // The range follows a change of size in the next frame, so the pages it starts are not laid out
     // in the frame that made the change, a second time.
     const afterResize = new FrameRequest(prepare);
@@ -201,12 +209,24 @@ function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPage
     for (const item of root.querySelectorAll('[data-index]')) observer.observe(item);
     const controller = host._scrollController;
     controller.addListener(prepare);
+    zoom.addListener(prepare);
     return () => {
       controller.removeListener(prepare);
+      zoom.removeListener(prepare);
       observer.disconnect();
       afterResize.cancel();
     };
   }, [scrollRef, builtCount, pages, host]);
+}
+
+/** Pinch and Ctrl + wheel zoom of the strip's pages while they are on screen. */
+function useStripZoom(scrollRef: RefObject<HTMLDivElement>, pagesRef: RefObject<HTMLDivElement>, zoom: ReaderZoom) {
+  useLayoutEffect(() => {
+    const strip = scrollRef.current;
+    const content = pagesRef.current;
+    if (!strip || !content) return;
+    return new StripZoomGestures(strip, content, zoom).attach();
+  }, [scrollRef, pagesRef, zoom]);
 }
 
 interface PageItemProps {
@@ -216,11 +236,13 @@ interface PageItemProps {
   held: boolean;
   bookId: string;
   channel: string;
+  /** The zoom pictures are decoded for. */
+  zoom: ComicImageLoaderZoom;
   onMeasured: (pageNumber: number, size: ImageSize) => void;
 }
 
 /** One item of the strip; redrawn only when it enters or leaves the prepared range, not whenever the range moves. */
-const PageItem = memo(function PageItem({ index, pages, held, bookId, channel, onMeasured }: PageItemProps) {
+const PageItem = memo(function PageItem({ index, pages, held, bookId, channel, zoom, onMeasured }: PageItemProps) {
   const subscribe = useCallback((listener: () => void) => pages.subscribe(index, listener), [pages, index]);
   const near = useSyncExternalStore(subscribe, () => pages.isNear(index));
   const loaded = near && !held;
@@ -228,7 +250,14 @@ const PageItem = memo(function PageItem({ index, pages, held, bookId, channel, o
   return (
     <div data-index={index} className={aspect || loaded ? styles.pageItem : styles.pageSlot} style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}>
       {loaded && (
-        <ComicImageLoader bookId={bookId} pageNumber={index + 1} channel={channel} aspectRatio={aspect ?? pages.typicalAspect()} onMeasured={onMeasured} />
+        <ComicImageLoader
+          bookId={bookId}
+          pageNumber={index + 1}
+          channel={channel}
+          aspectRatio={aspect ?? pages.typicalAspect()}
+          onMeasured={onMeasured}
+          deps={{ zoom }}
+        />
       )}
     </div>
   );

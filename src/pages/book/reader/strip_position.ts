@@ -32,7 +32,11 @@ export class StripPosition {
   private _geometry: StripGeometry | null = null;
   private _held: StripAnchor | null = null;
 
-  constructor(private readonly _controller: ScrollController) {}
+  /** `_zoom` scales the strip's laid-out items into its scroll offsets (screen pixels). */
+  constructor(
+    private readonly _controller: ScrollController,
+    private readonly _zoom: { readonly value: number } = { value: 1 },
+  ) {}
 
   attachGeometry(geometry: StripGeometry): void {
     this._geometry = geometry;
@@ -61,7 +65,7 @@ export class StripPosition {
   /** Items changed height: a held anchor is put back where it belongs. */
   layoutChanged(): void {
     const held = this._held;
-    const box = held && this._geometry?.itemBox(held.index);
+    const box = held && this._box(held.index);
     if (!held || !box || !this._controller.hasClients) return;
     const offset = box.top + held.fraction * box.height;
     if (Math.abs(this._controller.offset - offset) >= 0.5) this._controller.jumpTo(offset);
@@ -71,7 +75,7 @@ export class StripPosition {
   anchor(): StripAnchor | null {
     if (this._held) return this._held;
     const index = this._itemAt(this._controller.offset);
-    const box = index === null ? null : this._geometry?.itemBox(index);
+    const box = index === null ? null : this._box(index);
     if (index === null || !box) return null;
     const fraction = box.height > 0 ? (this._controller.offset - box.top) / box.height : 0;
     return { index, fraction: Math.min(Math.max(fraction, 0), 0.9999) };
@@ -97,13 +101,14 @@ export class StripPosition {
 
   /**
    * The page taken as current: the offset in screen heights, rounded, clamped to the installment's
-   * pages; null while the strip is not on screen.
+   * pages; null while the strip is not on screen. Zoomed, the offset is taken at 1 ×, so the same
+   * place of the strip counts as the same page at every zoom.
    */
   pageIndex(pageCount: number): number | null {
     const controller = this._controller;
     const screenHeight = controller.viewportDimension;
     if (!controller.hasClients || screenHeight <= 0) return null;
-    const index = roundHalfAwayFromZero(controller.offset / screenHeight);
+    const index = roundHalfAwayFromZero(controller.offset / this._zoom.value / screenHeight);
     return Math.max(0, Math.min(index, pageCount - 1));
   }
 
@@ -137,6 +142,13 @@ export class StripPosition {
     controller.jumpTo(Math.max(0, Math.min(offset, controller.maxScrollExtent)));
   }
 
+  /** Item `index`'s box in scroll offsets: laid out at 1 ×, drawn at the zoom. */
+  private _box(index: number): { top: number; height: number } | null {
+    const box = this._geometry?.itemBox(index);
+    const zoom = this._zoom.value;
+    return box ? { top: box.top * zoom, height: box.height * zoom } : null;
+  }
+
   /** The last item whose top is at or above `offset` (the first one above the first item's top). */
   private _itemAt(offset: number): number | null {
     const geometry = this._geometry;
@@ -145,7 +157,7 @@ export class StripPosition {
     let high = geometry.itemCount - 1;
     while (low < high) {
       const mid = (low + high + 1) >> 1;
-      const top = geometry.itemBox(mid)?.top ?? Infinity;
+      const top = this._box(mid)?.top ?? Infinity;
       if (top <= offset) low = mid;
       else high = mid - 1;
     }
