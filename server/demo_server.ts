@@ -14,6 +14,7 @@ import {
   generateCatalogue,
   installmentItem,
   type InstallmentRecord,
+  LONG_INSTALLMENT_PAGES,
   malformedSeriesItems,
   MAX_SERIES,
   seriesItem,
@@ -60,6 +61,8 @@ export interface Scenario extends AdScenario {
   hostileCatalogue: boolean;
   /** One endpoint shows a network or server fault instead of its answer. */
   networkFault: NetworkFault | null;
+  /** The page count the long installment reports; its LONG_INSTALLMENT_PAGES pictures are served all the same. */
+  longInstallmentPageCount: number;
 }
 
 export interface DemoServerOptions {
@@ -97,6 +100,7 @@ export const DEFAULT_SCENARIO: Readonly<Scenario> = Object.freeze({
   failCovers: false,
   hostileCatalogue: false,
   networkFault: null,
+  longInstallmentPageCount: LONG_INSTALLMENT_PAGES,
 });
 
 export class ScenarioError extends Error {
@@ -140,6 +144,9 @@ export function parseScenario(value: unknown): Partial<Scenario> {
         break;
       case 'seriesCount':
         patch.seriesCount = integer(0, MAX_SERIES);
+        break;
+      case 'longInstallmentPageCount':
+        patch.longInstallmentPageCount = integer(0, Number.MAX_SAFE_INTEGER);
         break;
       case 'networkFault':
         try {
@@ -376,7 +383,11 @@ class DemoResponder {
   private installments(seriesId: string): Reply {
     const series = this.catalogue.series(this.scenario, seriesId);
     if (!series) return notFound();
-    const list = series.installments.map(installmentItem);
+    const { hostileCatalogue, longInstallmentPageCount } = this.scenario;
+    const list = series.installments.map((installment) => {
+      const item = installmentItem(installment);
+      return !hostileCatalogue && installment.pageCount === LONG_INSTALLMENT_PAGES ? { ...item, pageCount: longInstallmentPageCount } : item;
+    });
     return json(200, { code: 0, message: 'success', data: { list, total: list.length, page: 1, pageSize: list.length } });
   }
 

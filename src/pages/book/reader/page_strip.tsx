@@ -6,7 +6,7 @@ import { ComicImageLoader, type ComicImageLoaderZoom, type ImageSize } from './c
 import styles from './comic_reading_page.module.css';
 import type { FocusNode, ReaderKeyEvent } from './focus_node.ts';
 import { FrameRequest, type ScrollController, type ScrollTarget } from './reader_scroll_controller.ts';
-import { StripPages } from './strip_pages.ts';
+import { type ItemRange, StripPages } from './strip_pages.ts';
 import type { StripGeometry, StripPosition } from './strip_position.ts';
 import { type ReaderZoom, StripZoomGestures } from './zoom_strip.ts';
 
@@ -33,22 +33,25 @@ export interface PageStripHost {
 
 /**
  * The installment as one vertical strip. Only pages within CACHE_EXTENT of the visible part have a
- * loader; the others are empty boxes of their measured (or placeholder) height, so their decoded
- * pictures are given back and the scroll position stays where it is. The range is worked out from the
- * items' heights, heard from a ResizeObserver, whenever the strip scrolls or an item changes size.
+ * loader; those a little further are built as empty boxes of their measured (or placeholder) height,
+ * and a spacer above and one below stand for the rest at their heights. So decoded pictures are given
+ * back, the scroll position stays where it is, and an installment of any length holds as many
+ * elements as a short one. The ranges are worked out from the items' heights, heard from a
+ * ResizeObserver, whenever the strip scrolls or an item changes size.
  */
 export const PageStrip = memo(function PageStrip({ host, chapter }: { host: PageStripHost; chapter: Chapter }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const pagesRef = useRef<HTMLDivElement>(null);
   // The page the reader waits for: the first, or the one held at the top to go on reading.
   const [firstIndex] = useState(() => Math.min(host._stripPosition.heldIndex ?? 0, Math.max(chapter.pageCount - 1, 0)));
-  const [pages] = useState(() => new StripPages(firstIndex));
+  const [pages] = useState(() => new StripPages(chapter.pageCount, firstIndex));
   const { firstShown, onFirstMeasured } = useFirstPageAlone();
-  const builtCount = firstShown ? chapter.pageCount : Math.min(chapter.pageCount, firstIndex + FIRST_SCREEN_ITEMS);
+  const ranges = useSyncExternalStore(pages.subscribe, pages.ranges);
+  const built = firstShown ? ranges.built : { from: firstIndex, to: Math.min(chapter.pageCount, firstIndex + FIRST_SCREEN_ITEMS) };
   // Zoomed first: the strip's scroll range, where a held page is put back, is the zoomed one.
   useStripZoom(scrollRef, pagesRef, host._zoom);
-  useAttachedStrip(scrollRef, host, builtCount);
-  usePreparedRange(scrollRef, pages, host, builtCount);
+  useAttachedStrip(scrollRef, host, pages);
+  usePreparedRange(scrollRef, pages, host, built);
 
   const onMeasured = useCallback(
     (pageNumber: number, size: ImageSize) => {
@@ -82,18 +85,23 @@ export const PageStrip = memo(function PageStrip({ host, chapter }: { host: Page
         <p className={styles.empty}>暂无页面信息</p>
       ) : (
         <div ref={pagesRef} className={styles.pages}>
-          {Array.from({ length: builtCount }, (_, index) => (
-            <PageItem
-              key={index}
-              index={index}
-              pages={pages}
-              held={!firstShown && index !== firstIndex}
-              bookId={chapter.bookId}
-              channel={host.channel}
-              zoom={host._zoom.settled}
-              onMeasured={onMeasured}
-            />
-          ))}
+          <div data-spacer="above" style={{ height: pages.top(built.from), overflowAnchor: 'none' }} />
+          {Array.from({ length: built.to - built.from }, (_, offset) => {
+            const index = built.from + offset;
+            return (
+              <PageItem
+                key={index}
+                index={index}
+                pages={pages}
+                loaded={pages.isNear(index) && (firstShown || index === firstIndex)}
+                bookId={chapter.bookId}
+                channel={host.channel}
+                zoom={host._zoom.settled}
+                onMeasured={onMeasured}
+              />
+            );
+          })}
+          <div data-spacer="below" data-from={built.to} style={{ height: pages.top(pages.itemCount) - pages.top(built.to), overflowAnchor: 'none' }} />
         </div>
       )}
     </div>
@@ -118,17 +126,26 @@ function useFirstPageAlone() {
   return { firstShown, onFirstMeasured };
 }
 
-/** The page items as the strip element lays them out: offsets are in its scroll coordinates (it is their offset parent). */
-function domGeometry(root: HTMLElement, itemCount: number): StripGeometry {
-  const item = (index: number) => root.querySelector<HTMLElement>(`[data-index="${index}"]`);
+/**
+ * The page items as the strip element lays them out: offsets are in its scroll coordinates (it is
+ * their offset parent). An item not built is placed by the bookkeeping, from the spacer standing for it.
+ */
+function domGeometry(root: HTMLElement, pages: StripPages): StripGeometry {
+  const find = (selector: string) => root.querySelector<HTMLElement>(selector);
   return {
-    itemCount,
+    itemCount: pages.itemCount,
     itemBox(index) {
-      const element = item(index);
-      return element && { top: element.offsetTop, height: element.offsetHeight };
+      const element = find(`[data-index="${index}"]`);
+      if (element) return { top: element.offsetTop, height: element.offsetHeight };
+      const below = find('[data-spacer="below"]');
+      const belowFrom = Number(below?.dataset.from);
+      const spacer = index >= belowFrom ? below : find('[data-spacer="above"]');
+      if (!spacer) return null;
+      const spacerFrom = spacer === below ? belowFrom : 0;
+      return { top: spacer.offsetTop + pages.top(index) - pages.top(spacerFrom), height: pages.height(index) };
     },
     // A page that failed on every line is as done as it will get.
-    isPainted: (index) => item(index)?.querySelector('canvas[data-drawn], [data-page-state="failed"]') !== null,
+    isPainted: (index) => find(`[data-index="${index}"]`)?.querySelector('canvas[data-drawn], [data-page-state="failed"]') != null,
   };
 }
 
@@ -139,7 +156,7 @@ const USER_SCROLL_EVENTS = ['wheel', 'touchmove', 'keydown'] as const;
  * The strip element is the scroll controller's target and the reader's keyboard focus while it is on
  * screen, and its items are the strip position's geometry.
  */
-function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripHost, builtCount: number) {
+function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripHost, pages: StripPages) {
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -162,10 +179,10 @@ function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripH
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    const geometry = domGeometry(element, builtCount);
+    const geometry = domGeometry(element, pages);
     host._stripPosition.attachGeometry(geometry);
     return () => host._stripPosition.detachGeometry(geometry);
-  }, [scrollRef, host, builtCount]);
+  }, [scrollRef, host, pages]);
 
   // In the first frame, not in the task of the tap: focusing forces a layout, and the first page's
   // response waits for that task to end.
@@ -179,10 +196,28 @@ function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripH
  * Keeps the pages near the visible part prepared as the strip scrolls and its items change size. A
  * size change is heard after layout and before paint, so a held position is put back in the same frame.
  */
-function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPages, host: PageStripHost, builtCount: number) {
+function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPages, host: PageStripHost, built: ItemRange) {
+  const observerRef = useRef<ResizeObserver | null>(null);
+  const [observed] = useState(() => new Set<Element>());
+  // Observing an item again is a no-op; the items no longer built let go.
+  const observeBuilt = useCallback(() => {
+    const root = scrollRef.current;
+    const observer = observerRef.current;
+    if (!root || !observer) return;
+    for (const item of observed) {
+      if (item.isConnected) continue;
+      observer.unobserve(item);
+      observed.delete(item);
+    }
+    for (const item of root.querySelectorAll('[data-index]')) {
+      observer.observe(item);
+      observed.add(item);
+    }
+  }, [scrollRef, observed]);
+
   useEffect(() => {
     const root = scrollRef.current;
-    const first = root?.querySelector<HTMLElement>('[data-index="0"]');
+    const first = root?.querySelector<HTMLElement>('[data-spacer="above"]');
     if (!root || !first) return;
     // Read when sizes change, after the layout that changed them, rather than in every frame scrolled.
     let firstTop = first.offsetTop;
@@ -206,7 +241,8 @@ function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPage
     });
     // The strip itself too: a taller viewport reaches further.
     observer.observe(root);
-    for (const item of root.querySelectorAll('[data-index]')) observer.observe(item);
+    observerRef.current = observer;
+    observeBuilt();
     const controller = host._scrollController;
     controller.addListener(prepare);
     zoom.addListener(prepare);
@@ -214,9 +250,15 @@ function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPage
       controller.removeListener(prepare);
       zoom.removeListener(prepare);
       observer.disconnect();
+      observerRef.current = null;
+      observed.clear();
       afterResize.cancel();
     };
-  }, [scrollRef, builtCount, pages, host]);
+  }, [scrollRef, pages, host, observeBuilt, observed]);
+
+  // Before paint, so an item built above a held position is heard, and the position put back, in the
+  // frame that builds it.
+  useLayoutEffect(observeBuilt, [observeBuilt, built.from, built.to]);
 }
 
 /** Pinch and Ctrl + wheel zoom of the strip's pages while they are on screen. */
@@ -232,8 +274,8 @@ function useStripZoom(scrollRef: RefObject<HTMLDivElement>, pagesRef: RefObject<
 interface PageItemProps {
   index: number;
   pages: StripPages;
-  /** Held back while the first page loads alone. */
-  held: boolean;
+  /** Near, and not held back while the first page loads alone. */
+  loaded: boolean;
   bookId: string;
   channel: string;
   /** The zoom pictures are decoded for. */
@@ -241,11 +283,8 @@ interface PageItemProps {
   onMeasured: (pageNumber: number, size: ImageSize) => void;
 }
 
-/** One item of the strip; redrawn only when it enters or leaves the prepared range, not whenever the range moves. */
-const PageItem = memo(function PageItem({ index, pages, held, bookId, channel, zoom, onMeasured }: PageItemProps) {
-  const subscribe = useCallback((listener: () => void) => pages.subscribe(index, listener), [pages, index]);
-  const near = useSyncExternalStore(subscribe, () => pages.isNear(index));
-  const loaded = near && !held;
+/** One item of the strip, built while it is in the prepared range; redrawn only when its loading starts, not whenever the range moves. */
+const PageItem = memo(function PageItem({ index, pages, loaded, bookId, channel, zoom, onMeasured }: PageItemProps) {
   const aspect = pages.aspect(index);
   return (
     <div data-index={index} className={aspect || loaded ? styles.pageItem : styles.pageSlot} style={aspect ? { aspectRatio: `1 / ${aspect}` } : undefined}>

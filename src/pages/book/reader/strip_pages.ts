@@ -1,30 +1,60 @@
+/** The height of a page slot (`.pageSlot`) that has not been laid out: what an item is counted at until it reports its own. */
+export const SLOT_HEIGHT = 300;
+
+/** The items `[from, to)`. */
+export interface ItemRange {
+  readonly from: number;
+  readonly to: number;
+}
+
+/** The items near enough to load their pictures, and the wider run of items built, empty but for those. */
+export interface StripRanges {
+  readonly near: ItemRange;
+  readonly built: ItemRange;
+}
+
 /**
- * The strip's bookkeeping of its items: which are near enough to the visible part to have a loader,
- * and the measured shape of each page. The items are stacked one under the other, so the prepared
- * range follows from their laid-out heights and the scroll position alone: no observer has to map
- * 200 boxes every frame the strip scrolls. Each item subscribes to its own index, so a move of the
- * prepared range redraws only the items that enter or leave it, not all of them.
+ * Items are built, as empty boxes, this many times as far from the view as they are loaded: a short
+ * scroll back and forth neither builds nor drops one, and a page just out of reach can still be
+ * found and scrolled to.
+ */
+export const BUILT_EXTENT_FACTOR = 2;
+
+/**
+ * The strip's bookkeeping of its items: which are near enough to the visible part to be built and
+ * loaded, and the height of every one, as laid out or, until then, SLOT_HEIGHT. The items are stacked
+ * one under the other, so the prepared range follows from their heights and the scroll position alone,
+ * and the items outside it need no element: a spacer stands for them at their summed height. Only the
+ * heights reported differ from the slot's, so an installment of a million pages costs what its pages
+ * laid out cost, not a million numbers.
  */
 export class StripPages {
-  /** The near items, `[_from, _to)`; the page the reader waits for is near before anything is laid out. */
-  private _from: number;
-  private _to: number;
-  /** Laid-out height of each item, NaN until reported. */
-  private readonly _heights: number[] = [];
-  /** Top of each item below the first one's, for the reported items at the start of the strip. */
-  private readonly _tops: number[] = [];
-  private _topsValid = true;
+  private _ranges: StripRanges;
+  /** Laid-out height of each item that reported one. */
+  private readonly _heights = new Map<number, number>();
+  /** The reported items in order, and the sums of their heights' differences from SLOT_HEIGHT before each. */
+  private readonly _reported: number[] = [];
+  private readonly _extraBefore: number[] = [0];
+  private _extraValid = true;
   private readonly _aspects = new Map<number, number>();
   private _aspectSum = 0;
-  private readonly _listeners = new Map<number, Set<() => void>>();
+  private readonly _listeners = new Set<() => void>();
 
-  constructor(firstIndex = 0) {
-    this._from = firstIndex;
-    this._to = firstIndex + 1;
+  /** `itemCount` items; the page the reader waits for, `firstIndex`, is near before anything is laid out. */
+  constructor(
+    readonly itemCount: number,
+    firstIndex = 0,
+  ) {
+    const first = itemCount > 0 ? { from: firstIndex, to: firstIndex + 1 } : { from: 0, to: 0 };
+    this._ranges = { near: first, built: first };
   }
 
+  /** The near and the built items; the same object until either changes. */
+  readonly ranges = (): StripRanges => this._ranges;
+
   isNear(index: number): boolean {
-    return index >= this._from && index < this._to;
+    const { near } = this._ranges;
+    return index >= near.from && index < near.to;
   }
 
   /** Height over width of the page, once its picture has been measured. */
@@ -47,77 +77,93 @@ export class StripPages {
     this._aspects.set(index, aspect);
   }
 
-  /** The item's height as laid out; the range follows at the next `prepare`. */
+  /** The item's height as laid out, kept once it is no longer built; the range follows at the next `prepare`. */
   setHeight(index: number, height: number): void {
-    while (this._heights.length <= index) this._heights.push(NaN);
-    if (this._heights[index] === height) return;
-    this._heights[index] = height;
-    this._topsValid = false;
+    const old = this._heights.get(index);
+    if (old === height) return;
+    if (old === undefined) this._reported.splice(this._reportedBefore(index), 0, index);
+    this._heights.set(index, height);
+    this._extraValid = false;
+  }
+
+  height(index: number): number {
+    return this._heights.get(index) ?? SLOT_HEIGHT;
+  }
+
+  /** Top of item `index` below the first item's top; `top(itemCount)` is the bottom of the last one. */
+  top(index: number): number {
+    const extra = this._extra();
+    return index * SLOT_HEIGHT + (extra[this._reportedBefore(index)] ?? 0);
   }
 
   /**
    * Makes near the items that reach within `extent` of the visible part, `viewTop` to `viewTop +
-   * viewHeight` measured from the first item's top, and no others; the range ends at the first item
-   * not laid out yet. Each item whose nearness changed hears once.
+   * viewHeight` measured from the first item's top, and no others; built, those within
+   * BUILT_EXTENT_FACTOR times `extent`. The listeners hear once if either changed.
    */
   prepare(viewTop: number, viewHeight: number, extent: number): void {
-    const tops = this._layOut();
-    const count = tops.length - 1;
-    if (count <= 0) return;
+    const near = this._reaching(viewTop, viewHeight, extent);
+    const built = this._reaching(viewTop, viewHeight, BUILT_EXTENT_FACTOR * extent);
+    const old = this._ranges;
+    if (sameRange(near, old.near) && sameRange(built, old.built)) return;
+    this._ranges = { near, built };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Hears every change of the near items. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** The items reaching within `extent` of the view. */
+  private _reaching(viewTop: number, viewHeight: number, extent: number): ItemRange {
     const low = viewTop - extent;
     const high = viewTop + viewHeight + extent;
-    // The first item ending below `low`, then every item starting above `high`.
-    let from = 0;
-    let to = count;
-    while (from < to) {
-      const mid = (from + to) >> 1;
-      if (tops[mid + 1] > low) to = mid;
-      else from = mid + 1;
-    }
-    to = from;
-    while (to < count && tops[to] < high) to++;
-    this._setRange(from, to);
+    // The first item ending below `low`, then the first one from there starting at or below `high`.
+    const from = this._firstIndex(0, (index) => this.top(index + 1) > low);
+    return { from, to: this._firstIndex(from, (index) => this.top(index) >= high) };
   }
 
-  subscribe(index: number, listener: () => void): () => void {
-    let listeners = this._listeners.get(index);
-    if (!listeners) this._listeners.set(index, (listeners = new Set()));
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-      if (listeners.size === 0) this._listeners.delete(index);
-    };
+  /** The first index from `from` on for which `past` holds (it holds for all after it), or itemCount. */
+  private _firstIndex(from: number, past: (index: number) => boolean): number {
+    let low = from;
+    let high = this.itemCount;
+    while (low < high) {
+      const mid = Math.floor((low + high) / 2);
+      if (past(mid)) high = mid;
+      else low = mid + 1;
+    }
+    return low;
   }
 
-  /** Tops of the reported items from the start, and the bottom of the last one. */
-  private _layOut(): readonly number[] {
-    if (this._topsValid) return this._tops;
-    this._tops.length = 0;
-    let top = 0;
-    this._tops.push(top);
-    for (const height of this._heights) {
-      if (Number.isNaN(height)) break;
-      top += height;
-      this._tops.push(top);
+  /** How many reported items are before `index`. */
+  private _reportedBefore(index: number): number {
+    const reported = this._reported;
+    let low = 0;
+    let high = reported.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((reported[mid] ?? Infinity) < index) low = mid + 1;
+      else high = mid;
     }
-    this._topsValid = true;
-    return this._tops;
+    return low;
   }
 
-  private _setRange(from: number, to: number): void {
-    const oldFrom = this._from;
-    const oldTo = this._to;
-    if (from === oldFrom && to === oldTo) return;
-    this._from = from;
-    this._to = to;
-    // Every index in one range and not the other changed; each hears once.
-    const start = Math.min(from, oldFrom);
-    const end = Math.max(to, oldTo);
-    for (let index = start; index < end; index++) {
-      const was = index >= oldFrom && index < oldTo;
-      if (was === this.isNear(index)) continue;
-      const listeners = this._listeners.get(index);
-      if (listeners) for (const listener of [...listeners]) listener();
+  private _extra(): readonly number[] {
+    if (this._extraValid) return this._extraBefore;
+    const extra = this._extraBefore;
+    extra.length = 1;
+    let sum = 0;
+    for (const index of this._reported) {
+      sum += (this._heights.get(index) ?? SLOT_HEIGHT) - SLOT_HEIGHT;
+      extra.push(sum);
     }
+    this._extraValid = true;
+    return extra;
   }
+}
+
+function sameRange(a: ItemRange, b: ItemRange): boolean {
+  return a.from === b.from && a.to === b.to;
 }
