@@ -2,20 +2,22 @@
 // 1. Parse time of a 1 MB ad configuration document, for each wrapped form the service may send: the
 //    body's JSON decode (done by HttpUtil before the parser sees it) and AdConfig.tryParse, which finds
 //    and reads the configuration (decoding once more when the body is JSON text).
-// 2. What the ad start adds to a launch: navigation to the main shell painted, for a returning user,
-//    with adverts off against adverts on (configuration fetched and parsed, the simulated provider
+// 2. What the ad start adds to a launch: navigation to the main shell painted (the browser's paint
+//    time of its tab bar's first label, bench/paint_timing.ts), for a returning user, with adverts off against adverts on (configuration fetched and parsed, the simulated provider
 //    registered, no splash advert, no launch unlock), the two alternating in one browser.
 //   npx tsx bench/ads/run.ts [launch runs=15]
 import { fileURLToPath } from 'node:url';
 
-import { type Browser, chromium, devices } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 
 import { AdConfig } from '#/models/ad_config.ts';
 import { AD_CONFIG_PATH } from '#/services/ad_config_service.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
-import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { type AdScenario, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
+
+import { median, newPhoneContext, percentile } from '../bench_support.ts';
+import { paintedAt, type PaintTarget, recordPaints } from '../paint_timing.ts';
 
 const TARGET_BYTES = 1024 * 1024;
 const RUNS = 60;
@@ -47,11 +49,6 @@ const documents: Array<[string, string]> = [
   ['no configuration anywhere', sized((padding) => ({ code: 0, data: { list: padding }, result: padding }))],
 ];
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 console.log(`Ad configuration parse, ${RUNS} runs per document after warm-up, Node ${process.version}`);
 console.log('document                                       KiB   decode median   tryParse median / p95   both median / p95   (ms)');
 let worstParse = 0;
@@ -82,17 +79,8 @@ console.log(
 
 // Resolves `window.__shellPainted` with the time the main shell's tab bar is in the page and a frame
 // later painted.
-const SHELL_PROBE = `
-  window.__shellPainted = new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelector('nav[aria-label="主导航"]')) {
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now())));
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    check();
-  });`;
+/** The shell's tab bar: its first label's text, timed by the browser's paint time (bench/paint_timing.ts). */
+const SHELL: PaintTarget = { name: 'shell', selector: 'nav[aria-label="主导航"] button > span:last-child' };
 
 interface Launch {
   shellMs: number;
@@ -102,20 +90,13 @@ interface Launch {
   adLog: string;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function launch(browser: Browser, url: string): Promise<Launch> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
+  const context = await newPhoneContext(browser, { returning: true });
+  await recordPaints(context, [SHELL]);
   const page = await context.newPage();
   const adLog = new Promise<string>((resolve) => page.on('console', (message) => message.text().startsWith('AdService: ') && resolve(message.text())));
-  await page.addInitScript(SHELL_PROBE);
   await page.goto(url);
-  const shellMs = await page.evaluate(() => (window as unknown as { __shellPainted: Promise<number> }).__shellPainted);
+  const shellMs = await paintedAt(page, SHELL.name);
   const configRoundTripMs = await page.evaluate((path) => {
     const entry = performance.getEntriesByType('resource').find((resource) => resource.name.includes(path)) as PerformanceResourceTiming | undefined;
     return entry ? entry.responseEnd - entry.startTime : Number.NaN;
