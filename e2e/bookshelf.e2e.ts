@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { at } from '#/test_support/at.ts';
+
 import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { expect, screenshot, test } from './fixtures.ts';
@@ -84,8 +86,8 @@ test('an empty bookshelf shows both empty views; tabs switch by tap and by swipe
 });
 
 test.describe('one series in the catalogue', () => {
-  const [series] = generateCatalogue(DEFAULT_SEED, 1);
-  const [first] = series.installments;
+  const series = at(generateCatalogue(DEFAULT_SEED, 1), 0);
+  const first = at(series.installments, 0);
   const total = series.installments.length;
   const percent = Math.trunc(Math.min((Number(String(first.bookNo).replace(/[^0-9]/g, '')) / total) * 100, 100));
 

@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url';
 
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 
+import { at } from '#/test_support/at.ts';
+
 import { screenshot } from './fixtures.ts';
 import type { CommittedWrite, DbHarness } from './harness/database/harness.ts';
 import { launchProfile, newProfileDir, type ServedHarness, serveHarness } from './harness/database/serve.ts';
@@ -359,7 +361,7 @@ test("the app's bookshelf shows a history of 1 500 series by the rows on screen,
     expect(rows.length).toBeGreaterThan(2);
     // A screen's worth and a few more, never the whole list.
     expect(rows.length).toBeLessThan(40);
-    const first = Number(rows[0][0]);
+    const first = Number(at(rows, 0)[0]);
     expect(rows).toEqual(rows.map((_, i) => [first + i, titles[first + i - 1]]));
   };
   await expectInPlace(await shownRows());
@@ -370,11 +372,11 @@ test("the app's bookshelf shows a history of 1 500 series by the rows on screen,
     await expect(async () => {
       const rows = await shownRows();
       await expectInPlace(rows);
-      const place = Number(rows[0][0]);
+      const place = Number(at(rows, 0)[0]);
       expect(share === 1 ? place > 1450 : place > 700 && place < 760).toBe(true);
     }).toPass();
   }
-  await expect(panel.getByText(titles[1499], { exact: true })).toBeInViewport();
+  await expect(panel.getByText(at(titles, 1499), { exact: true })).toBeInViewport();
   await screenshot(page, 'library-long-history-end');
 });
 

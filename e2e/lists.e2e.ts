@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { at } from '#/test_support/at.ts';
+
 import { seriousAxeFindings } from './axe.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
@@ -70,9 +72,9 @@ test.describe('category list', () => {
 
     const card = categoryCards(page).nth(1);
     const line = await card.getByTestId('card-score').textContent();
-    const [, score, popularity] = /^(\d+\.\d)·(\d+\.\d)万人在追$/.exec(line ?? '') ?? [];
+    const [, score = '', popularity] = /^(\d+\.\d)·(\d+\.\d)万人在追$/.exec(line ?? '') ?? [];
     expect(score).toBeTruthy();
-    const name = (await names(card))[0];
+    const name = at(await names(card), 0);
     await card.getByRole('button').click();
     await expect(title(page, '漫画详情')).toBeVisible();
     await expect(page.getByRole('heading', { name, level: 2 })).toBeVisible();
@@ -155,7 +157,7 @@ test.describe('finished and updates', () => {
     expect(await seriousAxeFindings(page, ACCENT_TEXT)).toEqual([]);
 
     const card = page.getByRole('main').getByRole('button').filter({ hasText: '连载中' }).first();
-    const name = (await names(card))[0];
+    const name = at(await names(card), 0);
     await card.click();
     await expect(title(page, '漫画详情')).toBeVisible();
     await expect(page.getByRole('heading', { name, level: 2 })).toBeVisible();

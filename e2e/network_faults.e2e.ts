@@ -1,12 +1,13 @@
 // What a person sees when the network or a server misbehaves, in the browser: every page stays usable
 // and the way back always works. (Every fault on every endpoint is in src/network_faults.test.ts.)
+import { at } from '#/test_support/at.ts';
 import { generateCatalogue } from '#server/catalogue.ts';
 import { DEFAULT_SEED } from '#server/demo_server.ts';
 
 import { E2E_CONTENT_URL } from './env.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
-const [series] = generateCatalogue(DEFAULT_SEED, 1);
+const series = at(generateCatalogue(DEFAULT_SEED, 1), 0);
 const heading = (page: import('@playwright/test').Page, name: string) => page.getByRole('heading', { name, level: 1 });
 
 test('a series list whose body stalls ends the spinner after the idle limit; a pull then brings the catalogue', async ({ page, scenario }) => {

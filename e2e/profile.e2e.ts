@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
+import { at } from '#/test_support/at.ts';
+
 import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { E2E_CONTENT_URL } from './env.ts';
@@ -115,7 +117,7 @@ test.describe('youth mode', () => {
 });
 
 test.describe('one series in the catalogue', () => {
-  const [series] = generateCatalogue(DEFAULT_SEED, 1);
+  const series = at(generateCatalogue(DEFAULT_SEED, 1), 0);
 
   test.beforeEach(async ({ scenario }) => {
     await scenario({ seriesCount: 1 });

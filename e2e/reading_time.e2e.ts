@@ -1,9 +1,10 @@
+import { at } from '#/test_support/at.ts';
 import { DEFAULT_SEED, generateCatalogue } from '#server/demo_server.ts';
 
 import { queryAppDatabase } from './app_database.ts';
 import { expect, test } from './fixtures.ts';
 
-const [series] = generateCatalogue(DEFAULT_SEED, 1);
+const series = at(generateCatalogue(DEFAULT_SEED, 1), 0);
 const LOOPS = 4;
 
 test('a reload in the middle of reading keeps the time and pages read, each loop once', async ({ page, scenario }) => {
@@ -24,6 +25,6 @@ test('a reload in the middle of reading keeps the time and pages read, each loop
 
   const rows = await queryAppDatabase(page, `SELECT readingTime, pageCount FROM history WHERE id = '${series.seriesId}'`);
   expect(rows).toEqual([{ readingTime: expect.any(Number), pageCount: 2 * LOOPS }]);
-  expect(rows[0].readingTime).toBeGreaterThanOrEqual(LOOPS);
-  expect(rows[0].readingTime).toBeLessThan(LOOPS * 20);
+  expect(at(rows, 0).readingTime).toBeGreaterThanOrEqual(LOOPS);
+  expect(at(rows, 0).readingTime).toBeLessThan(LOOPS * 20);
 });

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { build } from 'vite';
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
+import { at } from '#/test_support/at.ts';
 import { DEFAULT_SEED, generateCatalogue, startStaticServer } from '#server/demo_server.ts';
 
 import { queryAppDatabase } from './app_database.ts';
@@ -16,7 +17,7 @@ const ANALYTICS_KEY = 'fedcba9876543210fedcba98';
 // The ad configuration service and the agreement pages at another origin than the content server
 // (the same demo server under its other name), so a key sent to the wrong host would show.
 const OTHER_ORIGIN = E2E_CONTENT_URL.replace('127.0.0.1', 'localhost');
-const [series] = generateCatalogue(DEFAULT_SEED, 1);
+const series = at(generateCatalogue(DEFAULT_SEED, 1), 0);
 
 let app: Awaited<ReturnType<typeof startStaticServer>>;
 
