@@ -77,4 +77,24 @@ describe('ReaderPositions', () => {
       expect(positions.get(id)).toBeUndefined();
     }
   });
+
+  it('keeps the zoom and the horizontal offset with the place, and leaves out a damaged one but not the place', async () => {
+    const first = await start();
+    first.positions.set('s1', { bookNo: '3', page: 2, fraction: 0.5, zoom: 2.123456, x: 140.6 });
+    const second = await start(first.app.prefs);
+    expect(second.positions.get('s1')).toEqual({ bookNo: '3', page: 2, fraction: 0.5, zoom: 2.123, x: 141 });
+    const sound = { bookNo: '2', page: 4, fraction: 0.5, at: 1 };
+    await second.storeText(
+      JSON.stringify({
+        tooFar: { ...sound, zoom: 3.5, x: 10 },
+        below: { ...sound, zoom: 0.5 },
+        text: { ...sound, zoom: '2', x: '10' },
+        left: { ...sound, zoom: 2, x: -1 },
+      }),
+    );
+    expect(second.positions.get('tooFar')).toEqual({ bookNo: '2', page: 4, fraction: 0.5, x: 10 });
+    expect(second.positions.get('below')).toEqual({ bookNo: '2', page: 4, fraction: 0.5 });
+    expect(second.positions.get('text')).toEqual({ bookNo: '2', page: 4, fraction: 0.5 });
+    expect(second.positions.get('left')).toEqual({ bookNo: '2', page: 4, fraction: 0.5, zoom: 2 });
+  });
 });

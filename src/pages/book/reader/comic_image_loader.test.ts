@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { ValueNotifier } from '#/foundation/change_notifier.ts';
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { decodePngSize, inProcessPictureClient } from '#/test_support/picture_worker.ts';
 import type { ImageCache } from '#/ui/picture/image_cache.ts';
+import type { OffscreenPicture } from '#/ui/picture/offscreen_picture.ts';
 import { fetchBytes } from '#/utils/fetch_bytes.ts';
 import { type DemoServer, startDemoServer } from '#server/demo_server.ts';
 
@@ -121,6 +123,46 @@ describe('ComicImageLoaderState', () => {
     expect(requested).toEqual([]);
     expect(taken).toEqual([pagePath('sorenu-all')]);
     state.dispose();
+  });
+
+  it('decodes a shown picture again from its cached bytes for each settled zoom, giving the one it replaced back', async () => {
+    vi.stubGlobal('window', { innerWidth: 360 });
+    const zoom = new ValueNotifier(1);
+    const drawnWidths: (number | undefined)[] = [];
+    const closed: OffscreenPicture[] = [];
+    const state = new ComicImageLoaderState(
+      { bookId: BOOK_ID, pageNumber: 3, channel: 'sorenu-all' },
+      {
+        load: async (url, headers, onProgress, signal, drawnWidth) => {
+          drawnWidths.push(drawnWidth);
+          const picture = await load.load(url, headers, onProgress, signal, drawnWidth);
+          const counted: OffscreenPicture = { ...picture, close: () => (closed.push(counted), picture.close()) };
+          return counted;
+        },
+        shows: new ShowQueue((callback) => setTimeout(callback, 0)),
+        zoom,
+        baseUrl: server.url,
+        apiKey: DEMO_CONTENT_API_KEY,
+      },
+    );
+    state.mount();
+    await vi.waitFor(() => expect(state._phase).toBe('shown'));
+    const atOne = state._image;
+    zoom.value = 2;
+    await vi.waitFor(() => expect(state._image).not.toBe(atOne));
+    const atTwo = state._image;
+    zoom.value = 1;
+    await vi.waitFor(() => expect(state._image).not.toBe(atTwo));
+    // The screen's width times the zoom; at 1 × the loader's default, the screen's width.
+    expect(drawnWidths).toEqual([undefined, 720, undefined]);
+    expect(requested).toEqual([pagePath('sorenu-all')]);
+    expect(closed).toEqual([atOne]);
+    const again = state._image;
+    state.dispose();
+    expect(closed).toEqual([atOne, atTwo, again]);
+    zoom.value = 3;
+    expect(drawnWidths).toHaveLength(3);
+    vi.unstubAllGlobals();
   });
 
   it('has no progress value when the server sends no length', async () => {
