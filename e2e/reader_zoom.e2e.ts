@@ -4,7 +4,8 @@ import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
 const [series] = generateCatalogue(DEFAULT_SEED, 1);
-const [first, second] = series.installments;
+const [first, second] = series?.installments ?? [];
+if (!series || !first || !second) throw new Error('the demo catalogue starts with a series of two installments or more');
 
 // One device pixel per CSS pixel: the demo's 720-pixel pages are then decoded below their own width
 // at 1 × (412), so a zoom shows in the drawn size.
