@@ -3,9 +3,13 @@ import type { CDPSession, Locator, Page } from '@playwright/test';
 import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
-const [series] = generateCatalogue(DEFAULT_SEED, 1);
-const [first, second] = series?.installments ?? [];
-if (!series || !first || !second) throw new Error('the demo catalogue starts with a series of two installments or more');
+function demoSeries() {
+  const [series] = generateCatalogue(DEFAULT_SEED, 1);
+  const [first, second] = series?.installments ?? [];
+  if (!series || !first || !second) throw new Error('the demo catalogue starts with a series of two installments or more');
+  return { series, first, second };
+}
+const { series, first, second } = demoSeries();
 
 // One device pixel per CSS pixel: the demo's 720-pixel pages are then decoded below their own width
 // at 1 × (412), so a zoom shows in the drawn size.
