@@ -19,7 +19,7 @@ import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
 
 import { median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
-import { longFramesSince, recordLongFrames } from '../long_frames.ts';
+import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 import { armPaint, decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
 const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 11);
@@ -141,6 +141,8 @@ async function openHome(page: Page, url: string): Promise<Paint> {
 interface Open extends Paint {
   /** The longest animation frame from the tap to SETTLE_MS after the first cover. */
   longestFrame: number;
+  /** That frame and where its time went, when there was one. */
+  longest: LongFrame | undefined;
 }
 
 /** Tap on the home card -> the page's first cover painted; the page is left open. */
@@ -153,8 +155,8 @@ async function openList(page: Page, card: string, name: string, cover: string): 
   const painted = await paintedAt(page, name, { since: tap });
   const probe = await decodeProbeAt(page);
   await page.waitForTimeout(SETTLE_MS);
-  const frames = await longFramesSince(page, tap);
-  return { painted: painted - tap, probe: probe - tap, longestFrame: Math.max(0, ...frames) };
+  const [longest] = (await longFrameDetailsSince(page, tap)).sort((a, b) => b.duration - a.duration);
+  return { painted: painted - tap, probe: probe - tap, longestFrame: longest?.duration ?? 0, longest };
 }
 
 async function runFling(page: Page, selector: string): Promise<Fling> {
@@ -223,6 +225,8 @@ try {
       // The frame goal is the phone's: held at full speed, shown at the slow-down.
       const frameGoal = cpu === 1 ? ` (goal: none over ${GOAL_FRAME_MS} ms: ${Math.max(...longest) <= GOAL_FRAME_MS ? 'met' : 'NOT met'})` : '';
       console.log(`    longest frame from the tap to ${SETTLE_MS / 1000} s after the cover: ${medianRange(longest, 0)}${frameGoal}`);
+      const worst = values.flatMap((value) => (value.longest ? [value.longest] : [])).sort((a, b) => b.duration - a.duration)[0];
+      if (worst) console.log(`      the longest: ${describeLongFrame(worst)}`);
     }
   }
   const flingLine = (label: string, flings: Fling[]) => {
