@@ -19,6 +19,7 @@ interface Row {
 /** Benches beside a folder's run.ts, by name: the script each runs. */
 const MORE_BENCHES: Readonly<Record<string, string>> = {
   reader_huge_picture: 'bench/reader/huge_picture.ts',
+  reader_huge_installment: 'bench/reader/huge_installment.ts',
 };
 
 async function benches(): Promise<string[]> {
