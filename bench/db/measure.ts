@@ -33,4 +33,8 @@ export interface BenchPlan {
 export const seriesId = (i: number, rows: number) => `s${(i * 7919) % rows}`;
 
 /** The cover of series `s{n}`. */
-export const coverFor = (id: string, covers: readonly string[]) => covers[Number(id.slice(1)) % covers.length];
+export function coverFor(id: string, covers: readonly string[]): string {
+  const cover = covers[Number(id.slice(1)) % covers.length];
+  if (cover === undefined) throw new RangeError(`no cover for ${id} among ${covers.length}`);
+  return cover;
+}

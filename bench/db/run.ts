@@ -83,7 +83,7 @@ async function startApp(profileDir: string, url: string): Promise<{ context: Bro
   });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript('globalThis.__name = (fn) => fn');
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE]);
+  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE] as const);
   await context.addInitScript(recordLongFrames);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { unawaited } from '#/foundation/unawaited.ts';
 import { Book, Chapter } from '#/models/book_model.ts';
 import type { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import { at } from '#/test_support/at.ts';
 import { FakePlatform } from '#/test_support/fake_platform.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
@@ -92,8 +93,7 @@ async function settle() {
 
 async function historyRow(app: App) {
   await settle();
-  const [row] = await app.database.getHistory();
-  return row;
+  return at(await app.database.getHistory(), 0);
 }
 
 beforeEach(() => {
@@ -157,7 +157,7 @@ describe('ComicReadingPage: history and statistics', () => {
     scrollTo(3 * SCREEN);
     vi.advanceTimersByTime(2000);
     const updatedBefore = (await historyRow(app)).updatedAt;
-    state._onChapterChosen(book.chapters[2]);
+    state._onChapterChosen(at(book.chapters, 2));
     expect(pops).toHaveLength(1);
     expect(strip.scrollTop).toBe(0);
     expect(state._currentPage).toBe(0);
@@ -194,7 +194,7 @@ describe('ComicReadingPage: moving between installments', () => {
     expect(state._isChapterLocked(5)).toBe(false);
     expect((await historyRow(app)).lastChapter).toBe('6');
 
-    state._onChapterChosen(state.book.chapters[1]);
+    state._onChapterChosen(at(state.book.chapters, 1));
     state._prevChapter();
     expect(state._currentChapter.bookId).toBe('b1');
     expect(app.unlocks.isChapterUnlocked('sr1', 'b1')).toBe(false);

@@ -11,7 +11,7 @@ export const pageLabel = (pageNumber: number) => `第${pageNumber}页`;
  */
 export function drawnPageCanvas(image: OffscreenPicture, pageNumber: number): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
-  canvas.className = styles.pageImage;
+  canvas.className = styles.pageImage ?? '';
   canvas.setAttribute('role', 'img');
   canvas.setAttribute('aria-label', pageLabel(pageNumber));
   canvas.width = image.width;
