@@ -1,4 +1,5 @@
 import { ArrowLeft, ChevronLeft } from 'lucide-react';
+import type { ReactNode } from 'react';
 
 import styles from './title_bar.module.css';
 
@@ -7,28 +8,26 @@ import styles from './title_bar.module.css';
  * a regular-weight centred title. `leading`: a back chevron and a larger bold title right after it.
  * `leadingArrow`: the back arrow and a bold title right after it. `leadingSpaced`: as `leading`, the title
  * a little further from the chevron. `raised`: the chevron on a raised white disc, the title after it.
+ * `field`: the back arrow and, in place of a title, a control that fills the rest of the bar (a search field).
  */
-export type TitleBarLook = 'centred' | 'arrow' | 'leading' | 'leadingArrow' | 'leadingSpaced' | 'raised';
+export type TitleBarLook = 'centred' | 'arrow' | 'leading' | 'leadingArrow' | 'leadingSpaced' | 'raised' | 'field';
 
-export interface TitleBarProps {
-  title: string;
-  onBack: () => void;
-  look?: TitleBarLook;
-}
+export type TitleBarProps = { onBack: () => void } & ({ title: string; look?: Exclude<TitleBarLook, 'field'> } | { look: 'field'; children: ReactNode });
 
-/** A white top bar with a back control and the page's title, below the status bar. */
-export function TitleBar({ title, onBack, look = 'centred' }: TitleBarProps) {
+/** A white top bar with a back control and the page's title (or the `field` look's control), below the status bar. */
+export function TitleBar(props: TitleBarProps) {
+  const look = props.look ?? 'centred';
   return (
     <header className={`${styles.bar} ${styles[look]}`}>
-      <button type="button" className={styles.back} aria-label="返回" onClick={onBack}>
+      <button type="button" className={styles.back} aria-label="返回" onClick={props.onBack}>
         {_buildBackIcon(look)}
       </button>
-      <h1 className={styles.title}>{title}</h1>
+      {props.look === 'field' ? props.children : <h1 className={styles.title}>{props.title}</h1>}
     </header>
   );
 }
 
 function _buildBackIcon(look: TitleBarLook) {
-  if (look === 'arrow' || look === 'leadingArrow') return <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" />;
+  if (look === 'arrow' || look === 'leadingArrow' || look === 'field') return <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" />;
   return <ChevronLeft size={look === 'raised' ? 24 : 26} strokeWidth={1.8} aria-hidden="true" />;
 }

@@ -1,5 +1,5 @@
-import { ArrowLeft, Search, X } from 'lucide-react';
-import { useLayoutEffect, useRef } from 'react';
+import { Search, X } from 'lucide-react';
+import { memo, useLayoutEffect, useRef } from 'react';
 
 import type { VoidCallback } from '#/foundation/change_notifier.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
@@ -14,6 +14,7 @@ import { HttpUtil } from '#/utils/http_util.ts';
 import { type PreferenceStore, type PrefKey, SpUtils } from '#/utils/sp_utils.ts';
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlock_gate.ts';
+import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import { type CreateNameIndex, type NameIndex, workerNameIndex } from './name_index.ts';
 import { decodeHits, markedRuns } from './search_hits.ts';
@@ -204,7 +205,7 @@ export class _SearchPageState extends PageState {
   }
 
   /** Through the unlock gate, as from the home tab; the query is remembered once it has opened a series. */
-  _openResult(book: Book): void {
+  _openResult = (book: Book): void => {
     openThroughUnlockGate(
       this,
       book.id,
@@ -214,7 +215,7 @@ export class _SearchPageState extends PageState {
       },
       this._adService,
     );
-  }
+  };
 
   private _rememberQuery(): void {
     const recent = recentQueries([this._query, ...this._recentQueries]);
@@ -262,10 +263,7 @@ function SearchBar({ state }: { state: _SearchPageState }) {
     field.current?.focus({ preventScroll: true });
   }, []);
   return (
-    <header className={styles.bar}>
-      <button type="button" className={styles.back} aria-label="返回" onClick={state._goBack}>
-        <ArrowLeft size={24} strokeWidth={1.8} aria-hidden="true" />
-      </button>
+    <TitleBar look="field" onBack={state._goBack}>
       <div className={styles.field}>
         <Search size={18} strokeWidth={1.8} aria-hidden="true" className={styles.fieldIcon} />
         <input
@@ -299,7 +297,7 @@ function SearchBar({ state }: { state: _SearchPageState }) {
           </button>
         )}
       </div>
-    </header>
+    </TitleBar>
   );
 }
 
@@ -344,7 +342,18 @@ function _buildBody(state: _SearchPageState) {
   if (state._query.trim() === '') return _buildRecentQueries(state);
   // Until the first answer for a query there is nothing to say about it.
   if (state._searchedQuery.trim() === '') return null;
-  const results = state._shownResults;
+  return <ResultList results={state._shownResults} showCovers={state._showCovers} collectedIds={state._collectedIds} onOpen={state._openResult} />;
+}
+
+interface ResultListProps {
+  results: readonly SearchResult[];
+  showCovers: boolean;
+  collectedIds: ReadonlySet<string>;
+  onOpen(book: Book): void;
+}
+
+/** The rows, left alone by a keystroke until its results are in. */
+const ResultList = memo(function ResultList({ results, showCovers, collectedIds, onOpen }: ResultListProps) {
   if (results.length === 0) return <p className={styles.empty}>没有找到相关漫画</p>;
   return (
     <>
@@ -352,27 +361,54 @@ function _buildBody(state: _SearchPageState) {
       <LazyList
         items={results}
         itemExtent={ROW_EXTENT}
-        itemKey={(_hit, index) => String(index)}
+        itemKey={(_result, index) => String(index)}
         label="搜索结果"
-        renderItem={(result) => _buildResultRow(state, result)}
+        renderItem={(result) => <ResultRow result={result} showCover={showCovers} collected={collectedIds.has(result.book.id)} onOpen={onOpen} />}
       />
     </>
   );
+});
+
+interface ResultRowProps {
+  result: SearchResult;
+  showCover: boolean;
+  collected: boolean;
+  onOpen(book: Book): void;
 }
 
-function _buildResultRow(state: _SearchPageState, { book, ranges }: SearchResult) {
+/**
+ * One row, drawn again only when what it shows changes: a keystroke that keeps a series on screen
+ * with the same characters marked leaves its row alone.
+ */
+const ResultRow = memo(function ResultRow({ result: { book, ranges }, showCover, collected, onOpen }: ResultRowProps) {
   return (
-    <button type="button" className={styles.row} onClick={() => state._openResult(book)}>
-      <NetworkImage src={state._showCovers ? book.coverUrl : ''} alt={book.name} className={styles.cover} />
+    <button type="button" className={styles.row} onClick={() => onOpen(book)}>
+      <NetworkImage src={showCover ? book.coverUrl : ''} alt={book.name} className={styles.cover} />
       <span className={styles.rowText}>
         <span className={styles.name}>{markedRuns(book.name, ranges).map((run, index) => (run.hit ? <mark key={index}>{run.text}</mark> : run.text))}</span>
         <span className={styles.meta}>
           <span>{statusLabel(book.status)}</span>
-          {state._collectedIds.has(book.id) && <span className={styles.collected}>已收藏</span>}
+          {collected && <span className={styles.collected}>已收藏</span>}
         </span>
       </span>
     </button>
   );
+}, sameRow);
+
+function sameRow(before: ResultRowProps, after: ResultRowProps): boolean {
+  return (
+    before.result.book === after.result.book &&
+    sameNumbers(before.result.ranges, after.result.ranges) &&
+    before.showCover === after.showCover &&
+    before.collected === after.collected &&
+    before.onOpen === after.onOpen
+  );
+}
+
+function sameNumbers(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 function _buildRecentQueries(state: _SearchPageState) {
