@@ -55,7 +55,9 @@ export function LazyList<T>({ items, itemExtent, itemKey, renderItem, className,
     const update = () => {
       const listTop = list.getBoundingClientRect().top;
       const view = scroller?.getBoundingClientRect() ?? { top: 0, bottom: window.innerHeight };
-      const next = visibleRange(view.top - listTop, view.bottom - listTop, count, itemExtent, OVERSCAN_ROWS);
+      // Not cut to the list's length, which the render does: a list that changes length (a search
+      // narrowing at each keystroke) then draws its rows without reading the layout again.
+      const next = visibleRange(view.top - listTop, view.bottom - listTop, Number.POSITIVE_INFINITY, itemExtent, OVERSCAN_ROWS);
       setRange((shown) => (shown[0] === next[0] && shown[1] === next[1] ? shown : next));
     };
     update();
@@ -67,10 +69,12 @@ export function LazyList<T>({ items, itemExtent, itemKey, renderItem, className,
       target.removeEventListener('scroll', update);
       resized.disconnect();
     };
-  }, [visible, count, itemExtent]);
+  }, [visible, itemExtent]);
 
-  const first = Math.min(range[0], count);
-  const end = Math.min(range[1], count);
+  // A list now shorter than the place it was scrolled to: its scroller is about to stop at its end
+  // (and measure again on that scroll), so the last rows are drawn meanwhile instead of none.
+  const first = range[0] < count ? range[0] : Math.max(0, count - (range[1] - range[0]));
+  const end = Math.min(first + range[1] - range[0], count);
   const rows: ReactNode[] = [];
   for (let index = first; index < end; index++) {
     const item = items[index];
