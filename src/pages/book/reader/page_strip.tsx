@@ -85,6 +85,7 @@ export const PageStrip = memo(function PageStrip({ host, chapter }: { host: Page
         <p className={styles.empty}>暂无页面信息</p>
       ) : (
         <div ref={pagesRef} className={styles.pages}>
+          {/* The spacers change height as items are built in their place: never the scroll anchor. */}
           <div data-spacer="above" style={{ height: pages.top(built.from), overflowAnchor: 'none' }} />
           {Array.from({ length: built.to - built.from }, (_, offset) => {
             const index = built.from + offset;
