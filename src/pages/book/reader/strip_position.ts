@@ -9,9 +9,9 @@ function roundHalfAwayFromZero(value: number): number {
 
 /** The strip's page items as laid out, in its scroll coordinates. */
 export interface StripGeometry {
-  /** Items built so far, from the first page on. */
+  /** Items laid out, built or stood for by a spacer, from the first page on. */
   readonly itemCount: number;
-  /** Top and height of item `index`; null when it is not built. */
+  /** Top and height of item `index`; null when the strip cannot place it. */
   itemBox(index: number): { top: number; height: number } | null;
   /** Whether item `index` shows its drawn picture (or its failure: it never will). */
   isPainted(index: number): boolean;
@@ -87,7 +87,7 @@ export class StripPosition {
     return index === null || this._geometry?.isPainted(index) !== false;
   }
 
-  /** Whether every one of the installment's `pageCount` items is built, so the strip's height is all of it. */
+  /** Whether every one of the installment's `pageCount` items is laid out, so the strip's height is all of it. */
   complete(pageCount: number): boolean {
     return this._geometry !== null && this._geometry.itemCount >= pageCount;
   }
