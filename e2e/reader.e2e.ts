@@ -1,13 +1,16 @@
 import type { Page } from '@playwright/test';
 
+import { at } from '#/test_support/at.ts';
+
 import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
 import { queryAppDatabase } from './app_database.ts';
 import { seriousAxeFindings } from './axe.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
 // With a catalogue of one series, the home page shows only the series whose first installment is long.
-const [series] = generateCatalogue(DEFAULT_SEED, 1);
-const [first, second] = series.installments;
+const series = at(generateCatalogue(DEFAULT_SEED, 1), 0);
+const first = at(series.installments, 0);
+const second = at(series.installments, 1);
 
 const strip = (page: Page) => page.getByTestId('page-strip');
 
@@ -72,7 +75,7 @@ test('reading: scroll, next installment, the list with its locks, settings kept 
   await expect(cells.nth(0)).toHaveAccessibleName(String(first.bookNo));
   await expect(cells.nth(1)).toHaveAccessibleName(String(second.bookNo));
   await expect(cells.nth(1)).toHaveAttribute('aria-current', 'true');
-  await expect(cells.nth(2)).toHaveAccessibleName(`${series.installments[2].bookNo}（未解锁）`);
+  await expect(cells.nth(2)).toHaveAccessibleName(`${at(series.installments, 2).bookNo}（未解锁）`);
   await expect(list.getByTestId('lock-mark')).toHaveCount(series.installments.length - 2);
   const sheetBox = (await list.boundingBox())!;
   expect(sheetBox.height).toBeCloseTo((page.viewportSize()!.height * 9) / 16, 0);
@@ -170,8 +173,9 @@ test('leaving the reader stores the reading time and the pages reached in the hi
 
   const rows = await queryAppDatabase(page, `SELECT readingTime, pageCount, lastChapter FROM history WHERE id = '${series.seriesId}'`);
   expect(rows).toHaveLength(1);
-  expect(rows[0].pageCount).toBe(3);
-  expect(rows[0].lastChapter).toBe(String(first.bookNo));
-  expect(rows[0].readingTime).toBeGreaterThanOrEqual(2);
-  expect(rows[0].readingTime).toBeLessThan(60);
+  const row = at(rows, 0);
+  expect(row.pageCount).toBe(3);
+  expect(row.lastChapter).toBe(String(first.bookNo));
+  expect(row.readingTime).toBeGreaterThanOrEqual(2);
+  expect(row.readingTime).toBeLessThan(60);
 });
