@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { ValueNotifier } from '#/foundation/change_notifier.ts';
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
+import { at } from '#/test_support/at.ts';
 import { decodePngSize, inProcessPictureClient } from '#/test_support/picture_worker.ts';
 import type { ImageCache } from '#/ui/picture/image_cache.ts';
 import type { OffscreenPicture } from '#/ui/picture/offscreen_picture.ts';
@@ -48,7 +49,7 @@ describe('ComicImageLoaderState', () => {
       download: async (url, headers, onProgress, signal) => {
         requestedHere.push(url);
         signalsHere.push(signal);
-        const line = new URL(url).pathname.split('/')[3];
+        const line = at(new URL(url).pathname.split('/'), 3);
         if (deadLinesHere.has(line)) throw new Error(`line ${line} unreachable`);
         return fetchBytes(url, headers, onProgress, signal);
       },
@@ -272,7 +273,7 @@ describe('ComicImageLoaderState', () => {
     const slow = loader({ pageNumber: 4 });
     await vi.waitFor(() => expect(signals).toHaveLength(2));
     slow.state.dispose();
-    await vi.waitFor(() => expect(signals[1].aborted).toBe(true));
+    await vi.waitFor(() => expect(at(signals, 1).aborted).toBe(true));
     expect(slow.state._phase).toBe('loading');
     expect(frames).toHaveLength(0);
   });

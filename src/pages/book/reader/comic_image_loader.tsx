@@ -147,7 +147,10 @@ export class ComicImageLoaderState {
   }
 
   get url(): string {
-    return pageImageUrl(this._channelsToTry[this._channelIndex], this.props.bookId, this.props.pageNumber, this._baseUrl);
+    const line = this._channelsToTry[this._channelIndex];
+    // The index only steps to the next line while there is one.
+    if (line === undefined) throw new RangeError(`no image line ${this._channelIndex} of ${this._channelsToTry.length}`);
+    return pageImageUrl(line, this.props.bookId, this.props.pageNumber, this._baseUrl);
   }
 
   private _takePreloaded(preloaded: Pick<PreloadedPictures, 'take'>): PreloadedPicture | undefined {
