@@ -1,10 +1,12 @@
 import type { Page } from '@playwright/test';
 
+import { at } from '#/test_support/at.ts';
+
 import { DEFAULT_SEED, generateCatalogue } from '../server/demo_server.ts';
 import { expect, screenshot, test } from './fixtures.ts';
 
 // The long installment reports the page count under test; its first 200 pictures are served.
-const [series] = generateCatalogue(DEFAULT_SEED, 1);
+const series = at(generateCatalogue(DEFAULT_SEED, 1), 0);
 
 const strip = (page: Page) => page.getByTestId('page-strip');
 

@@ -134,7 +134,13 @@ try {
   const roundTrip = median([...runs.off, ...runs.on].map((result) => result.configRoundTripMs));
   // Each "on" launch against the "off" launch just before it: less touched by the machine's drift
   // than the difference of the two medians.
-  const added = median(runs.on.map((result, i) => result.shellMs - runs.off[i].shellMs));
+  const added = median(
+    runs.on.map((result, i) => {
+      const before = runs.off[i];
+      if (!before) throw new Error(`launch ${i + 1} with adverts on has no launch with them off before it`);
+      return result.shellMs - before.shellMs;
+    }),
+  );
   const goal = roundTrip + GOAL_MS;
   const line = (name: 'off' | 'on') =>
     `  adverts ${name.padEnd(3)} main shell painted: median ${median(shell(name)).toFixed(1)} ms (min ${Math.min(...shell(name)).toFixed(1)}, max ${Math.max(...shell(name)).toFixed(1)})`;
