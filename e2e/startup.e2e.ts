@@ -58,6 +58,12 @@ test.describe('first launch', () => {
     await expect(dialog.getByRole('heading', { name: '用户协议和隐私政策' })).toBeVisible();
     expect(await dialog.locator('p').textContent()).toBe(CONSENT_BODY);
     await expect(page.getByRole('heading', { name: 'Quovan', level: 1 })).toBeAttached();
+    // The launch's first screen: opaque in its first frame, neither popping in nor fading.
+    const entrances = await page.evaluate(
+      (selector) => [...document.querySelectorAll(selector)].map((e) => getComputedStyle(e).animationName),
+      '[role="dialog"], [data-testid="modal-barrier"]',
+    );
+    expect(entrances).toEqual(['none', 'none']);
     // Opened without a key press: the first link takes the focus but shows no ring.
     const firstLink = dialog.getByRole('button', { name: '《用户协议》' }).or(dialog.getByRole('link', { name: '《用户协议》' }));
     await expect(firstLink).toBeFocused();

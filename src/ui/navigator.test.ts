@@ -33,6 +33,15 @@ describe('NavigatorController', () => {
     expect(nav.routes).toHaveLength(1);
   });
 
+  it('marks only the first route opened above the root as the launch screen', () => {
+    const nav = new NavigatorController(new ScaffoldMessenger(), table, root);
+    unawaited(open(nav));
+    unawaited(open(nav));
+    nav.pop();
+    unawaited(open(nav));
+    expect(nav.routes.map((route) => route.launchScreen)).toEqual([false, true, false]);
+  });
+
   it('pushReplacementNamed resolves the replaced route and disposes it', async () => {
     const nav = new NavigatorController(new ScaffoldMessenger(), table, root);
     const first = open(nav) as Promise<unknown>;

@@ -27,6 +27,11 @@ interface Route {
   readonly named: NamedRoute;
   readonly definition: RouteDefinition;
   readonly resolve: (result: unknown) => void;
+  /**
+   * Opened as the launch's first screen, above the splash page: a dialog there appears at once, with
+   * no pop-in or fade, as the page would have drawn it; dialogs opened later keep their entrance.
+   */
+  readonly launchScreen: boolean;
   readonly disposers: (() => void)[];
   willPop: (() => boolean | Promise<boolean>) | null;
   host?: PageHost;
@@ -126,7 +131,9 @@ export class NavigatorController extends ChangeNotifier implements NavigatorApi 
       label: entry.label,
       width: entry.width,
     };
-    const route: Route = { id: this._nextId++, named, definition, resolve, disposers: [], willPop: null };
+    // Ids count up from the root's: the next one is the first route opened in its place or above it.
+    const launchScreen = this._nextId === ROOT_ROUTE_ID + 1;
+    const route: Route = { id: this._nextId++, named, definition, resolve, launchScreen, disposers: [], willPop: null };
     route.host = {
       navigator: this,
       messenger: this._messenger,
@@ -239,7 +246,11 @@ function ModalRoute({
 
   return (
     // A page pushed above a dialog covers it: the dialog waits, hidden, until that page is popped.
-    <div className={`${styles.modal} ${hidden ? styles.hidden : ''}`} inert={inert} aria-hidden={hidden || undefined}>
+    <div
+      className={`${styles.modal} ${hidden ? styles.hidden : ''} ${route.launchScreen ? styles.launchScreen : ''}`}
+      inert={inert}
+      aria-hidden={hidden || undefined}
+    >
       <div
         className={styles.barrier}
         data-testid="modal-barrier"
