@@ -20,6 +20,7 @@ interface Row {
 const MORE_BENCHES: Readonly<Record<string, string>> = {
   reader_huge_picture: 'bench/reader/huge_picture.ts',
   reader_huge_installment: 'bench/reader/huge_installment.ts',
+  reader_zoom: 'bench/reader/zoom.ts',
 };
 
 async function benches(): Promise<string[]> {

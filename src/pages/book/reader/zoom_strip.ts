@@ -1,5 +1,6 @@
 import { ValueNotifier } from '#/foundation/change_notifier.ts';
 
+import { FrameRequest } from './reader_scroll_controller.ts';
 import {
   anchoredScroll,
   distance,
@@ -58,6 +59,8 @@ export class StripZoomGestures {
   private _lastWasTap = true;
   private _springFrame: number | null = null;
   private _wheelTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Finger moves are drawn once a frame, however many arrive in it: each draw lays the strip out. */
+  private readonly _pinchFrame = new FrameRequest(() => this._drawPinch());
 
   constructor(
     private readonly _strip: HTMLElement,
@@ -85,6 +88,7 @@ export class StripZoomGestures {
     return () => {
       for (const [type, listener, options] of listeners) strip.removeEventListener(type, listener, options);
       this._stopSpring();
+      this._pinchFrame.cancel();
       if (this._wheelTimer !== null) clearTimeout(this._wheelTimer);
       this._wheelTimer = null;
       this._pinch = null;
@@ -119,7 +123,6 @@ export class StripZoomGestures {
   }
 
   private _settle(level: number): void {
-    this._content.style.willChange = '';
     this._zoom.x = this._strip.scrollLeft;
     this._zoom.settled.value = level;
   }
@@ -136,8 +139,6 @@ export class StripZoomGestures {
     const [a, b] = this._pointers.values();
     if (!a || !b) return;
     this._stopSpring();
-    // Scaled as one layer while the fingers move; drawn sharp again once they let go.
-    this._content.style.willChange = 'transform';
     const from = midpoint(a, b);
     this._pinch = { startZoom: this._zoom.level.value, startDistance: distance(a, b), from, scroll: this._scroll, to: from };
   }
@@ -148,18 +149,27 @@ export class StripZoomGestures {
     this._pointers.set(event.pointerId, point);
     const sequence = this._sequence;
     if (sequence?.id === event.pointerId) sequence.moved = Math.max(sequence.moved, distance(point, sequence.start));
+    if (this._pinch) this._pinchFrame.request();
+  };
+
+  private _drawPinch(): void {
     const pinch = this._pinch;
     const [a, b] = this._pointers.values();
     if (!pinch || !a || !b) return;
     const level = pinchZoom(pinch.startZoom, pinch.startDistance, distance(a, b));
     pinch.to = midpoint(a, b);
     this._apply(level, this._scrollFor(pinch.startZoom, pinch.from, level, pinch.to, pinch.scroll));
-  };
+  }
 
   private readonly _onPointerUp = (event: PointerEvent): void => {
     if (!this._pointers.delete(event.pointerId)) return;
     const pinch = this._pinch;
     if (pinch && this._pointers.size < 2) {
+      // The last move is drawn before the lift counts: it may still be waiting for its frame.
+      this._pinchFrame.cancel();
+      this._pointers.set(event.pointerId, this._point(event));
+      this._drawPinch();
+      this._pointers.delete(event.pointerId);
       this._pinch = null;
       const level = this._zoom.level.value;
       if (level < MIN_ZOOM) this._springBack(level, pinch.to);
