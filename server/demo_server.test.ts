@@ -251,6 +251,19 @@ describe('demo server', () => {
       await control('/__demo/reset');
     });
 
+    it('reports a page count of its own for the long installment, still serving its 200 pages', async () => {
+      const firstSeriesBooks = async () =>
+        ((await (await get(server, booksPath('sr10001'))).json()) as { data: { list: { bookId: string; pageCount?: number }[] } }).data.list;
+      await control('/__demo/scenario', { longInstallmentPageCount: 1_000_000 });
+      const [long, other] = await firstSeriesBooks();
+      expect(long).toMatchObject({ bookId: 'sr10001b001', pageCount: 1_000_000 });
+      expect(other?.pageCount).not.toBe(1_000_000);
+      expect((await get(server, pagePath('sr10001b001', LONG_INSTALLMENT_PAGES))).status).toBe(200);
+      expect((await get(server, pagePath('sr10001b001', LONG_INSTALLMENT_PAGES + 1))).status).toBe(404);
+      await control('/__demo/reset');
+      expect((await firstSeriesBooks())[0]?.pageCount).toBe(LONG_INSTALLMENT_PAGES);
+    });
+
     it('selects the ad configuration document', async () => {
       const adDocument = async () => ((await (await get(server, '/api/get-json-file?channel_id=c', {})).json()) as { data: Record<string, unknown> }).data;
       await control('/__demo/scenario', { adConfig: 'on' });
@@ -262,7 +275,15 @@ describe('demo server', () => {
     });
 
     it('rejects bad scenarios and leaves the one in force', async () => {
-      for (const bad of [{ seriesCount: 501 }, { delayMs: -1 }, { listFailure: 'yes' }, { adConfig: { unlockCount: 1.5 } }, { colour: 'red' }, [1]]) {
+      for (const bad of [
+        { seriesCount: 501 },
+        { delayMs: -1 },
+        { listFailure: 'yes' },
+        { adConfig: { unlockCount: 1.5 } },
+        { longInstallmentPageCount: -1 },
+        { colour: 'red' },
+        [1],
+      ]) {
         const { status, body } = await control('/__demo/scenario', bad);
         expect(status, JSON.stringify(bad)).toBe(400);
         expect(typeof body.error).toBe('string');
