@@ -45,3 +45,17 @@ export async function slowDown(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
+
+/** Puts away the youth-mode reminder the main shell shows once a launch, if it comes within 3 s. */
+export async function putAwayYouthReminder(page: Page): Promise<void> {
+  const later = page.getByRole('button', { name: '稍后再说' });
+  if (
+    await later.waitFor({ timeout: 3000 }).then(
+      () => true,
+      () => false,
+    )
+  ) {
+    await later.tap();
+    await later.waitFor({ state: 'detached' });
+  }
+}

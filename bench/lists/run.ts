@@ -18,7 +18,7 @@ import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
 
-import { median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
+import { median, medianRange, newPhoneContext, putAwayYouthReminder, slowDown } from '../bench_support.ts';
 import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 import { armPaint, decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
@@ -125,16 +125,7 @@ async function openHome(page: Page, url: string): Promise<Paint> {
   await startDecodeProbe(page.context(), HOME_COVER);
   await page.goto(url);
   const time = { painted: await paintedAt(page, HOME_TARGET.name), probe: await decodeProbeAt(page) };
-  const later = page.getByRole('button', { name: '稍后再说' });
-  if (
-    await later.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await later.tap();
-    await later.waitFor({ state: 'detached' });
-  }
+  await putAwayYouthReminder(page);
   return time;
 }
 

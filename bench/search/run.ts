@@ -7,24 +7,27 @@
 //   the preparation: the list's answer -> the list ready, and the long animation frames of an open at
 //     4 x CPU, all of them and those from the names' hand-over to the worker on (goal: none over 50 ms);
 //   a keystroke -> its results painted at 4 x CPU, p50 and p95 (goal: p95 <= 50 ms on 5 000 series),
-//     beside the same keystrokes typed into a page that only has a field (the floor);
+//     beside the same keystrokes typed into a page that only has a field (the floor), in three runs
+//     each a floor session then an app session, with the machine's load average at each;
 //   the preparation alone in Node (what the page's worker runs), for the scale.
 //   npx tsx bench/search/run.ts [runs=7]
 import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
-import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
 
+import { median, medianRange, newPhoneContext, percentile, putAwayYouthReminder, slowDown } from '../bench_support.ts';
 import { longFramesSince, recordLongFrames } from '../long_frames.ts';
 
 const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 7);
 const KEYSTROKE_ROUNDS = 3;
+/** Sessions of typing, each a floor session then an app session. */
+const KEYSTROKE_RUNS = 3;
 const SLOW_CPU = 4;
 const GOAL_OPEN_RATIO = 1.5;
 const GOAL_KEYSTROKE_MS = 50;
@@ -111,10 +114,7 @@ function recordPreparationStart() {
 }
 
 async function newPhone(browser: Browser, seriesCount: 500 | 5000) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
-  // tsx names the functions it compiles with a helper the page does not have.
-  await context.addInitScript('globalThis.__name = (fn) => fn');
-  await context.addInitScript(({ key, value }) => localStorage.setItem(key, value), { key: PRIVACY_AGREED_STORAGE_KEY, value: PRIVACY_AGREED_VALUE });
+  const context = await newPhoneContext(browser, { returning: true });
   await context.addInitScript(recordLongFrames);
   await context.addInitScript(recordPreparationStart);
   if (seriesCount === 5000) {
@@ -133,16 +133,7 @@ async function newPhone(browser: Browser, seriesCount: 500 | 5000) {
 async function openHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: '首页', level: 1 }).waitFor();
-  const later = page.getByRole('button', { name: '稍后再说' });
-  if (
-    await later.waitFor({ timeout: 3000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await later.tap();
-    await later.waitFor({ state: 'detached' });
-  }
+  await putAwayYouthReminder(page);
   await page.waitForTimeout(1500);
 }
 
@@ -188,26 +179,16 @@ const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-w
 <div aria-busy="false"></div>`;
 
 async function floorKeystrokes(browser: Browser): Promise<number[]> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
-  await context.addInitScript('globalThis.__name = (fn) => fn');
+  const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.setContent(FLOOR_PAGE);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+  await slowDown(page, SLOW_CPU);
   const typed = await keystrokes(page);
   await context.close();
   return typed;
 }
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? NaN;
-}
-
-const median = (values: number[]) => quantile(values, 0.5);
 const fmt = (ms: number) => ms.toFixed(1);
-const range = (values: number[]) => `median ${fmt(median(values))} ms (min ${fmt(Math.min(...values))}, max ${fmt(Math.max(...values))})`;
-
 /** The preparation the page's worker runs, here in Node: the dictionary's loading, then one pass per list. */
 async function preparationInNode(lists: { label: string; names: string[] }[]): Promise<void> {
   const loadStart = performance.now();
@@ -221,8 +202,38 @@ async function preparationInNode(lists: { label: string; names: string[] }[]): P
       prepareNames(names);
       times.push(performance.now() - start);
     }
-    console.log(`    ${label}: first pass ${fmt(times[0] ?? NaN)} ms, later passes ${range(times.slice(1))}`);
+    console.log(`    ${label}: first pass ${fmt(times[0] ?? NaN)} ms, later passes ${medianRange(times.slice(1))}`);
   }
+}
+
+/** Keystroke -> results painted at SLOW_CPU x, each run a floor session then an app session, the load average beside each. */
+async function keystrokesAgainstFloor(browser: Browser, seriesCount: 500 | 5000, appUrl: string): Promise<void> {
+  const runs = { floor: { p50: [] as number[], p95: [] as number[] }, app: { p50: [] as number[], p95: [] as number[] } };
+  const loads: string[] = [];
+  let count = 0;
+  for (let run = 0; run < KEYSTROKE_RUNS; run++) {
+    const floor = await floorKeystrokes(browser);
+    const { context, page } = await newPhone(browser, seriesCount);
+    await openHome(page, `${appUrl}/`);
+    await slowDown(page, SLOW_CPU);
+    await open(page, 'search');
+    const typed = await keystrokes(page);
+    await context.close();
+    for (const [side, values] of [
+      ['floor', floor],
+      ['app', typed],
+    ] as const) {
+      runs[side].p50.push(median(values));
+      runs[side].p95.push(percentile(values, 95));
+    }
+    count = typed.length;
+    loads.push((loadavg()[0] ?? NaN).toFixed(1));
+  }
+  const p95 = median(runs.app.p95);
+  const keystrokeGoal = seriesCount === 5000 ? `; goal p95 <= ${GOAL_KEYSTROKE_MS} ms: ${p95 <= GOAL_KEYSTROKE_MS ? 'met' : 'NOT met'}` : '';
+  console.log(`    keystroke -> results painted at ${SLOW_CPU} x CPU, ${count} keystrokes a run, ${KEYSTROKE_RUNS} runs (load average ${loads.join(', ')}):`);
+  console.log(`      floor (a page with only a field): p50 ${medianRange(runs.floor.p50)}, p95 ${medianRange(runs.floor.p95)}`);
+  console.log(`      search page:                      p50 ${medianRange(runs.app.p50)}, p95 ${medianRange(runs.app.p95)}${keystrokeGoal}`);
 }
 
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500 } });
@@ -232,10 +243,6 @@ const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   console.log(`search page, ${RUNS} runs (headless Chromium, Pixel 7 viewport, returning user, adverts off)`);
-  const floor = await floorKeystrokes(browser);
-  console.log(
-    `  floor: the same keystrokes into a page with only a field, at ${SLOW_CPU} x CPU: p50 ${fmt(median(floor))} ms, p95 ${fmt(quantile(floor, 0.95))} ms`,
-  );
   for (const seriesCount of [500, 5000] as const) {
     const category: number[] = [];
     const search: number[] = [];
@@ -257,33 +264,27 @@ try {
 
     const { context, page } = await newPhone(browser, seriesCount);
     await openHome(page, `${app.url}/`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_CPU });
+    await slowDown(page, SLOW_CPU);
     const slowOpen = await open(page, 'search');
     const preparing = await page.evaluate(() => (window as unknown as { __preparing: number }).__preparing);
     const frames = await longFramesSince(page, slowOpen.tapAt);
     const preparationFrames = await longFramesSince(page, preparing);
-    const typed = await keystrokes(page);
     await context.close();
 
     const ratio = median(search) / median(category);
     const longest = Math.max(0, ...preparationFrames);
-    const p95 = quantile(typed, 0.95);
-    const keystrokeGoal = seriesCount === 5000 ? `; goal p95 <= ${GOAL_KEYSTROKE_MS} ms: ${p95 <= GOAL_KEYSTROKE_MS ? 'met' : 'NOT met'}` : '';
     console.log(`  ${seriesCount} series:`);
-    console.log(`    category list open (tap -> first cover painted):           ${range(category)}`);
+    console.log(`    category list open (tap -> first cover painted):           ${medianRange(category)}`);
     console.log(
-      `    search open (tap -> field focused, list ready, painted):     ${range(search)}; ${fmt(ratio)} x the category list's (goal <= ${GOAL_OPEN_RATIO}: ${ratio <= GOAL_OPEN_RATIO ? 'met' : 'NOT met'})`,
+      `    search open (tap -> field focused, list ready, painted):     ${medianRange(search)}; ${fmt(ratio)} x the category list's (goal <= ${GOAL_OPEN_RATIO}: ${ratio <= GOAL_OPEN_RATIO ? 'met' : 'NOT met'})`,
     );
-    console.log(`    names prepared (list answer -> list ready, in the worker):   ${range(prepared)}`);
+    console.log(`    names prepared (list answer -> list ready, in the worker):   ${medianRange(prepared)}`);
     const listed = (values: number[]) => (values.length === 0 ? 'none' : `${values.map(fmt).join(', ')} ms`);
     console.log(`    search open at ${SLOW_CPU} x CPU: ${fmt(slowOpen.ms)} ms; long animation frames from the tap: ${listed(frames)}`);
     console.log(
       `      of them once the names went to the worker (their preparation, then the first results): ${listed(preparationFrames)} (goal: none over ${GOAL_FRAME_MS} ms: ${longest <= GOAL_FRAME_MS ? 'met' : 'NOT met'})`,
     );
-    console.log(
-      `    keystroke -> results painted at ${SLOW_CPU} x CPU, ${typed.length} keystrokes: p50 ${fmt(median(typed))} ms, p95 ${fmt(p95)} ms, max ${fmt(Math.max(...typed))} ms${keystrokeGoal}`,
-    );
+    await keystrokesAgainstFloor(browser, seriesCount, app.url);
   }
 
   const demoNames = generateCatalogue(undefined, 500).map((series) => series.title);

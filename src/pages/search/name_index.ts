@@ -9,7 +9,7 @@ export type NameIndexReply = { type: 'prepared' } | { type: 'hits'; id: number; 
 export interface NameIndex {
   /** Takes the names to search (in list order); rejects when they cannot be made ready. */
   prepare(names: readonly string[]): Promise<void>;
-  /** The hits of `query` among the prepared names, best first (see `decodeHits`). */
+  /** The hits of `query` among the prepared names, best first (see `mapHits`). */
   search(query: string): Promise<Int32Array>;
   close(): void;
 }

@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { generateCatalogue } from '#server/demo_server.ts';
 
 import { NameSearch } from './name_search.ts';
-import { decodeHits, encodeHits, markedRuns } from './search_hits.ts';
+import { encodeHits, type Hit, mapHits, markedRuns } from './search_hits.ts';
+
+const decodeHits = (flat: Int32Array) => mapHits<Hit>(flat, (index, ranges) => ({ index, ranges }));
 
 const NAMES = generateCatalogue(undefined, 500).map((series) => series.title);
 

@@ -14,16 +14,19 @@ export function encodeHits(hits: readonly Hit[]): Int32Array {
   return Int32Array.from(flat);
 }
 
-/** Each hit's index in the list and its ranges, in the order of the answer (best first). */
-export function decodeHits(flat: Int32Array): Hit[] {
-  const hits: Hit[] = [];
+/**
+ * What `toItem` makes of each hit (its index in the list and its ranges), in the order of the answer
+ * (best first), leaving out those it gives undefined for: one pass, with no object per hit of its own.
+ */
+export function mapHits<T>(flat: Int32Array, toItem: (index: number, ranges: Int32Array) => T | undefined): T[] {
+  const items: T[] = [];
   for (let at = 0; at + 1 < flat.length;) {
-    const index = flat[at] ?? 0;
     const ends = flat[at + 1] ?? 0;
-    hits.push({ index, ranges: flat.subarray(at + 2, at + 2 + ends) });
+    const item = toItem(flat[at] ?? 0, flat.subarray(at + 2, at + 2 + ends));
+    if (item !== undefined) items.push(item);
     at += 2 + ends;
   }
-  return hits;
+  return items;
 }
 
 /** The name cut into runs inside and outside the ranges, for drawing the matched characters apart. */

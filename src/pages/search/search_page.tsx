@@ -17,7 +17,7 @@ import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlo
 import { TitleBar } from '#/widgets/title_bar.tsx';
 
 import { type CreateNameIndex, type NameIndex, workerNameIndex } from './name_index.ts';
-import { decodeHits, markedRuns } from './search_hits.ts';
+import { mapHits, markedRuns } from './search_hits.ts';
 import styles from './search_page.module.css';
 
 export const STATUS_FILTERS = ['全部', '连载中', '已完结'] as const;
@@ -180,9 +180,9 @@ export class _SearchPageState extends PageState {
     if (!this.mounted || query !== this._query || index !== this._nameIndex) return;
     this.setState(() => {
       this._searchedQuery = query;
-      this._results = decodeHits(found).flatMap(({ index: at, ranges }) => {
+      this._results = mapHits(found, (at, ranges) => {
         const book = this._books[at];
-        return book ? [{ book, ranges }] : [];
+        return book && { book, ranges };
       });
       this._applyFilter();
     });
