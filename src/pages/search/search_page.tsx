@@ -339,25 +339,39 @@ function _buildBody(state: _SearchPageState) {
       </div>
     );
   }
-  if (state._query.trim() === '') return _buildRecentQueries(state);
-  // Until the first answer for a query there is nothing to say about it.
-  if (state._searchedQuery.trim() === '') return null;
-  return <ResultList results={state._shownResults} showCovers={state._showCovers} collectedIds={state._collectedIds} onOpen={state._openResult} />;
+  const typed = state._query.trim() !== '';
+  return (
+    <>
+      {!typed && _buildRecentQueries(state)}
+      <ResultList
+        // Until the first answer for a query there is nothing to say about it.
+        hidden={!typed || state._searchedQuery.trim() === ''}
+        results={state._shownResults}
+        showCovers={state._showCovers}
+        collectedIds={state._collectedIds}
+        onOpen={state._openResult}
+      />
+    </>
+  );
 }
 
 interface ResultListProps {
+  hidden: boolean;
   results: readonly SearchResult[];
   showCovers: boolean;
   collectedIds: ReadonlySet<string>;
   onOpen(book: Book): void;
 }
 
-/** The rows, left alone by a keystroke until its results are in. */
-const ResultList = memo(function ResultList({ results, showCovers, collectedIds, onOpen }: ResultListProps) {
-  if (results.length === 0) return <p className={styles.empty}>没有找到相关漫画</p>;
+/**
+ * The rows, left alone by a keystroke until its results are in. The list stays mounted (hidden while
+ * the field is empty or nothing was found), so a query's first results fill a list that has measured
+ * itself already instead of a new one measuring itself twice.
+ */
+const ResultList = memo(function ResultList({ hidden, results, showCovers, collectedIds, onOpen }: ResultListProps) {
   return (
-    <>
-      <p className={styles.count}>{`共 ${results.length} 部`}</p>
+    <div className={hidden ? styles.hidden : styles.results}>
+      {results.length === 0 ? <p className={styles.empty}>没有找到相关漫画</p> : <p className={styles.count}>{`共 ${results.length} 部`}</p>}
       <LazyList
         items={results}
         itemExtent={ROW_EXTENT}
@@ -365,7 +379,7 @@ const ResultList = memo(function ResultList({ results, showCovers, collectedIds,
         label="搜索结果"
         renderItem={(result) => <ResultRow result={result} showCover={showCovers} collected={collectedIds.has(result.book.id)} onOpen={onOpen} />}
       />
-    </>
+    </div>
   );
 });
 
