@@ -204,7 +204,10 @@ async function measure(throttle: number) {
   await page.evaluate(recordFrames);
   let since = await page.evaluate(() => performance.now());
   await pinch(page, cdp, [100, 250, 100], 1000);
-  await page.waitForFunction(() => getComputedStyle(document.querySelector('[data-testid="page-strip"] > div') ?? document.body).transform === 'none');
+  await page.waitForFunction(() => {
+    const pages = document.querySelector('[data-testid="page-strip"] > div');
+    return pages !== null && new DOMMatrixReadOnly(getComputedStyle(pages).transform).a === 1;
+  });
   printFrames('pinch 1 x -> 2.5 x -> 1 x in 1 s', await frames(page, since), throttle);
 
   const lifted = await pinch(page, cdp, [100, 200], 300);
