@@ -8,13 +8,20 @@ import { startLaunchRequests } from './launch_requests.ts';
 import { MyApp } from './my_app.tsx';
 import { systemUi } from './platform/system_ui.ts';
 import { settings } from './settings.ts';
-import { nextFrame } from './ui/frames.ts';
+import { afterNextFrame, nextFrame } from './ui/frames.ts';
 import { afterLaunch } from './ui/navigator.tsx';
 
 // The fonts' @font-face lists (the variable font's some 100 unicode-range slices among them) would
 // make the first screen's style sheet large and its first layout slow: they come once the first screen
-// is done, and text is set in the system's face until then (font-display: swap).
-afterLaunch(() => unawaited(Promise.all([import('./ui/fonts/noto_sans_sc.css'), import('@fontsource-variable/noto-sans-sc')])));
+// is done, and text is set in the system's face until then (font-display: swap). Each list makes the
+// next frame lay out all the text again, so each comes in a task and a frame of its own, apart from
+// the other after-launch work and from each other.
+afterLaunch(() => afterNextFrame(() => unawaited(insertFontFaces())));
+async function insertFontFaces(): Promise<void> {
+  await import('./ui/fonts/noto_sans_sc.css');
+  await new Promise<void>((resolve) => afterNextFrame(resolve));
+  await import('@fontsource-variable/noto-sans-sc');
+}
 // The home tab draws its covers itself; the picture worker (the detail page's and the reader's) takes
 // longer to start than a picture to decode, so it starts once the first screen is done.
 afterLaunch(() => unawaited(import('./ui/picture/offscreen_picture.ts').then(({ startPictureWorker }) => startPictureWorker())));

@@ -13,7 +13,8 @@
 // `--breakdown` adds the first screen's files with their gzipped sizes and the timelines of one
 // returning launch and one first launch: script compile and evaluation, requests, worker starts, the
 // first React commit, the shell and the cover, or the dialog.
-//   npx tsx bench/home_start/run.ts [runs=15] [--breakdown]
+// `--after-launch` measures only the frames after the first screen.
+//   npx tsx bench/home_start/run.ts [runs=15] [--breakdown] [--after-launch]
 import { writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -32,6 +33,7 @@ import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodePr
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 15);
 const BREAKDOWN = args.includes('--breakdown');
+const AFTER_LAUNCH_ONLY = args.includes('--after-launch');
 const GOAL_RATIO = 1.5;
 const GOAL_FIRST_SCREEN_KIB = 100;
 const GOAL_AFTER_LAUNCH_MS = 100;
@@ -314,7 +316,8 @@ try {
     first: { app: [] as Launch[], floor: [] as Launch[] },
     staticDialog: [] as Launch[],
   });
-  const times = VARIANTS.map(newFigures);
+  const launchVariants = AFTER_LAUNCH_ONLY ? [] : VARIANTS;
+  const times = launchVariants.map(newFigures);
   // One warm-up of each, so the first measured run does not pay for the browser's own start.
   const warmUp = cases(VARIANTS[0]);
   for (const measure of [warmUp.returning, warmUp.first]) {
@@ -322,8 +325,8 @@ try {
     await measure.floor();
   }
   // Interleaved, so a slow spell of the machine falls on app and floor, every variant alike.
-  for (let run = 0; run < RUNS; run++) {
-    for (const [index, variant] of VARIANTS.entries()) {
+  for (let run = 0; run < (AFTER_LAUNCH_ONLY ? 0 : RUNS); run++) {
+    for (const [index, variant] of launchVariants.entries()) {
       const measured = times[index];
       if (!measured) continue;
       for (const key of ['returning', 'first'] as const) {
@@ -339,7 +342,7 @@ try {
   console.log(
     `home start, 500 series, ${RUNS} runs each (headless Chromium, Pixel 7 viewport); painted = the browser's paint time of the element, a dialog once opaque`,
   );
-  for (const [index, variant] of VARIANTS.entries()) {
+  for (const [index, variant] of launchVariants.entries()) {
     const measured = times[index];
     if (!measured) continue;
     console.log(
