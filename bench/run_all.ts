@@ -55,13 +55,8 @@ function goalRows(bench: string, output: string): Row[] {
   const rows: Row[] = [];
   lines.forEach((line, index) => {
     if (!/goal/i.test(line)) return;
-    let section = '';
-    for (let above = index - 1; above >= 0; above--) {
-      if (indent(lines[above]) < indent(line)) {
-        section = lines[above].trim();
-        break;
-      }
-    }
+    const above = lines.slice(0, index).findLast((candidate) => indent(candidate) < indent(line));
+    const section = above?.trim() ?? '';
     const verdict = /NOT met/.test(line) ? 'NOT met' : /\bmet\b/.test(line) ? 'met' : '-';
     rows.push({ bench, figure: section ? `${section} > ${line.trim()}` : line.trim(), verdict });
   });
