@@ -128,6 +128,22 @@ function redrawnAt({ since, width }: { since: number; width: number }) {
   });
 }
 
+/**
+ * In the page: resolves once the pages' scale is back at 1, whatever form the transform takes. Polled
+ * here, not by page.waitForFunction: its first call compiles Playwright's injected script in the page,
+ * a task of some 90 ms at 4 x CPU that landed among the measured frames.
+ */
+function scaleBackAtOne() {
+  return new Promise<void>((resolve) => {
+    const check = () => {
+      const pages = document.querySelector('[data-testid="page-strip"] > div');
+      if (pages !== null && new DOMMatrixReadOnly(getComputedStyle(pages).transform).a === 1) resolve();
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
 /** In the page: scrolls `pages` pages on at `speed` screens a second, one step a frame; answers the most decoded picture bytes seen. */
 function scrollPages({ pages, speed }: { pages: number; speed: number }) {
   const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]');
@@ -204,10 +220,7 @@ async function measure(throttle: number) {
   await page.evaluate(recordFrames);
   let since = await page.evaluate(() => performance.now());
   await pinch(page, cdp, [100, 250, 100], 1000);
-  await page.waitForFunction(() => {
-    const pages = document.querySelector('[data-testid="page-strip"] > div');
-    return pages !== null && new DOMMatrixReadOnly(getComputedStyle(pages).transform).a === 1;
-  });
+  await page.evaluate(scaleBackAtOne);
   printFrames('pinch 1 x -> 2.5 x -> 1 x in 1 s', await frames(page, since), throttle);
 
   const lifted = await pinch(page, cdp, [100, 200], 300);
