@@ -1,32 +1,14 @@
-// The lint rules that keep the layers and the async style as they are: each must fail on its case.
-import { ESLint } from 'eslint';
+// The lint rules that keep the layers as they are: each must fail on its case. They need no types, so
+// these cases lint without the type-checked program (which takes seconds to build); the rules that do
+// need it are proven in lint_async_rules.test.ts.
 import { describe, expect, it } from 'vitest';
 
-import { at } from '#/test_support/at.ts';
+import { lintWithoutTypes } from './lint_text.ts';
 
-const eslint = new ESLint({ cwd: new URL('..', import.meta.url).pathname });
+const rulesFired = lintWithoutTypes();
 
-/** Lints `code` as if it were the file at `filePath` and returns the rules that fired. */
-async function rulesFired(code: string, filePath: string): Promise<string[]> {
-  const result = at(await eslint.lintText(code, { filePath }), 0);
-  return result.messages.map((message) => message.ruleId ?? message.message);
-}
-
-// The first lint builds the type-checked program, which takes seconds.
-describe('lint', { timeout: 60_000 }, () => {
+describe('layer lint', () => {
   it.each([
-    [
-      'a floating promise',
-      'src/pages/main_page.tsx',
-      'async function f(): Promise<void> {}\nexport function g(): void {\n  f();\n}\n',
-      '@typescript-eslint/no-floating-promises',
-    ],
-    [
-      'a promise dropped with void',
-      'src/pages/main_page.tsx',
-      'async function f(): Promise<void> {}\nexport function g(): void {\n  void f();\n}\n',
-      '@typescript-eslint/no-floating-promises',
-    ],
     [
       'a deep relative import',
       'src/pages/home/home_page.tsx',
@@ -134,11 +116,5 @@ describe('lint', { timeout: 60_000 }, () => {
     ],
   ])('accepts %s', async (_name, filePath, code) => {
     expect(await rulesFired(code, filePath)).toEqual([]);
-  });
-
-  it('accepts a deliberate fire-and-forget call through unawaited()', async () => {
-    const code =
-      "import { unawaited } from '#/foundation/unawaited.ts';\n\nasync function f(): Promise<void> {}\nexport function g(): void {\n  unawaited(f());\n}\n";
-    expect(await rulesFired(code, 'src/pages/main_page.tsx')).toEqual([]);
   });
 });
