@@ -2,9 +2,10 @@
 // viewport. Prints the time to the first page against fetching and decoding that page directly, frame
 // pacing while scrolling through every page (also with the CPU slowed 4x), the decoded picture bytes
 // the strip holds, the renderer's memory at page 30 and 200, and how long the viewport showed blanks.
-//   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-first-page] [--no-blank-probe] [--no-scroll] [--no-ahead] [--all-long-frames] [--trace=FILE [--trace-samples]]
+//   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-first-page] [--no-blank-probe] [--no-scroll] [--no-ahead | --auto-scroll-only] [--all-long-frames] [--trace=FILE [--trace-samples]]
 // Then, with --no-ahead left out: the next installment's first page after "下一章" with and without its
-// preload, 续看's remembered page, and 30 s of auto-scroll at each CPU rate.
+// preload, 续看's remembered page, and 30 s of auto-scroll at each CPU rate (with --auto-scroll-only,
+// and --no-first-page --no-scroll, the auto-scroll alone).
 // --no-first-page leaves out the first page's timing (its 22 launches); --no-scroll the scroll;
 // --all-long-frames lists every frame over 50 ms, not the three longest; --trace=FILE writes a Chromium
 // trace (timeline, garbage collections; with --trace-samples JavaScript samples too) of the unprobed
@@ -21,6 +22,8 @@ import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
+
+import { describeLongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 
 const RUNS = 11;
 const LISTED_LONG_FRAMES = process.argv.includes('--all-long-frames') ? Infinity : 3;
@@ -540,17 +543,15 @@ async function measureAutoScroll(throttle: number) {
     () => {
       localStorage.setItem('CapacitorStorage.pref_auto_scroll', JSON.stringify({ t: 'bool', v: true }));
     },
+    recordLongFrames,
   ]);
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await hideBars(page);
+  const since = await page.evaluate(() => performance.now());
   const result = await page.evaluate((seconds) => {
     const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]');
     if (!strip) throw new Error('no strip');
-    const longFrames: number[] = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longFrames.push(entry.duration);
-    }).observe({ type: 'long-animation-frame', buffered: false });
-    return new Promise<{ offsets: number[]; times: number[]; screen: number; longFrames: number[] }>((resolve) => {
+    return new Promise<{ offsets: number[]; times: number[]; screen: number }>((resolve) => {
       const offsets: number[] = [];
       const times: number[] = [];
       const frame = (now: number) => {
@@ -558,14 +559,17 @@ async function measureAutoScroll(throttle: number) {
         times.push(now);
         const first = times[0] ?? now;
         if (now - first < seconds * 1000) requestAnimationFrame(frame);
-        else setTimeout(() => resolve({ offsets, times, screen: strip.clientHeight, longFrames }), 300);
+        else resolve({ offsets, times, screen: strip.clientHeight });
       };
       requestAnimationFrame(frame);
     });
   }, AUTO_SCROLL_SECONDS);
+  // Frames after the last measured one (the answer's hand-over among them) are not auto-scroll's.
+  const end = result.times.at(-1) ?? since;
+  const longFrames = (await longFrameDetailsSince(page, since)).filter((frame) => frame.startTime < end);
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await context.close();
-  const { offsets, times, screen, longFrames } = result;
+  const { offsets, times, screen } = result;
   const distance = (offsets.at(-1) ?? 0) - (offsets[0] ?? 0);
   const seconds = ((times.at(-1) ?? 0) - (times[0] ?? 0)) / 1000;
   const backwards = offsets.filter((offset, i) => i > 0 && offset < (offsets[i - 1] ?? 0)).length;
@@ -622,29 +626,32 @@ try {
   }
 
   if (!process.argv.includes('--first-page') && !process.argv.includes('--no-ahead')) {
-    const next = await measureNextInstallment();
-    const runs = (values: number[]) => values.map((t) => fmt(t, 0)).join(' ');
-    console.log(`\nNext installment, page pictures ${PICTURE_DELAY_MS} ms late (median of ${AHEAD_RUNS})`);
-    console.log(`  tap on "下一章" at 80 % of the strip -> its page 1 painted, preloaded: ${fmt(next.preloaded)} ms (runs ${runs(next.runs.preloaded)})`);
-    console.log(`  the same without the preload (data saving): ${fmt(next.notPreloaded)} ms (runs ${runs(next.runs.notPreloaded)})`);
-    console.log(`  floor, the same picture decoded already and shown: ${fmt(next.floor)} ms (runs ${runs(next.runs.floor)})`);
-    console.log(`  ratio preloaded / floor: ${fmt(next.preloaded / next.floor, 2)}x (goal <= 1.5x)`);
+    if (!process.argv.includes('--auto-scroll-only')) {
+      const next = await measureNextInstallment();
+      const runs = (values: number[]) => values.map((t) => fmt(t, 0)).join(' ');
+      console.log(`\nNext installment, page pictures ${PICTURE_DELAY_MS} ms late (median of ${AHEAD_RUNS})`);
+      console.log(`  tap on "下一章" at 80 % of the strip -> its page 1 painted, preloaded: ${fmt(next.preloaded)} ms (runs ${runs(next.runs.preloaded)})`);
+      console.log(`  the same without the preload (data saving): ${fmt(next.notPreloaded)} ms (runs ${runs(next.runs.notPreloaded)})`);
+      console.log(`  floor, the same picture decoded already and shown: ${fmt(next.floor)} ms (runs ${runs(next.runs.floor)})`);
+      console.log(`  ratio preloaded / floor: ${fmt(next.preloaded / next.floor, 2)}x (goal <= 1.5x)`);
 
-    const resume = await measureContinue();
-    console.log(`\n续看 after a reload (median of ${AHEAD_RUNS})`);
-    console.log(`  tap on "续看" -> the remembered page (some 60 pages down) painted: ${fmt(resume.app)} ms (runs ${runs(resume.runs.app)})`);
-    console.log(`  first-page floor, fetch + decode + show: ${fmt(resume.floor)} ms (runs ${runs(resume.runs.floor)})`);
-    console.log(
-      `  ratio: ${fmt(resume.app / resume.floor, 2)}x (goal <= 1.5x); the page's place off by at most ${fmt(resume.worstOffBy * 100, 2)} % of its height (goal < 1 %)`,
-    );
+      const resume = await measureContinue();
+      console.log(`\n续看 after a reload (median of ${AHEAD_RUNS})`);
+      console.log(`  tap on "续看" -> the remembered page (some 60 pages down) painted: ${fmt(resume.app)} ms (runs ${runs(resume.runs.app)})`);
+      console.log(`  first-page floor, fetch + decode + show: ${fmt(resume.floor)} ms (runs ${runs(resume.runs.floor)})`);
+      console.log(
+        `  ratio: ${fmt(resume.app / resume.floor, 2)}x (goal <= 1.5x); the page's place off by at most ${fmt(resume.worstOffBy * 100, 2)} % of its height (goal < 1 %)`,
+      );
+    }
 
     for (const throttle of throttleRates()) {
       const auto = await measureAutoScroll(throttle);
-      const longest = Math.max(0, ...auto.longFrames);
+      const longest = Math.max(0, ...auto.longFrames.map((frame) => frame.duration));
       console.log(`\nAuto-scroll at ${AUTO_SCROLL_SECONDS_PER_SCREEN} s a screen for ${AUTO_SCROLL_SECONDS} s, CPU ${throttle}x`);
       console.log(
         `  ${auto.frames} frames; animation frames over 50 ms (LoAF): ${auto.longFrames.length}${auto.longFrames.length ? `, the longest ${fmt(longest)} ms` : ''} (goal: none over 50 ms)`,
       );
+      for (const frame of auto.longFrames) console.log(`    ${describeLongFrame(frame)}`);
       console.log(`  speed ${fmt(auto.speedRatio * 100)} % of the setting (goal within 5 %), frames that moved back: ${auto.backwards}`);
     }
   }
