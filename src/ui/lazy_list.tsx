@@ -47,6 +47,15 @@ export function LazyList<T>({ items, itemExtent, itemKey, renderItem, className,
   // Measured only while on screen: hidden tabs and covered pages would lay themselves out for it.
   const visible = useIsVisible(listRef);
   const count = items.length;
+  // New items draw the rows on screen first and the ones kept below it once the browser is idle: a
+  // search's answer then builds a screen of rows in its frame, not a screen and more.
+  const [settledItems, setSettledItems] = useState(items);
+  const settled = settledItems === items;
+  useLayoutEffect(() => {
+    if (settled) return;
+    const idle = requestIdleCallback(() => setSettledItems(items));
+    return () => cancelIdleCallback(idle);
+  }, [settled, items]);
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -74,7 +83,7 @@ export function LazyList<T>({ items, itemExtent, itemKey, renderItem, className,
   // A list now shorter than the place it was scrolled to: its scroller is about to stop at its end
   // (and measure again on that scroll), so the last rows are drawn meanwhile instead of none.
   const first = range[0] < count ? range[0] : Math.max(0, count - (range[1] - range[0]));
-  const end = Math.min(first + range[1] - range[0], count);
+  const end = Math.min(first + range[1] - range[0] - (settled ? 0 : OVERSCAN_ROWS), count);
   const rows: ReactNode[] = [];
   for (let index = first; index < end; index++) {
     const item = items[index];
