@@ -3,13 +3,21 @@
 // switch each other's scenario. E2E_PORT_OFFSET moves all ports of a run, E2E_WORKERS sets how many
 // workers (and lanes) it has.
 
+import { availableParallelism } from 'node:os';
+
 const CONTENT_PORT = 18787;
 const APP_PORT = 14173;
 /** The app's ports stay below the demo servers' at any offset: 14173 + 1000 < 18787. */
 const MAX_PORT = 1000;
 const MAX_WORKERS = 16;
-/** Four workers keep a CI machine of 8 cores (each worker drives a browser and its own servers) unhurried. */
-const DEFAULT_WORKERS = 4;
+
+/**
+ * One worker for every two cores, at most eight: each drives a browser and its own servers, so an 8-core
+ * machine runs four unhurried, and the 15-core one here seven (the suite in under 3 minutes).
+ */
+export function defaultWorkers(cores = availableParallelism()): number {
+  return Math.min(8, Math.max(1, Math.floor(cores / 2)));
+}
 
 export interface E2eRun {
   portOffset: number;
@@ -25,8 +33,8 @@ function wholeNumber(name: string, value: string | undefined, min: number, max: 
 }
 
 /** Reads E2E_WORKERS and E2E_PORT_OFFSET; a value out of range stops the run before anything starts. */
-export function parseE2eRun(env: Record<string, string | undefined>): E2eRun {
-  const workers = wholeNumber('E2E_WORKERS', env.E2E_WORKERS, 1, MAX_WORKERS, DEFAULT_WORKERS);
+export function parseE2eRun(env: Record<string, string | undefined>, fallbackWorkers = defaultWorkers()): E2eRun {
+  const workers = wholeNumber('E2E_WORKERS', env.E2E_WORKERS, 1, MAX_WORKERS, fallbackWorkers);
   const note = workers > 1 ? ` with ${workers} workers (worker n uses the offset + n)` : '';
   const portOffset = wholeNumber('E2E_PORT_OFFSET', env.E2E_PORT_OFFSET, 0, MAX_PORT - (workers - 1), 0, note);
   return { portOffset, workers };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { e2eLane, parseE2eRun } from '#e2e/env.ts';
+import { defaultWorkers, e2eLane, parseE2eRun } from '#e2e/env.ts';
 
 describe('browser test ports', () => {
   it('moves every port of a run by the offset, and each worker by its index', () => {
@@ -10,7 +10,7 @@ describe('browser test ports', () => {
       { contentPort: 18987, appPort: 14373, contentUrl: 'http://127.0.0.1:18987', appUrl: 'http://127.0.0.1:14373' },
       { contentPort: 18989, appPort: 14375, contentUrl: 'http://127.0.0.1:18989', appUrl: 'http://127.0.0.1:14375' },
     ]);
-    expect(parseE2eRun({})).toEqual({ portOffset: 0, workers: 4 });
+    expect(parseE2eRun({}, 4)).toEqual({ portOffset: 0, workers: 4 });
     expect(parseE2eRun({ E2E_PORT_OFFSET: '1000', E2E_WORKERS: '1' })).toEqual({ portOffset: 1000, workers: 1 });
   });
 
@@ -22,6 +22,16 @@ describe('browser test ports', () => {
     [{ E2E_WORKERS: '0' }, 'E2E_WORKERS must be a whole number from 1 to 16, got "0"'],
     [{ E2E_WORKERS: '17' }, 'E2E_WORKERS must be a whole number from 1 to 16, got "17"'],
   ])('%o stops the run: %s', (env, message) => {
-    expect(() => parseE2eRun(env)).toThrow(message);
+    expect(() => parseE2eRun(env, 4)).toThrow(message);
+  });
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [8, 4],
+    [15, 7],
+    [64, 8],
+  ])('runs %i cores on %i workers unless told', (cores, workers) => {
+    expect(defaultWorkers(cores)).toBe(workers);
   });
 });
