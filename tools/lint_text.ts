@@ -11,20 +11,9 @@ function rulesFiredBy(eslint: ESLint): RulesFired {
   return async (code, filePath) => at(await eslint.lintText(code, { filePath }), 0).messages.map((message) => message.ruleId ?? message.message);
 }
 
-/**
- * The project's rules with types read from a program of just the file linted and what it imports
- * (lint_async_rules.tsconfig.json), not the whole project, which takes seconds to build.
- */
+/** The project's rules as configured; the first call builds the type-checked program. */
 export function lintWithTypes(): RulesFired {
-  return rulesFiredBy(
-    new ESLint({
-      cwd,
-      overrideConfig: {
-        files: ['**/*.{ts,tsx}'],
-        languageOptions: { parserOptions: { projectService: false, project: new URL('lint_async_rules.tsconfig.json', import.meta.url).pathname } },
-      },
-    }),
-  );
+  return rulesFiredBy(new ESLint({ cwd }));
 }
 
 /** The project's rules without the type-checked program: only the rules that need types are off. */
