@@ -13,7 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { DEFAULT_SEED, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 import { buildAppFor } from '#tools/build_app.ts';
 
-import { median, medianRange, newPhoneContext } from '../bench_support.ts';
+import { median, medianRange, newPhoneContext, putAwayYouthReminder } from '../bench_support.ts';
 
 const RUNS = 5;
 const SETTLED_MS = 3000;
@@ -44,9 +44,7 @@ async function open(pageCount: number): Promise<Open> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(app.url);
-    const later = page.getByRole('button', { name: '稍后再说' });
-    await later.tap();
-    await later.waitFor({ state: 'detached' });
+    await putAwayYouthReminder(page);
     await page.getByRole('button', { name: seriesTitle }).first().tap();
     const start = page.getByRole('button', { name: '立即开始阅读' });
     await start.waitFor();
