@@ -1,7 +1,19 @@
 // What every bench shares: the statistics of its runs and the phone its browser pages run on.
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
 
 import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
+import { buildAppFor } from '#tools/build_app.ts';
+
+/** The production build against `contentUrl`, in a folder of its own so that benches can run side by side. */
+export async function buildBenchApp(name: string, contentUrl: string): Promise<string> {
+  const outDir = await mkdtemp(join(tmpdir(), `${name}-bench-`));
+  await buildAppFor(contentUrl, outDir);
+  return outDir;
+}
 
 /** The value below which `p` per cent of `values` lie (nearest rank); NaN for no values. */
 export function percentile(values: readonly number[], p: number): number {

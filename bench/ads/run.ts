@@ -6,7 +6,6 @@
 //    time of its tab bar's first label, bench/paint_timing.ts), for a returning user, with adverts off against adverts on (configuration fetched and parsed, the simulated provider
 //    registered, no splash advert, no launch unlock), the two alternating in one browser.
 //   npx tsx bench/ads/run.ts [launch runs=15]
-import { fileURLToPath } from 'node:url';
 
 import { type Browser, chromium } from '@playwright/test';
 
@@ -14,9 +13,8 @@ import { AdConfig } from '#/models/ad_config.ts';
 import { AD_CONFIG_PATH } from '#/services/ad_config_service.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { type AdScenario, startDemoServer, startStaticServer } from '#server/demo_server.ts';
-import { buildAppFor } from '#tools/build_app.ts';
 
-import { median, newPhoneContext, percentile } from '../bench_support.ts';
+import { buildBenchApp, median, newPhoneContext, percentile } from '../bench_support.ts';
 import { paintedAt, type PaintTarget, recordPaints } from '../paint_timing.ts';
 
 const TARGET_BYTES = 1024 * 1024;
@@ -110,8 +108,7 @@ const ADS_OFF: Partial<AdScenario> = { adConfig: 'off' };
 const ADS_ON: Partial<AdScenario> = { adConfig: 'on', adSplashSlot: 'none' };
 
 const content = await startDemoServer({ port: 0 });
-const outDir = fileURLToPath(new URL('../results/ads/dist', import.meta.url));
-await buildAppFor(content.url, outDir);
+const outDir = await buildBenchApp('ads', content.url);
 const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {

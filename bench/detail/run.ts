@@ -7,16 +7,14 @@
 // figure is printed beside for continuity.
 //   npx tsx bench/detail/run.ts [runs=7]
 import { writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
-import { buildAppFor } from '#tools/build_app.ts';
 
-import { median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
+import { buildBenchApp, median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
 import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
@@ -30,7 +28,6 @@ const HOME_COVER = '[aria-roledescription="carousel"] img';
 const GRID = 'ul[aria-label="话列表"]';
 const FIRST_CELL: PaintTarget = { name: 'grid', selector: `${GRID} li:first-child button` };
 const HOME: PaintTarget = { name: 'home', selector: HOME_COVER };
-const outDir = fileURLToPath(new URL('../results/detail/dist', import.meta.url));
 
 /** A cover to tap; the tap fetches the series' installments and draws the grid as the detail page does. */
 function floorPage(contentUrl: string): string {
@@ -123,7 +120,7 @@ async function floorOpen(browser: Browser, url: string, series: string, cpu: num
 }
 
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500, adConfig: 'off' } });
-await buildAppFor(content.url, outDir);
+const outDir = await buildBenchApp('detail', content.url);
 await writeFile(`${outDir}/floor_detail.html`, floorPage(content.url));
 const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });

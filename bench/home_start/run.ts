@@ -16,7 +16,6 @@
 // `--after-launch` measures only the frames after the first screen.
 //   npx tsx bench/home_start/run.ts [runs=15] [--breakdown] [--after-launch]
 import { writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
@@ -24,9 +23,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
-import { buildAppFor } from '#tools/build_app.ts';
 
-import { median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
+import { buildBenchApp, median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
 import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
@@ -40,7 +38,6 @@ const GOAL_AFTER_LAUNCH_MS = 100;
 const SCHEMES = ['light', 'dark'] as const;
 type Scheme = (typeof SCHEMES)[number];
 const inMode = (scheme: Scheme) => (scheme === 'dark' ? ' in dark mode' : '');
-const outDir = fileURLToPath(new URL('../results/home_start/dist', import.meta.url));
 
 const COVER = '[aria-roledescription="carousel"] img';
 const CONSENT_DIALOG = '[role="dialog"][aria-label="用户协议和隐私政策"]';
@@ -293,7 +290,7 @@ type Variant = (typeof VARIANTS)[number];
 const variantLabel = ({ scheme, cpu }: Variant) => `${inMode(scheme)}${cpu === 1 ? '' : ` at ${cpu} x CPU`}`;
 
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500, adConfig: 'off' } });
-await buildAppFor(content.url, outDir);
+const outDir = await buildBenchApp('home-start', content.url);
 await writeFile(`${outDir}/floor.html`, floorPage(content.url));
 await writeFile(`${outDir}/floor_dialog.html`, dialogFloorPage());
 await writeFile(`${outDir}/dialog_after_frame.html`, dialogFloorPage({ afterFirstFrame: true }));

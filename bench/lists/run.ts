@@ -8,17 +8,13 @@
 //   a fling through the category list from the first card to the last, and through the home tab, one
 //     scroll step per frame: frame intervals and the longest animation frame (goal: none over 50 ms).
 //   npx tsx bench/lists/run.ts [runs=11]
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
-import { buildAppFor } from '#tools/build_app.ts';
 
-import { median, medianRange, newPhoneContext, putAwayYouthReminder, slowDown } from '../bench_support.ts';
+import { buildBenchApp, median, medianRange, newPhoneContext, putAwayYouthReminder, slowDown } from '../bench_support.ts';
 import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 import { armPaint, decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
@@ -156,8 +152,7 @@ async function runFling(page: Page, selector: string): Promise<Fling> {
 }
 
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500 } });
-const outDir = await mkdtemp(join(tmpdir(), 'lists-bench-'));
-await buildAppFor(content.url, outDir);
+const outDir = await buildBenchApp('lists', content.url);
 const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const fmt = (ms: number) => ms.toFixed(1);

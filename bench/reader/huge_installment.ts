@@ -3,17 +3,13 @@
 // context, the two sizes taking turns. Prints the time from the tap on "立即开始阅读" to page 1 drawn,
 // and 3 s later, after a garbage collection, the page's JS heap and its DOM nodes.
 //   npx tsx bench/reader/huge_installment.ts
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { DEFAULT_SEED, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
-import { buildAppFor } from '#tools/build_app.ts';
 
-import { median, medianRange, newPhoneContext, putAwayYouthReminder } from '../bench_support.ts';
+import { buildBenchApp, median, medianRange, newPhoneContext, putAwayYouthReminder } from '../bench_support.ts';
 
 const RUNS = 5;
 const SETTLED_MS = 3000;
@@ -25,8 +21,7 @@ const SIZES = [20, 1_000_000] as const;
 const seriesTitle = generateCatalogue(DEFAULT_SEED, 1)[0]?.title;
 if (seriesTitle === undefined) throw new Error('the demo catalogue is empty');
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 1 } });
-const outDir = await mkdtemp(join(tmpdir(), 'huge-installment-bench-'));
-await buildAppFor(content.url, outDir);
+const outDir = await buildBenchApp('huge-installment', content.url);
 const app = await startStaticServer(outDir, { port: 0 });
 const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 

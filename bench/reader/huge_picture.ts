@@ -4,11 +4,9 @@
 // the tap on "立即开始阅读" to the page drawn, and the size the page was decoded at; then the same for
 // 256 MiB of junk served as the page, which fails (bodies over 32 MiB are refused).
 //   npx tsx bench/reader/huge_picture.ts
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { chromium, devices } from '@playwright/test';
 
@@ -16,7 +14,8 @@ import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { solidPng } from '#e2e/huge_png.ts';
 import { DEFAULT_SEED, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
-import { buildAppFor } from '#tools/build_app.ts';
+
+import { buildBenchApp } from '../bench_support.ts';
 
 const MIB = 1024 * 1024;
 const GOAL_MIB = 64;
@@ -57,8 +56,7 @@ const front = createServer((req, res) => {
 });
 await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
 const frontUrl = `http://127.0.0.1:${(front.address() as AddressInfo).port}`;
-const outDir = await mkdtemp(join(tmpdir(), 'huge-picture-bench-'));
-await buildAppFor(frontUrl, outDir);
+const outDir = await buildBenchApp('huge-picture', frontUrl);
 const app = await startStaticServer(outDir, { port: 0 });
 
 interface Run {

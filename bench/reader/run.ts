@@ -11,9 +11,7 @@
 // trace (timeline, garbage collections; with --trace-samples JavaScript samples too) of the unprobed
 // scroll, for chrome://tracing or DevTools.
 import { createWriteStream } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile, rm } from 'node:fs/promises';
 
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 
@@ -21,8 +19,8 @@ import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
-import { buildAppFor } from '#tools/build_app.ts';
 
+import { buildBenchApp } from '../bench_support.ts';
 import { describeLongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 
 const RUNS = 11;
@@ -49,8 +47,7 @@ if (!long) throw new Error('the demo catalogue has no long installment');
 const { series, installment } = long;
 
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 1 } });
-const outDir = await mkdtemp(join(tmpdir(), 'reader-bench-'));
-await buildAppFor(content.url, outDir);
+const outDir = await buildBenchApp('reader', content.url);
 const app = await startStaticServer(outDir, { port: 0 });
 const pageUrl = (n: number) => `${content.url}/api/v1/sorenu-all/books/${installment.bookId}/pages/${n}`;
 

@@ -8,17 +8,15 @@
 // - decoded picture bytes at 3 x while scrolling (goal: 96 MiB), and the renderer's resident memory
 //   at 1 x before the 3 x and after zooming back out (goal: within 10 %).
 //   npx tsx bench/reader/zoom.ts [--cpu=N]
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFile, rm } from 'node:fs/promises';
 
 import { type Browser, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
-import { buildAppFor } from '#tools/build_app.ts';
 
+import { buildBenchApp } from '../bench_support.ts';
 import { describeLongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 
 const MIB = 1024 * 1024;
@@ -36,8 +34,7 @@ if (!long) throw new Error('the demo catalogue has no long installment');
 const { series } = long;
 
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 1 } });
-const outDir = await mkdtemp(join(tmpdir(), 'reader-zoom-bench-'));
-await buildAppFor(content.url, outDir);
+const outDir = await buildBenchApp('reader-zoom', content.url);
 const app = await startStaticServer(outDir, { port: 0 });
 const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 

@@ -11,17 +11,14 @@
 //     each a floor session then an app session, with the machine's load average at each;
 //   the preparation alone in Node (what the page's worker runs), for the scale.
 //   npx tsx bench/search/run.ts [runs=7]
-import { mkdtemp } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { loadavg } from 'node:os';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
-import { buildAppFor } from '#tools/build_app.ts';
 
-import { median, medianRange, newPhoneContext, percentile, putAwayYouthReminder, slowDown } from '../bench_support.ts';
+import { buildBenchApp, median, medianRange, newPhoneContext, percentile, putAwayYouthReminder, slowDown } from '../bench_support.ts';
 import { longFramesSince, recordLongFrames } from '../long_frames.ts';
 
 const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 7);
@@ -237,8 +234,7 @@ async function keystrokesAgainstFloor(browser: Browser, seriesCount: 500 | 5000,
 }
 
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500 } });
-const outDir = await mkdtemp(join(tmpdir(), 'search-bench-'));
-await buildAppFor(content.url, outDir);
+const outDir = await buildBenchApp('search', content.url);
 const app = await startStaticServer(outDir, { port: 0 });
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
