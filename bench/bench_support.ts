@@ -38,11 +38,17 @@ export interface PhoneOptions {
   /** Consent stored before the first script runs, as for a returning user. */
   returning?: boolean;
   colorScheme?: 'light' | 'dark';
+  /** The screen's device pixels per CSS pixel; the Pixel 7's own (2.625) unless given. */
+  deviceScaleFactor?: number;
 }
 
 /** A fresh Pixel 7 sized context in Chinese, the phone every browser bench measures on. */
-export async function newPhoneContext(browser: Browser, { returning = false, colorScheme = 'light' }: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', colorScheme });
+export async function newPhoneContext(
+  browser: Browser,
+  { returning = false, colorScheme = 'light', deviceScaleFactor }: PhoneOptions = {},
+): Promise<BrowserContext> {
+  const phone = devices['Pixel 7'];
+  const context = await browser.newContext({ ...phone, deviceScaleFactor: deviceScaleFactor ?? phone.deviceScaleFactor, locale: 'zh-CN', colorScheme });
   // tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript('globalThis.__name = (fn) => fn');
   if (returning) {

@@ -8,14 +8,13 @@ import { readFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { chromium, devices } from '@playwright/test';
+import { chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
-import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { solidPng } from '#e2e/huge_png.ts';
 import { DEFAULT_SEED, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp } from '../bench_support.ts';
+import { buildBenchApp, newPhoneContext, putAwayYouthReminder } from '../bench_support.ts';
 
 const MIB = 1024 * 1024;
 const GOAL_MIB = 64;
@@ -81,8 +80,7 @@ async function run(served: typeof firstPage): Promise<Run> {
   const drawn = 'picture' in served;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
-    await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE] as const);
+    const context = await newPhoneContext(browser, { returning: true });
     // Every installment has one page, the one under test: what is measured is that page, not the
     // pages the strip prepares after it.
     await context.route(/\/series\/[^/]+\/books\?/, async (route) => {
@@ -93,9 +91,7 @@ async function run(served: typeof firstPage): Promise<Run> {
     });
     const page = await context.newPage();
     await page.goto(app.url);
-    const later = page.getByRole('button', { name: '稍后再说' });
-    await later.tap();
-    await later.waitFor({ state: 'detached' });
+    await putAwayYouthReminder(page);
     await page.getByRole('button', { name: seriesTitle }).first().tap();
     const start = page.getByRole('button', { name: '立即开始阅读' });
     await start.waitFor();

@@ -17,10 +17,9 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, devices, 
 
 import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
-import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp } from '../bench_support.ts';
+import { buildBenchApp, newPhoneContext, putAwayYouthReminder } from '../bench_support.ts';
 import { describeLongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 
 const RUNS = 11;
@@ -57,15 +56,8 @@ for (let n = 1; n <= installment.pages; n++) {
 }
 
 const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-const phone = devices['Pixel 7'];
-
 async function newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ ...phone, locale: 'zh-CN' });
-  // tsx names the functions it compiles with a helper the page does not have; page.evaluate ships
-  // their source as it is.
-  await context.addInitScript('globalThis.__name = (fn) => fn');
-  // A returning user: consent stored before the app's first script runs.
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE] as const);
+  const context = await newPhoneContext(browser, { returning: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -75,9 +67,7 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: C
 /** Home (the launch's youth-mode reminder put away) -> the series -> its detail page, ready for the tap on "立即开始阅读". */
 async function toDetail(page: Page) {
   await page.goto(app.url);
-  const later = page.getByRole('button', { name: '稍后再说' });
-  await later.tap();
-  await later.waitFor({ state: 'detached' });
+  await putAwayYouthReminder(page);
   await page.getByRole('button', { name: series.title }).first().tap();
   await page.getByRole('button', { name: '立即开始阅读' }).waitFor();
 }
@@ -583,6 +573,7 @@ function throttleRates(): number[] {
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const mib = (bytes: number) => `${fmt(bytes / MIB)} MiB`;
 
+const phone = devices['Pixel 7'];
 try {
   console.log(
     `Reader benchmark: "${series.title}" installment ${installment.bookId}, ${installment.pages} pages, viewport ${phone.viewport.width}x${phone.viewport.height} @${phone.deviceScaleFactor}x`,

@@ -10,13 +10,12 @@
 //   npx tsx bench/reader/zoom.ts [--cpu=N]
 import { readFile, rm } from 'node:fs/promises';
 
-import { type Browser, type CDPSession, chromium, devices, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
-import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp } from '../bench_support.ts';
+import { buildBenchApp, newPhoneContext, putAwayYouthReminder } from '../bench_support.ts';
 import { describeLongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 
 const MIB = 1024 * 1024;
@@ -57,15 +56,11 @@ function recordFrames() {
 }
 
 async function readerOnPage1() {
-  const context = await browser.newContext({ ...devices['Pixel 7'], deviceScaleFactor: 1, locale: 'zh-CN' });
-  await context.addInitScript('globalThis.__name = (fn) => fn');
-  await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE] as const);
+  const context = await newPhoneContext(browser, { returning: true, deviceScaleFactor: 1 });
   await context.addInitScript(recordLongFrames);
   const page = await context.newPage();
   await page.goto(app.url);
-  const later = page.getByRole('button', { name: '稍后再说' });
-  await later.tap();
-  await later.waitFor({ state: 'detached' });
+  await putAwayYouthReminder(page);
   await page.getByRole('button', { name: series.title }).first().tap();
   await page.getByRole('button', { name: '立即开始阅读' }).tap();
   await page.locator('canvas[aria-label="第1页"][data-drawn]').waitFor();
