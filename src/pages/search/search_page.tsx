@@ -11,7 +11,7 @@ import { Spinner } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
-import { type PreferenceStore, type PrefKey, SpUtils } from '#/utils/sp_utils.ts';
+import { type PrefKey, SpUtils } from '#/utils/sp_utils.ts';
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlock_gate.ts';
 import { TitleBar } from '#/widgets/title_bar.tsx';
@@ -53,7 +53,6 @@ export interface SearchPageDeps {
   http?: JsonGetter;
   createNameIndex?: CreateNameIndex;
   database?: SearchDatabase;
-  preferences?: () => PreferenceStore;
   adService?: GateAdService;
 }
 
@@ -78,29 +77,21 @@ export class _SearchPageState extends PageState {
   private readonly _createNameIndex: CreateNameIndex;
   private _nameIndex: NameIndex | null = null;
   private readonly _database: SearchDatabase;
-  private readonly _preferences: () => PreferenceStore;
   private readonly _adService: GateAdService | undefined;
   private _dbSubscription: VoidCallback | null = null;
   private _coverTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor({
-    http = HttpUtil.instance,
-    createNameIndex = workerNameIndex,
-    database,
-    preferences = () => SpUtils.getPreferences(),
-    adService,
-  }: SearchPageDeps = {}) {
+  constructor({ http = HttpUtil.instance, createNameIndex = workerNameIndex, database, adService }: SearchPageDeps = {}) {
     super();
     this._http = http;
     this._createNameIndex = createNameIndex;
     this._database = database ?? DatabaseService.instance;
-    this._preferences = preferences;
     this._adService = adService;
   }
 
   override initState(): void {
     // A stored value that is not a list of texts reads as absent.
-    this._recentQueries = recentQueries(this._preferences().getStringList(RECENT_QUERIES_KEY) ?? []);
+    this._recentQueries = recentQueries(SpUtils.getStringList(RECENT_QUERIES_KEY));
     unawaited(this._fetchSeries());
     this._dbSubscription = () => unawaited(this._loadCollected());
     this._database.onDatabaseChanged.addListener(this._dbSubscription);
@@ -234,7 +225,7 @@ export class _SearchPageState extends PageState {
 
   private _saveRecentQueries(): void {
     // A write the platform refuses is not reported: the list still holds for this visit.
-    unawaited(this._preferences().setStringList(RECENT_QUERIES_KEY, this._recentQueries));
+    unawaited(SpUtils.setStringList(RECENT_QUERIES_KEY, this._recentQueries));
   }
 
   _goBack = (): void => {
