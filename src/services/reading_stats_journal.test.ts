@@ -55,6 +55,31 @@ describe('ReadingStatsJournal', () => {
     expect(await statsOf(third.app, 's1')).toEqual([10, 3]);
   });
 
+  it('reads only the rows of the noted series, each once, and a row it cannot read keeps the notes for the next launch', async () => {
+    const storage = pageStorage();
+    const first = await launch(storage);
+    for (const id of ['s1', 's2', 's3']) await first.app.database.insertHistory(testBook(id));
+    unawaited(first.journal(closedTab).updateReadingStats('s2', 4, 1));
+    unawaited(first.journal(closedTab).updateReadingStats('s2', 6, 2));
+
+    const second = await launch(storage, first.app.disk);
+    const failing = { getHistoryRow: () => Promise.reject(new Error('library busy')) };
+    await second.journal().applyPending(failing);
+    expect(JSON.parse(storage.entries.get(READING_STATS_JOURNAL_KEY) ?? '[]')).toHaveLength(2);
+
+    const asked: string[] = [];
+    const counting = {
+      getHistoryRow: (id: string) => {
+        asked.push(id);
+        return second.app.database.getHistoryRow(id);
+      },
+    };
+    await second.journal().applyPending(counting);
+    expect(asked).toEqual(['s2']);
+    expect(await statsOf(second.app, 's2')).toEqual([10, 3]);
+    expect(await statsOf(second.app, 's1')).toEqual([0, 0]);
+  });
+
   it('a flush that was stored leaves nothing to apply: no double count', async () => {
     const storage = pageStorage();
     const first = await launch(storage);

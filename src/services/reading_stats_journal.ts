@@ -59,17 +59,19 @@ export class ReadingStatsJournal {
 
   /**
    * Stores what an earlier run left noted and the library does not hold yet, once: each such note is
-   * handed to a write of this run.
+   * handed to a write of this run. Only the noted series' rows are read: the whole history may be tens
+   * of thousands of rows, read and answered to the page right after the launch.
    */
-  async applyPending(history: Pick<DatabaseService, 'getHistory'> = DatabaseService.instance): Promise<void> {
+  async applyPending(history: Pick<DatabaseService, 'getHistoryRow'> = DatabaseService.instance): Promise<void> {
     const ours = (entry: JournalEntry) => entry.id.startsWith(`${RUN}-`);
     const earlier = this._read();
     // Nothing of an earlier run (a damaged journal is dropped here too).
     if (earlier.every(ours)) return this._write(earlier);
-    const rows = await history.getHistory().catch(() => null);
+    const noted = [...new Set(earlier.filter((entry) => !ours(entry)).map((entry) => entry.seriesId))];
+    const rows = await Promise.all(noted.map((id) => history.getHistoryRow(id))).catch(() => null);
     // Unreadable now: the notes wait for the next launch.
     if (!rows) return;
-    const updatedAt = new Map(rows.map((row) => [String(row.id), String(row.updatedAt)]));
+    const updatedAt = new Map(rows.flatMap((row) => (row ? [[String(row.id), String(row.updatedAt)] as const] : [])));
     const notes = this._read();
     const pending = notes.filter((entry) => !ours(entry));
     // Struck off, and the ones not stored noted again as this run's own, in one synchronous turn.
