@@ -123,4 +123,11 @@ describe('content server addresses', () => {
       expect(() => contentServerUrl(path, 'https://comics.example.cn')).toThrow(ForeignUrlError);
     }
   });
+
+  it('holds each path to the base it is joined to, one base after another', () => {
+    expect(contentServerUrl('/c.png', 'https://comics.example.cn:8080')).toBe('https://comics.example.cn:8080/c.png');
+    // Right after that base, the same origin reached from another base is still another host.
+    expect(() => contentServerUrl(':8080/c.png', 'https://comics.example.cn')).toThrow(ForeignUrlError);
+    expect(contentServerUrl('/c.png', 'https://comics.example.cn')).toBe('https://comics.example.cn/c.png');
+  });
 });

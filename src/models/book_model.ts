@@ -155,8 +155,16 @@ export function contentServerUrl(path: string, baseUrl: string = settings.conten
   } catch {
     throw new ForeignUrlError(path);
   }
-  if (origin !== new URL(baseUrl).origin) throw new ForeignUrlError(path);
+  if (origin !== originOf(baseUrl)) throw new ForeignUrlError(path);
   return url;
+}
+
+let lastBase = { url: '', origin: '' };
+
+/** The origin of the one base every cover of a list shares, parsed once rather than once a cover. */
+function originOf(baseUrl: string): string {
+  if (lastBase.url !== baseUrl) lastBase = { url: baseUrl, origin: new URL(baseUrl).origin };
+  return lastBase.origin;
 }
 
 /**

@@ -22,6 +22,28 @@ export function prefetchSeriesList(http: Pick<HttpUtil, 'prefetch'>): Promise<un
   return http.prefetch(seriesListPath(), contentOptions());
 }
 
+/** Items mapped in one task: the 500 of the catalogue in one went over 25 ms at 4 x CPU slow-down. */
+export const ITEMS_PER_SLICE = 100;
+
+/** A turn for the browser between two slices: a frame, a tap or a paint may come in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * `items` mapped in server order, ITEMS_PER_SLICE to a task, and the last slice apart from what the
+ * caller then draws; a list of one slice is mapped at once.
+ */
+async function mapInSlices<T>(items: readonly unknown[], map: (item: unknown) => T): Promise<T[]> {
+  const mapped: T[] = [];
+  for (let start = 0; start < items.length; start += ITEMS_PER_SLICE) {
+    if (start > 0) await nextTask();
+    for (const item of items.slice(start, start + ITEMS_PER_SLICE)) mapped.push(map(item));
+  }
+  if (items.length > ITEMS_PER_SLICE) await nextTask();
+  return mapped;
+}
+
 /**
  * The whole series list, mapped in server order. Null when the server answers with a "code" other
  * than 0; throws on transport errors and malformed items (callers treat both as a failed fetch).
@@ -29,7 +51,7 @@ export function prefetchSeriesList(http: Pick<HttpUtil, 'prefetch'>): Promise<un
 export async function fetchSeriesList(http: JsonGetter, description: DescriptionRule): Promise<Book[] | null> {
   const body = await http.get(seriesListPath(), contentOptions());
   const list = envelopeList(body);
-  return list && list.map((item) => bookFromSeriesItem(item, description));
+  return list && mapInSlices(list, (item) => bookFromSeriesItem(item, description));
 }
 
 /** The part of a list page's state that a series list load drives. */
