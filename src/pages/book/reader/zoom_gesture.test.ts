@@ -104,8 +104,9 @@ describe('isTap', () => {
   it.each([
     ['a short still touch', { pointers: 1, moved: 0, durationMs: 80 }, true],
     ['moved just under the slop', { pointers: 1, moved: 9.9, durationMs: 299 }, true],
+    ['a slow tap, just short of a long press', { pointers: 1, moved: 0, durationMs: 499 }, true],
     ['moved 10 px', { pointers: 1, moved: 10, durationMs: 80 }, false],
-    ['held 300 ms', { pointers: 1, moved: 0, durationMs: 300 }, false],
+    ['held as long as a long press', { pointers: 1, moved: 0, durationMs: 500 }, false],
     ['a pinch, however short and still', { pointers: 2, moved: 0, durationMs: 80 }, false],
   ])('%s: %s', (_, sequence, expected) => {
     expect(isTap(sequence)).toBe(expected);

@@ -5,9 +5,12 @@ export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 3;
 /** How far a pinch may shrink the strip before it lets go and springs back to MIN_ZOOM. */
 export const OVERSHOOT_ZOOM = 0.5;
-/** A touch that moved less than this (CSS pixels) and ended sooner than TAP_MAX_MS is a tap. */
+/**
+ * A touch that moved less than this (CSS pixels) is a tap, unless it was held as long as a long press
+ * (the platform's long-press time): a slow tap still shows and hides the bars.
+ */
 export const TAP_SLOP_PX = 10;
-export const TAP_MAX_MS = 300;
+export const LONG_PRESS_MS = 500;
 /** How long the spring back from below MIN_ZOOM takes. */
 export const SPRING_BACK_MS = 200;
 /** Ctrl + wheel (a trackpad pinch reads as one): wheel pixels that double the zoom. */
@@ -80,7 +83,7 @@ export interface TouchSequence {
 
 /** Whether a touch sequence was a tap (it toggles the bars); a pinch never is. */
 export function isTap({ pointers, moved, durationMs }: TouchSequence): boolean {
-  return pointers === 1 && moved < TAP_SLOP_PX && durationMs < TAP_MAX_MS;
+  return pointers === 1 && moved < TAP_SLOP_PX && durationMs < LONG_PRESS_MS;
 }
 
 export const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
