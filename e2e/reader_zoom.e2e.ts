@@ -104,6 +104,13 @@ test('pinch zoom: the point between the fingers stays, pans, taps, kept across i
   // Still a tap toggles the bars, at 2 ×.
   await touch(cdp, [{ x: 200, y: 400 }], [{ x: 200, y: 400 }], 1);
   await expect(bars(page)).toBeVisible();
+  // A slow one too, held short of a long press.
+  for (const shown of [false, true]) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 400, id: 0 }] });
+    await page.waitForTimeout(400);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(bars(page)).toHaveCount(shown ? 1 : 0);
+  }
 
   // 3 × and the far right; the next installment opens there.
   await pinch(cdp, { x: 300, y: 400 }, 100, 150);
