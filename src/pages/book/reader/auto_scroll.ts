@@ -30,8 +30,6 @@ const animationFrames: FrameScheduler = {
  * and stops at the end of the strip.
  */
 export class AutoScroll {
-  /** Seconds the strip takes to move by one screen. */
-  secondsPerScreen = 10;
   /** Cancels the frame requested, while running. */
   private _frame: (() => void) | null = null;
   private _lastTime: number | null = null;
@@ -40,13 +38,11 @@ export class AutoScroll {
   constructor(
     private readonly _controller: ScrollController,
     private readonly _strip: StripPosition,
+    /** Seconds the strip takes to move by one screen: the setting, read at every step. */
+    private readonly _secondsPerScreen: () => number,
     private readonly _onEnd: () => void,
     private readonly _frames: FrameScheduler = animationFrames,
   ) {}
-
-  get running(): boolean {
-    return this._frame !== null;
-  }
 
   start(): void {
     if (this._frame !== null) return;
@@ -74,7 +70,7 @@ export class AutoScroll {
       return this._onEnd();
     }
     if (this._strip.bottomPainted) {
-      const speed = controller.viewportDimension / (this.secondsPerScreen * 1000);
+      const speed = controller.viewportDimension / (this._secondsPerScreen() * 1000);
       this._position = Math.min(this._position + speed * elapsed, controller.maxScrollExtent);
       this._strip.moveTo(this._position);
     }

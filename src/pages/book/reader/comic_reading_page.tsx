@@ -98,7 +98,12 @@ export class _ComicReadingPageState extends PageState {
   /** Kept across installments while the reader is open, and per series in the reading positions. */
   readonly _zoom = new ReaderZoom();
   readonly _stripPosition = new StripPosition(this._scrollController, this._zoom.level);
-  readonly _autoScroll = new AutoScroll(this._scrollController, this._stripPosition, () => this._onAutoScrollEnd());
+  readonly _autoScroll = new AutoScroll(
+    this._scrollController,
+    this._stripPosition,
+    () => this._autoScrollSeconds,
+    () => this._onAutoScrollEnd(),
+  );
 
   constructor(
     { book, initialChapter, channel, initialPosition }: ComicReadingPageProps,
@@ -277,7 +282,7 @@ export class _ComicReadingPageState extends PageState {
 
   /** The next installment's first pages, once the reader is near this one's end. */
   private _preloadNextWhenNear(): void {
-    if (this._stripPosition.complete(this._pageCount) && this._stripPosition.bottomReach >= PRELOAD_AT_REACH) this._preloadNext();
+    if (this._stripPosition.bottomReach >= PRELOAD_AT_REACH) this._preloadNext();
   }
 
   private _preloadNext(): void {
@@ -306,13 +311,13 @@ export class _ComicReadingPageState extends PageState {
   _loadChapter(chapter: Chapter): void {
     this._prefetchFirstPage(chapter);
     this._preload.keepOnly(chapter.bookId);
-    this._rememberPosition();
     this._syncStats();
     this._currentChapter = chapter;
     this._currentPage = 0;
     this._stripPosition.jumpToTop();
     this._stats.startChapter();
     this._updateHistory();
+    // One place per series: the new installment's top replaces where the old one was left.
     this._writePosition({ bookNo: chapter.bookNo, page: 1, fraction: 0 });
     this.setState(() => {
       this._chapterLoadCount++;
@@ -379,7 +384,6 @@ export class _ComicReadingPageState extends PageState {
 
   /** Auto-scroll runs while it is on and the reader sees only the strip: no bars, no panel. */
   _updateAutoScroll(): void {
-    this._autoScroll.secondsPerScreen = this._autoScrollSeconds;
     if (this._autoScrollOn && !this._showControls && !this._isPanelOpen && this.mounted && this._pageCount > 0) this._autoScroll.start();
     else this._autoScroll.stop();
   }
@@ -497,7 +501,6 @@ export class _ComicReadingPageState extends PageState {
 
   _setAutoScrollSeconds(value: number): void {
     this.setState(() => this._preferences.setAutoScrollSeconds(value));
-    this._autoScroll.secondsPerScreen = this._autoScrollSeconds;
   }
 
   _setBrightness(value: number): void {

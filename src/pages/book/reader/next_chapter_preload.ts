@@ -53,11 +53,6 @@ export class PreloadedPictures {
     private readonly _draw: (picture: OffscreenPicture, pageNumber: number) => HTMLCanvasElement | null = drawnPageCanvas,
   ) {}
 
-  /** The installment preloaded for, if any. */
-  get bookId(): string | null {
-    return this._bookId;
-  }
-
   get heldBytes(): number {
     return this._heldBytes;
   }

@@ -9,7 +9,7 @@ function roundHalfAwayFromZero(value: number): number {
 
 /** The strip's page items as laid out, in its scroll coordinates. */
 export interface StripGeometry {
-  /** Items laid out, built or stood for by a spacer, from the first page on. */
+  /** The installment's page items, each built or stood for by a spacer. */
   readonly itemCount: number;
   /** Top and height of item `index`; null when the strip cannot place it. */
   itemBox(index: number): { top: number; height: number } | null;
@@ -85,11 +85,6 @@ export class StripPosition {
   get bottomPainted(): boolean {
     const index = this._itemAt(this._controller.offset + this._controller.viewportDimension);
     return index === null || this._geometry?.isPainted(index) !== false;
-  }
-
-  /** Whether every one of the installment's `pageCount` items is laid out, so the strip's height is all of it. */
-  complete(pageCount: number): boolean {
-    return this._geometry !== null && this._geometry.itemCount >= pageCount;
   }
 
   /** Share of the strip's laid-out height above the bottom edge of the screen. */
