@@ -12,10 +12,12 @@ import type { ComicPopSciencePageProps } from '#/pages/local/comic_pop_science_p
 import { MainPage, type MainTab } from '#/pages/main_page.tsx';
 import { BLOCKED_TITLE, ENTRY_TITLE, MinorModeBlockedDialog, type MinorModeDialogArgs, MinorModeEntryDialog } from '#/pages/minor_mode_dialogs.tsx';
 import type { WebViewPageProps } from '#/pages/webview_page.tsx';
+import { prefetchChapters } from '#/services/catalogue_requests.ts';
 import type { MainTabName } from '#/services/navigation_service.ts';
 import { type _SplashPageState, PrivacyDialog, SplashPage } from '#/splash_page.tsx';
 import { lazyPage } from '#/ui/navigator.tsx';
 import type { RouteTable } from '#/ui/navigator_api.ts';
+import { HttpUtil } from '#/utils/http_util.ts';
 import type { RewardGuardDialogProps } from '#/widgets/reward_guard_dialog.tsx';
 
 // Only the launch's own screens (splash, consent dialog, main shell, home tab, youth-mode reminder)
@@ -119,7 +121,13 @@ export const routes: RouteTable = {
   },
   main: { build: () => <MainPage tabs={MAIN_TABS} /> },
   rewardGuard: { kind: 'dialog', label: '解锁精彩内容', width: '85%', build: (args) => <RewardGuardDialog {...args} /> },
-  detail: { build: (args) => <BookDetailPage {...args} /> },
+  detail: {
+    build: (args) => {
+      // The installments leave at the tap, before the page's code and first render; its fetch takes the answer.
+      prefetchChapters(HttpUtil.instance, args.id);
+      return <BookDetailPage {...args} />;
+    },
+  },
   categoryList: { build: () => <CategoryListPage /> },
   rankings: { build: () => <RankingsPage /> },
   search: { build: () => <SearchPage /> },

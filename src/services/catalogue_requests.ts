@@ -1,4 +1,5 @@
-import { pathSegment } from '#/foundation/path_segment.ts';
+import { canBePathSegment, pathSegment } from '#/foundation/path_segment.ts';
+import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, bookFromSeriesItem, type Chapter, chapterFromItem, type DescriptionRule, envelopeList } from '#/models/book_model.ts';
 import { settings } from '#/settings.ts';
 import type { HttpUtil } from '#/utils/http_util.ts';
@@ -83,15 +84,29 @@ export async function loadSeriesList(page: SeriesListPage, http: JsonGetter, des
   });
 }
 
+/** The request for one series' installments; throws for an id that no URL can carry. */
+function chaptersRequest(seriesId: string) {
+  const path = `/api/v1/${settings.siteId}/series/${pathSegment(seriesId)}/books`;
+  return { path, args: { ...contentOptions(), queryParameters: { pageSize: 500 } } };
+}
+
+/**
+ * Asks for a series' installments ahead of the detail page, whose `fetchChapters` takes this answer: the
+ * request leaves at the tap, not after the page's code and first render. An id that no URL can carry
+ * asks nothing (the page's own fetch fails on it).
+ */
+export function prefetchChapters(http: Pick<HttpUtil, 'prefetch'>, seriesId: string): void {
+  if (!canBePathSegment(seriesId)) return;
+  const { path, args } = chaptersRequest(seriesId);
+  unawaited(http.prefetch(path, args).catch(() => undefined));
+}
+
 /**
  * The installments of one series, in server order; null for a "code" other than 0. An id that no URL
  * can carry fails the fetch before any request, which would otherwise name another resource.
  */
 export async function fetchChapters(http: JsonGetter, seriesId: string): Promise<Chapter[] | null> {
-  const body = await http.get(`/api/v1/${settings.siteId}/series/${pathSegment(seriesId)}/books`, {
-    ...contentOptions(),
-    queryParameters: { pageSize: 500 },
-  });
-  const list = envelopeList(body);
+  const { path, args } = chaptersRequest(seriesId);
+  const list = envelopeList(await http.get(path, args));
   return list && list.map(chapterFromItem);
 }
