@@ -8,6 +8,7 @@ import { at } from '#/test_support/at.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 import type { NamedRoute } from '#/ui/navigator_api.ts';
+import { generateCatalogue } from '#server/demo_server.ts';
 
 import { _BookDetailPageState, type BookDetailPageProps, type CollectionStore, SYNOPSES, type VisitCounter } from './book_detail_page.tsx';
 
@@ -246,6 +247,36 @@ describe('installment fetch', () => {
     await settle();
     expect(http.calls).toBe(1);
     expect(state._isLoading).toBe(true);
+  });
+});
+
+describe('installments asked for at the tap', () => {
+  async function tapped(seriesId: string) {
+    await freshApp({ server: { seriesCount: 1 } });
+    const { prefetchChapters } = await import('#/services/catalogue_requests.ts');
+    const { HttpUtil } = await import('#/utils/http_util.ts');
+    const page = await import('./book_detail_page.tsx');
+    const fetches = vi.spyOn(globalThis, 'fetch');
+    const askedFor = () => fetches.mock.calls.filter(([url]) => String(url).includes('/books')).length;
+    prefetchChapters(HttpUtil.instance, seriesId);
+    const askedBeforePage = askedFor();
+    const state = new page._BookDetailPageState({ ...ARGS, id: seriesId }, { database: new ManualShelf(), growth: countingGrowth() });
+    mountPage(state);
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    return { state, askedBeforePage, asked: askedFor() };
+  }
+
+  it('the page takes the answer of the request started before it: the server is asked once', async () => {
+    const [series] = generateCatalogue(undefined, 1);
+    const { state, askedBeforePage, asked } = await tapped(series?.seriesId ?? '');
+    expect([askedBeforePage, asked]).toEqual([1, 1]);
+    expect(state._book.chapters.length).toBeGreaterThan(0);
+  });
+
+  it('an id no URL can carry is asked for neither ahead nor by the page', async () => {
+    const { state, asked } = await tapped('..');
+    expect(asked).toBe(0);
+    expect(state._book.chapters).toEqual([]);
   });
 });
 
