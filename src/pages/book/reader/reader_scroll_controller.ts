@@ -59,8 +59,12 @@ export class FrameRequest {
 export class ScrollController extends ChangeNotifier {
   private _target: ScrollTarget | null = null;
   private _animation: FrameRequest | null = null;
+  /** Where the last jump put the target, its listeners told: the scroll event it causes brings nothing new. */
+  private _jumpedTo: number | null = null;
   private readonly _scrolled = new FrameRequest(() => {
-    if (this._target) this.notifyListeners();
+    if (!this._target || this._target.scrollTop === this._jumpedTo) return;
+    this._jumpedTo = null;
+    this.notifyListeners();
   });
 
   get hasClients(): boolean {
@@ -97,9 +101,9 @@ export class ScrollController extends ChangeNotifier {
   }
 
   /**
-   * The target scrolled: listeners hear once, in the next frame, however many scroll events came.
-   * Read there rather than in the scroll event, the position costs no layout of its own: the frame
-   * lays the strip out anyway.
+   * The target scrolled: listeners hear once, in the next frame, however many scroll events came,
+   * unless it is still where a jump put it (they heard of that at the jump). Read there rather than in
+   * the scroll event, the position costs no layout of its own: the frame lays the strip out anyway.
    */
   scrolled(): void {
     this._scrolled.request();
@@ -137,6 +141,7 @@ export class ScrollController extends ChangeNotifier {
   private _setOffset(offset: number): void {
     if (!this._target) return;
     this._target.scrollTop = offset;
+    this._jumpedTo = this._target.scrollTop;
     this.notifyListeners();
   }
 
