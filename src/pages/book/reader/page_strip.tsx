@@ -48,10 +48,11 @@ export const PageStrip = memo(function PageStrip({ host, chapter }: { host: Page
   const { firstShown, onFirstMeasured } = useFirstPageAlone();
   const ranges = useSyncExternalStore(pages.subscribe, pages.ranges);
   const built = firstShown ? ranges.built : { from: firstIndex, to: Math.min(chapter.pageCount, firstIndex + FIRST_SCREEN_ITEMS) };
+  const [layout] = useState(() => new StripLayout(pages));
   // Zoomed first: the strip's scroll range, where a held page is put back, is the zoomed one.
   useStripZoom(scrollRef, pagesRef, host._zoom);
-  useAttachedStrip(scrollRef, host, pages);
-  usePreparedRange(scrollRef, pages, host, built);
+  useAttachedStrip(scrollRef, host, layout);
+  usePreparedRange(scrollRef, pages, host, built, layout);
 
   const onMeasured = useCallback(
     (pageNumber: number, size: ImageSize) => {
@@ -128,26 +129,38 @@ function useFirstPageAlone() {
 }
 
 /**
- * The page items as the strip element lays them out: offsets are in its scroll coordinates (it is
- * their offset parent). An item not built is placed by the bookkeeping, from the spacer standing for it.
+ * The page items as the strip element lays them out, in its scroll coordinates: every item's top and
+ * height come from the bookkeeping, which the resize observer keeps up with the layout, below the
+ * first item's top, read from the strip when sizes change (`measure`). Only whether a page is painted
+ * is read from its element, so finding the item at an offset, every frame auto-scroll moves, costs no
+ * element look-ups and no layout.
  */
-function domGeometry(root: HTMLElement, pages: StripPages): StripGeometry {
-  const find = (selector: string) => root.querySelector<HTMLElement>(selector);
-  return {
-    itemCount: pages.itemCount,
-    itemBox(index) {
-      const element = find(`[data-index="${index}"]`);
-      if (element) return { top: element.offsetTop, height: element.offsetHeight };
-      const below = find('[data-spacer="below"]');
-      const belowFrom = Number(below?.dataset.from);
-      const spacer = index >= belowFrom ? below : find('[data-spacer="above"]');
-      if (!spacer) return null;
-      const spacerFrom = spacer === below ? belowFrom : 0;
-      return { top: spacer.offsetTop + pages.top(index) - pages.top(spacerFrom), height: pages.height(index) };
-    },
-    // A page that failed on every line is as done as it will get.
-    isPainted: (index) => find(`[data-index="${index}"]`)?.querySelector('canvas[data-drawn], [data-page-state="failed"]') != null,
-  };
+class StripLayout implements StripGeometry {
+  /** Top of the first item in the strip's scroll coordinates, under the pages' padding. */
+  firstTop = 0;
+  private _root: HTMLElement | null = null;
+
+  constructor(private readonly _pages: StripPages) {}
+
+  get itemCount(): number {
+    return this._pages.itemCount;
+  }
+
+  measure(root: HTMLElement): void {
+    this._root = root;
+    this.firstTop = root.querySelector<HTMLElement>('[data-spacer="above"]')?.offsetTop ?? 0;
+  }
+
+  itemBox(index: number): { top: number; height: number } | null {
+    if (index < 0 || index >= this._pages.itemCount) return null;
+    return { top: this.firstTop + this._pages.top(index), height: this._pages.height(index) };
+  }
+
+  // A page that failed on every line is as done as it will get.
+  isPainted(index: number): boolean {
+    const item = this._root?.querySelector(`[data-index="${index}"]`);
+    return item?.querySelector('canvas[data-drawn], [data-page-state="failed"]') != null;
+  }
 }
 
 /** Input that scrolls the strip by the user's own hand: a held position lets go. */
@@ -157,7 +170,7 @@ const USER_SCROLL_EVENTS = ['wheel', 'touchmove', 'keydown'] as const;
  * The strip element is the scroll controller's target and the reader's keyboard focus while it is on
  * screen, and its items are the strip position's geometry.
  */
-function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripHost, pages: StripPages) {
+function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripHost, layout: StripLayout) {
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
@@ -180,10 +193,10 @@ function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripH
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    const geometry = domGeometry(element, pages);
-    host._stripPosition.attachGeometry(geometry);
-    return () => host._stripPosition.detachGeometry(geometry);
-  }, [scrollRef, host, pages]);
+    layout.measure(element);
+    host._stripPosition.attachGeometry(layout);
+    return () => host._stripPosition.detachGeometry(layout);
+  }, [scrollRef, host, layout]);
 
   // In the first frame, not in the task of the tap: focusing forces a layout, and the first page's
   // response waits for that task to end.
@@ -197,7 +210,7 @@ function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripH
  * Keeps the pages near the visible part prepared as the strip scrolls and its items change size. A
  * size change is heard after layout and before paint, so a held position is put back in the same frame.
  */
-function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPages, host: PageStripHost, built: ItemRange) {
+function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPages, host: PageStripHost, built: ItemRange, layout: StripLayout) {
   const observerRef = useRef<ResizeObserver | null>(null);
   const [observed] = useState(() => new Set<Element>());
   // Observing an item again is a no-op; the items no longer built let go.
@@ -218,14 +231,12 @@ function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPage
 
   useEffect(() => {
     const root = scrollRef.current;
-    const first = root?.querySelector<HTMLElement>('[data-spacer="above"]');
-    if (!root || !first) return;
+    if (!root || pages.itemCount === 0) return;
     // Read when sizes change, after the layout that changed them, rather than in every frame scrolled.
-    let firstTop = first.offsetTop;
     let viewHeight = root.clientHeight;
     // The pages are laid out at 1 × and scrolled at the zoom: the range is worked out at 1 ×.
     const zoom = host._zoom.level;
-    const prepare = () => pages.prepare(root.scrollTop / zoom.value - firstTop, viewHeight / zoom.value, CACHE_EXTENT / zoom.value);
+    const prepare = () => pages.prepare(root.scrollTop / zoom.value - layout.firstTop, viewHeight / zoom.value, CACHE_EXTENT / zoom.value);
     // The range follows a change of size in the next frame, so the pages it starts are not laid out
     // in the frame that made the change, a second time.
     const afterResize = new FrameRequest(prepare);
@@ -236,7 +247,7 @@ function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPage
         if (index === undefined) viewHeight = entry.contentRect.height;
         else if (size) pages.setHeight(Number(index), size.blockSize);
       }
-      firstTop = first.offsetTop;
+      layout.measure(root);
       host._stripPosition.layoutChanged();
       afterResize.request();
     });
@@ -255,7 +266,7 @@ function usePreparedRange(scrollRef: RefObject<HTMLDivElement>, pages: StripPage
       observed.clear();
       afterResize.cancel();
     };
-  }, [scrollRef, pages, host, observeBuilt, observed]);
+  }, [scrollRef, pages, host, observeBuilt, observed, layout]);
 
   // Before paint, so an item built above a held position is heard, and the position put back, in the
   // frame that builds it.
