@@ -125,10 +125,12 @@ describe('PictureWorkerClient', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       try {
         const downloads: string[] = [];
+        const signals: AbortSignal[] = [];
         const store = new PictureStore({
           reply: () => {},
-          download: (url) => {
+          download: (url, _headers, _onProgress, signal) => {
             downloads.push(url);
+            signals.push(signal);
             return Promise.resolve(new Blob([new Uint8Array(png)]));
           },
           decode: (bytes) => decodePngSize(bytes),
@@ -137,9 +139,14 @@ describe('PictureWorkerClient', () => {
         store.handle({ type: 'prefetch', url: pageUrl(1), headers });
         store.handle({ type: 'prefetch', url: pageUrl(1), headers });
         expect(downloads).toHaveLength(1);
-        await vi.advanceTimersByTimeAsync(PREFETCH_KEPT_MS);
+        await vi.advanceTimersByTimeAsync(PREFETCH_KEPT_MS - 1);
+        expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+        await vi.advanceTimersByTimeAsync(1);
+        // Its download, were it still under way, stops with it.
+        expect(signals.map((signal) => signal.aborted)).toEqual([true]);
         store.handle({ type: 'prefetch', url: pageUrl(1), headers });
         expect(downloads).toHaveLength(2);
+        expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
       } finally {
         vi.useRealTimers();
       }

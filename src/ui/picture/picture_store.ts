@@ -78,10 +78,15 @@ export class PictureStore {
 
   private _prefetch(url: string, headers: Record<string, string>): void {
     if (this._deps.cache.get(url) || this._prefetches.has(url)) return;
-    const bytes = this._deps.download(url, headers, () => {}, new AbortController().signal);
+    const request = new AbortController();
+    const bytes = this._deps.download(url, headers, () => {}, request.signal);
     // Nobody may come for it; its failure then goes unheard.
     bytes.catch(() => {});
-    const timer = setTimeout(() => this._prefetches.delete(url), PREFETCH_KEPT_MS);
+    // Dropped unclaimed, a download still under way stops too.
+    const timer = setTimeout(() => {
+      this._prefetches.delete(url);
+      request.abort();
+    }, PREFETCH_KEPT_MS);
     this._prefetches.set(url, { bytes, timer });
   }
 
