@@ -56,13 +56,16 @@ const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.c
 const entryScript = (page: Page) => page.locator('script[type="module"][src]').getAttribute('src');
 const builtEntryScript = async (dir: string) => /<script type="module"[^>]* src="([^"]+)"/.exec(await readFile(`${dir}/index.html`, 'utf8'))?.[1];
 
-/** Every file of the build but the worker's own, as addresses relative to its root: what the worker keeps. */
+/** The variable font's unicode-range slices: kept once used, not precached. */
+const isFontSlice = (file: string) => /^assets\/noto-sans-sc-[\w-]+-wght-normal-[\w-]+\.woff2$/.test(file);
+
+/** Every file of the build but the worker's own and the font slices, as addresses relative to its root: what the worker precaches. */
 async function shellFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { recursive: true, withFileTypes: true });
   return entries
     .filter((entry) => entry.isFile())
     .map((entry) => `${entry.parentPath.slice(dir.length + 1)}/${entry.name}`.replace(/^\//, ''))
-    .filter((file) => file !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(file))
+    .filter((file) => file !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(file) && !isFontSlice(file))
     .sort();
 }
 
@@ -163,6 +166,15 @@ test('the worker registers after the first screen, precaches every file of the b
   expect(fromContentServer.filter(({ byWorker }) => byWorker)).toEqual([]);
   // The shell itself did come from the worker.
   expect(answered.find(({ url }) => url === `${shell.url}/`)?.byWorker).toBe(true);
+
+  // A character the app's faces lack brings its slice of the variable font, which the worker then keeps.
+  expect((await precached(page)).filter(isFontSlice)).toEqual([]);
+  await page.evaluate(() => {
+    const line = document.createElement('p');
+    line.textContent = '龘';
+    document.body.append(line);
+  });
+  await expect.poll(async () => (await precached(page)).filter(isFontSlice)).toHaveLength(1);
 });
 
 test('offline, a second launch opens the app: adverts off, the stored bookshelf, Discover and 我的; the catalogue and the reader fail as they do without a server', async ({
@@ -250,7 +262,9 @@ async function workersWaiting(context: BrowserContext): Promise<boolean> {
   const waiting = await Promise.all(
     context
       .serviceWorkers()
-      .map((worker) => worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting !== null)),
+      // A worker stopped or restarted while asked (the old build's, as the new one takes over) is asked
+      // again at the next poll.
+      .map((worker) => worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.waiting !== null).catch(() => true)),
   );
   return waiting.includes(true);
 }

@@ -13,6 +13,13 @@ import type { Settings } from '../src/settings.ts';
 import { WEB_APP_ICONS } from './app_artwork.ts';
 
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+/**
+ * The variable font's unicode-range slices (some 100 files, 4.6 MB): only characters the app's own faces
+ * lack come from them, so the worker keeps a slice once a page has used it instead of downloading them
+ * all at the first launch.
+ */
+const FONT_SLICES = 'assets/noto-sans-sc-*-wght-normal-*.woff2';
+const FONT_SLICE_URL = /\/assets\/noto-sans-sc-[\w-]+-wght-normal-[\w-]+\.woff2$/;
 const THEME_CSS = new URL('../src/ui/theme.css', import.meta.url);
 
 /** A colour token of the light theme: the sheet's top-level `:root` rule, not one inside a media query. */
@@ -81,8 +88,9 @@ export function webAppPlugin(settings: Settings): Plugin[] {
       icons: WEB_APP_ICONS.map(({ file, size, purpose }) => ({ src: `icons/${file}`, sizes: `${size}x${size}`, type: 'image/png', purpose })),
     },
     workbox: {
-      // Everything the build wrote: page, chunks, style sheets, font faces, the SQLite wasm, pictures.
+      // Everything else the build wrote: page, chunks, style sheets, the app's font faces, the SQLite wasm, pictures.
       globPatterns: ['**/*.{html,js,css,wasm,woff2,woff,png,jpg,webmanifest}'],
+      globIgnores: [FONT_SLICES],
       // Vite's own files are named by their content; the packaged pictures under assets/images/ are not,
       // so they get a revision and are fetched again when they change.
       dontCacheBustURLsMatching: /^assets\/(?!images\/)/,
@@ -91,8 +99,10 @@ export function webAppPlugin(settings: Settings): Plugin[] {
       cleanupOutdatedCaches: true,
       clientsClaim: false,
       skipWaiting: false,
-      // Nothing is kept as it is fetched: catalogue, pictures and agreements always come from the network.
-      runtimeCaching: [],
+      // Nothing else is kept as it is fetched: catalogue, pictures and agreements always come from the network.
+      // A slice's name holds its content's hash, so a kept one never goes stale; a new build's slices replace
+      // the old ones as they are used.
+      runtimeCaching: [{ urlPattern: FONT_SLICE_URL, handler: 'CacheFirst', options: { cacheName: 'font-slices', expiration: { maxEntries: 120 } } }],
     },
   });
   return plugins.map((plugin) => ({ ...plugin, apply: (config, env) => isAppBuild(config) && appliesTo(plugin, config, env) }));
