@@ -49,12 +49,22 @@ function isRedirect(response: Response): boolean {
   return response.type === 'opaqueredirect' || REDIRECT_STATUSES.has(response.status);
 }
 
+/** A fetch started elsewhere, no longer waited for once `signal` aborts (it is not this code's to cancel). */
+function untilAborted(response: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(signal.reason), { once: true });
+    response.then(resolve, reject);
+  });
+}
+
 /**
  * Starts a GET and resolves once the response headers are in. A browser has no separate connect
  * phase, so the connect time-out is the time until headers arrive. A request carrying the API key
- * follows redirects only within its own origin, so the key never reaches another host.
+ * follows redirects only within its own origin, so the key never reaches another host. `started` is
+ * this same request's fetch begun earlier (the launch script's, with the same options), taken as its
+ * first hop.
  */
-export async function openGet(url: string, headers: Headers, signal?: AbortSignal): Promise<Response> {
+export async function openGet(url: string, headers: Headers, signal?: AbortSignal, started?: Promise<Response>): Promise<Response> {
   const controller = new AbortController();
   const onAbort = () => controller.abort(signal?.reason);
   if (signal?.aborted) throw new HttpError('cancelled', 'request cancelled');
@@ -68,7 +78,9 @@ export async function openGet(url: string, headers: Headers, signal?: AbortSigna
   try {
     let current = url;
     for (let hops = 0; ; hops++) {
-      const response = await fetch(current, { method: 'GET', headers, signal: controller.signal, redirect: keyed ? 'manual' : 'follow' });
+      const response = await (hops === 0 && started
+        ? untilAborted(started, controller.signal)
+        : fetch(current, { method: 'GET', headers, signal: controller.signal, redirect: keyed ? 'manual' : 'follow' }));
       if (keyed && isRedirect(response)) {
         response.body?.cancel().catch(() => {});
         current = keyedRedirectTarget(url, current, response.headers.get('Location'), hops);

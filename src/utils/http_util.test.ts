@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 
 import { unawaited } from '#/foundation/unawaited.ts';
 import { at } from '#/test_support/at.ts';
+import { CONNECT_TIMEOUT_MS } from '#/utils/fetch_bytes.ts';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -227,6 +228,47 @@ describe('HttpUtil.prefetch', () => {
     await vi.advanceTimersByTimeAsync(http.PREFETCH_KEPT_MS);
     await http.HttpUtil.instance.get('/late');
     expect(content.requests).toHaveLength(2);
+  });
+});
+
+describe('HttpUtil.adopt', () => {
+  /** A request started as the page's launch script starts it, with the headers a get would send. */
+  const started = (path: string) => {
+    const url = `${content.url}${path}`;
+    const headers = { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8', 'X-API-Key': API_KEY, Referer: content.url };
+    http.HttpUtil.instance.adopt(url, headers, fetch(url, { headers, redirect: 'manual' }));
+  };
+
+  it('the next get of that request reads it and asks for nothing; a later get asks again', async () => {
+    started('/early');
+    await expect(http.HttpUtil.instance.get('/early')).resolves.toEqual({ ok: true });
+    expect(content.requests).toHaveLength(1);
+    await http.HttpUtil.instance.get('/early');
+    expect(content.requests).toHaveLength(2);
+  });
+
+  it.each<[string, Handler, object]>([
+    ['an error status', (_req, res) => res.writeHead(500).end(), { kind: 'status', status: 500 }],
+    ['a redirect away from the content server', (_req, res) => res.writeHead(302, { Location: `${other.url}/stolen` }).end(), { kind: 'redirect' }],
+    ['a body that is not JSON', (_req, res) => res.end('<html>'), { kind: 'decode' }],
+  ])('treats %s as a get of its own would, without asking again', async (_name, handler, failure) => {
+    content.handle(handler);
+    started('/early');
+    await expect(http.HttpUtil.instance.get('/early')).rejects.toMatchObject(failure);
+    expect(content.requests).toHaveLength(1);
+    expect(other.requests).toHaveLength(0);
+  });
+
+  it('gives up on a started request with no answer after the connect time-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    content.handle(() => {
+      // accept the request and never answer
+    });
+    started('/hang');
+    const settled = http.HttpUtil.instance.get('/hang').catch((e: unknown) => e);
+    await untilRequested(1);
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS);
+    expect(await settled).toMatchObject({ kind: 'connectTimeout' });
   });
 });
 

@@ -1,3 +1,4 @@
+import { unawaited } from '#/foundation/unawaited.ts';
 import { nativeBinaryGet } from '#/platform/native_binary_http.ts';
 import { settings } from '#/settings.ts';
 
@@ -45,9 +46,16 @@ function decodeText(chunks: readonly Uint8Array[]): string {
  * The one GET under every request: on Android through the native HTTP stack (redirects followed here,
  * within the content server only while the API key is sent), elsewhere through fetch.
  */
-async function getBody(url: string, headers: Headers, maxBytes: number, onProgress?: DownloadProgress, signal?: AbortSignal): Promise<Body> {
+async function getBody(
+  url: string,
+  headers: Headers,
+  maxBytes: number,
+  onProgress?: DownloadProgress,
+  signal?: AbortSignal,
+  started?: Promise<Response>,
+): Promise<Body> {
   if (!nativeBinaryGet) {
-    const response = await openGet(url, headers, signal);
+    const response = await openGet(url, headers, signal, started);
     return { chunks: await readBody(response, url, maxBytes, onProgress, signal), contentType: response.headers.get('Content-Type') ?? '' };
   }
   const keyed = headers.has(API_KEY_HEADER);
@@ -204,7 +212,19 @@ export class HttpUtil {
     const key = requestKey(url, headers);
     const waiting = this._prefetched.get(key);
     if (waiting) return waiting.answer;
-    const answer = this._getJson(url, headers, undefined);
+    return this._keep(key, this._getJson(url, headers, undefined));
+  }
+
+  /**
+   * Takes over a request the page started before the app's script ran (src/launch_script.ts) as if
+   * `prefetch` had started it: the next `prefetch` or `get` of that URL with those headers reads it.
+   */
+  adopt(url: string, headers: Record<string, string>, response: Promise<Response>): void {
+    const sent = new Headers(headers);
+    unawaited(this._keep(requestKey(url, sent), this._getJson(url, sent, undefined, response)));
+  }
+
+  private _keep(key: string, answer: Promise<unknown>): Promise<unknown> {
     // Nobody may come for it; its failure then goes unheard.
     answer.catch(() => {});
     const timer = setTimeout(() => this._prefetched.delete(key), PREFETCH_KEPT_MS);
@@ -212,8 +232,8 @@ export class HttpUtil {
     return answer;
   }
 
-  private async _getJson(url: string, headers: Headers, signal: AbortSignal | undefined): Promise<unknown> {
-    const body = await getBody(url, headers, JSON_BODY_LIMIT_BYTES, undefined, signal);
+  private async _getJson(url: string, headers: Headers, signal: AbortSignal | undefined, started?: Promise<Response>): Promise<unknown> {
+    const body = await getBody(url, headers, JSON_BODY_LIMIT_BYTES, undefined, signal, started);
     const text = decodeText(body.chunks);
     try {
       return JSON.parse(text) as unknown;
