@@ -12,15 +12,25 @@ function origins(urls: readonly string[]): string {
 
 /** The page's own style elements, as the policy's digests of them. */
 export function inlineStyleDigests(html: string): string[] {
-  return [...html.matchAll(/<style>([^]*?)<\/style>/g)].map(([, css = '']) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`);
+  return [...html.matchAll(/<style>([^]*?)<\/style>/g)].map(([, css = '']) => digest(css));
 }
 
-export function contentSecurityPolicy(settings: Settings, styleDigests: readonly string[] = []): string {
+/** The page's own scripts (a script element with no attributes: the launch script), as digests. */
+export function inlineScriptDigests(html: string): string[] {
+  return [...html.matchAll(/<script>([^]*?)<\/script>/g)].map(([, script = '']) => digest(script));
+}
+
+function digest(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+}
+
+export function contentSecurityPolicy(settings: Settings, styleDigests: readonly string[] = [], scriptDigests: readonly string[] = []): string {
   const services = origins([settings.contentBaseUrl, settings.adConfigBaseUrl]);
   return [
     "default-src 'self'",
     // SQLite's WebAssembly is compiled in its worker, which has a policy of its own (its script's).
-    "script-src 'self'",
+    // The launch script is in the page (src/launch_script.ts): allowed by its digest only.
+    ["script-src 'self'", ...scriptDigests].join(' '),
     `connect-src 'self' ${services}`,
     // Covers come from the content server; pictures drawn or saved on the device are blob: and data: URLs.
     `img-src 'self' ${origins([settings.contentBaseUrl])} blob: data:`,
@@ -49,7 +59,7 @@ export function contentSecurityPolicyPlugin(settings: Settings): Plugin {
       handler: (html) => [
         {
           tag: 'meta',
-          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, inlineStyleDigests(html)) },
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(settings, inlineStyleDigests(html), inlineScriptDigests(html)) },
           injectTo: 'head-prepend',
         },
       ],
