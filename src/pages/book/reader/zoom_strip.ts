@@ -59,8 +59,10 @@ export class StripZoomGestures {
   private _lastWasTap = true;
   private _springFrame: number | null = null;
   private _wheelTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Finger moves are drawn once a frame, however many arrive in it: each draw lays the strip out. */
-  private readonly _pinchFrame = new FrameRequest(() => this._drawPinch());
+  /** Ctrl + wheel turns not drawn yet: the zoom they reach, about the pointer's last place. */
+  private _wheel: { level: number; at: { clientX: number; clientY: number } } | null = null;
+  /** Finger moves and wheel turns are drawn once a frame, however many arrive in it: each draw lays the strip out. */
+  private readonly _gestureFrame = new FrameRequest(() => this._drawGesture());
 
   constructor(
     private readonly _strip: HTMLElement,
@@ -88,7 +90,8 @@ export class StripZoomGestures {
     return () => {
       for (const [type, listener, options] of listeners) strip.removeEventListener(type, listener, options);
       this._stopSpring();
-      this._pinchFrame.cancel();
+      this._gestureFrame.cancel();
+      this._wheel = null;
       if (this._wheelTimer !== null) clearTimeout(this._wheelTimer);
       this._wheelTimer = null;
       this._pinch = null;
@@ -149,8 +152,13 @@ export class StripZoomGestures {
     this._pointers.set(event.pointerId, point);
     const sequence = this._sequence;
     if (sequence?.id === event.pointerId) sequence.moved = Math.max(sequence.moved, distance(point, sequence.start));
-    if (this._pinch) this._pinchFrame.request();
+    if (this._pinch) this._gestureFrame.request();
   };
+
+  private _drawGesture(): void {
+    this._drawWheel();
+    this._drawPinch();
+  }
 
   private _drawPinch(): void {
     const pinch = this._pinch;
@@ -166,9 +174,9 @@ export class StripZoomGestures {
     const pinch = this._pinch;
     if (pinch && this._pointers.size < 2) {
       // The last move is drawn before the lift counts: it may still be waiting for its frame.
-      this._pinchFrame.cancel();
+      this._gestureFrame.cancel();
       this._pointers.set(event.pointerId, this._point(event));
-      this._drawPinch();
+      this._drawGesture();
       this._pointers.delete(event.pointerId);
       this._pinch = null;
       const level = this._zoom.level.value;
@@ -190,16 +198,26 @@ export class StripZoomGestures {
     if (!event.ctrlKey) return;
     // The browser's own page zoom never happens over the strip.
     event.preventDefault();
-    const point = this._point(event);
-    const from = this._zoom.level.value;
-    const level = wheelZoom(from, event.deltaY);
-    this._apply(level, this._scrollFor(from, point, level, point));
+    const level = wheelZoom(this._wheel?.level ?? this._zoom.level.value, event.deltaY);
+    this._wheel = { level, at: { clientX: event.clientX, clientY: event.clientY } };
+    this._gestureFrame.request();
     if (this._wheelTimer !== null) clearTimeout(this._wheelTimer);
     this._wheelTimer = setTimeout(() => {
       this._wheelTimer = null;
+      // Drawn first where no frame came since the last turn (a hidden page).
+      this._drawWheel();
       this._settle(this._zoom.level.value);
     }, WHEEL_SETTLED_MS);
   };
+
+  private _drawWheel(): void {
+    const wheel = this._wheel;
+    if (!wheel) return;
+    this._wheel = null;
+    const point = this._point(wheel.at);
+    const from = this._zoom.level.value;
+    this._apply(wheel.level, this._scrollFor(from, point, wheel.level, point));
+  }
 
   private readonly _onScroll = (): void => {
     this._zoom.x = this._strip.scrollLeft;
