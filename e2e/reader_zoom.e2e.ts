@@ -140,3 +140,34 @@ test('pinch zoom: the point between the fingers stays, pans, taps, kept across i
   expect(await strip(page).evaluate((el) => el.scrollLeft)).toBe(0);
   await expect.poll(() => drawnWidths(page, 1)).toEqual([412]);
 });
+
+test('Ctrl + wheel zooms about the pointer, the turns of one frame drawn together', async ({ page }) => {
+  await page.goto('/');
+  await openReader(page);
+  const firstPage = page.getByRole('img', { name: '第1页' });
+  await expect(firstPage).toHaveAttribute('data-drawn', '');
+  const at = { x: 150, y: 500 };
+  const before = await box(firstPage);
+  const share = { x: (at.x - before.x) / before.width, y: (at.y - before.y) / before.height };
+  // Four turns in one task, as a trackpad pinch sends several within a frame: the pages' transforms
+  // written until two frames later are counted.
+  const draws = await strip(page).evaluate(async (el, point) => {
+    const pages = el.firstElementChild;
+    if (!pages) throw new Error('no pages');
+    let written = 0;
+    new MutationObserver((records) => (written += records.length)).observe(pages, { attributes: true, attributeFilter: ['style'] });
+    for (let turn = 0; turn < 4; turn++) {
+      el.dispatchEvent(new WheelEvent('wheel', { deltaY: -50, ctrlKey: true, clientX: point.x, clientY: point.y, bubbles: true, cancelable: true }));
+    }
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return written;
+  }, at);
+  expect(draws).toBe(1);
+  // 200 wheel pixels double the zoom.
+  expect(await zoomOf(page)).toBeCloseTo(2, 5);
+  const after = await box(firstPage);
+  expect(Math.abs(after.x + share.x * after.width - at.x)).toBeLessThanOrEqual(4);
+  expect(Math.abs(after.y + share.y * after.height - at.y)).toBeLessThanOrEqual(4);
+  // Settled once the turns stop: the pictures are decoded again for 2 ×.
+  await expect.poll(() => drawnWidths(page, 1)).toEqual([720]);
+});
