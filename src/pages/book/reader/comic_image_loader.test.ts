@@ -113,13 +113,15 @@ describe('ComicImageLoaderState', () => {
     requested.length = 0;
     const taken: string[] = [];
     const preloaded = { take: (url: string) => (taken.push(url), url === pagePath('sorenu-all') ? { picture: preloadedPicture, canvas: null } : undefined) };
-    const state = new ComicImageLoaderState(
-      { bookId: BOOK_ID, pageNumber: 3, channel: 'sorenu-all' },
-      { load: load.load.bind(load), preloaded, baseUrl: server.url },
-    );
+    const loader = () =>
+      new ComicImageLoaderState({ bookId: BOOK_ID, pageNumber: 3, channel: 'sorenu-all' }, { load: load.load.bind(load), preloaded, baseUrl: server.url });
+    // A loader built but never put on screen leaves the picture with the preload, which gives it back.
+    loader();
+    expect(taken).toEqual([]);
+    const state = loader();
+    state.mount();
     expect(state._phase).toBe('shown');
     expect(state._image).toBe(preloadedPicture);
-    state.mount();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requested).toEqual([]);
     expect(taken).toEqual([pagePath('sorenu-all')]);

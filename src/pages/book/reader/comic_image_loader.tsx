@@ -107,6 +107,7 @@ export class ComicImageLoaderState {
   private readonly _loadPicture: PictureLoader;
   private readonly _afterFrame: (callback: () => void) => void;
   private readonly _shows: ShowQueue;
+  private readonly _preloaded: Pick<PreloadedPictures, 'take'>;
   private readonly _baseUrl: string;
   private readonly _apiKey: string;
   private _request: AbortController | null = null;
@@ -134,16 +135,10 @@ export class ComicImageLoaderState {
     this._loadPicture = load;
     this._afterFrame = afterFrame;
     this._shows = shows;
+    this._preloaded = preloaded;
     this._zoom = zoom;
     this._baseUrl = baseUrl;
     this._apiKey = apiKey;
-    // A picture loaded ahead (the next installment's first pages) is there, drawn, from the first frame.
-    const taken = this._takePreloaded(preloaded);
-    if (taken) {
-      this._image = taken.picture;
-      this._canvas = taken.canvas;
-      this._phase = 'shown';
-    }
   }
 
   get url(): string {
@@ -153,12 +148,24 @@ export class ComicImageLoaderState {
     return pageImageUrl(line, this.props.bookId, this.props.pageNumber, this._baseUrl);
   }
 
-  private _takePreloaded(preloaded: Pick<PreloadedPictures, 'take'>): PreloadedPicture | undefined {
+  /**
+   * A picture loaded ahead (the next installment's first pages) is taken, drawn, as the loader goes on
+   * screen, not before: a loader never mounted would hold it with nobody to give it back.
+   */
+  private _takePreloaded(): void {
+    let taken: PreloadedPicture | undefined;
     try {
-      return preloaded.take(this.url);
+      taken = this._preloaded.take(this.url);
     } catch {
-      return undefined; // an id no URL can carry: the load fails as usual
+      return; // an id no URL can carry: the load fails as usual
     }
+    if (!taken) return;
+    const { picture, canvas } = taken;
+    this._setState(() => {
+      this._image = picture;
+      this._canvas = canvas;
+      this._phase = 'shown';
+    });
   }
 
   /** Puts the loader on screen; it picks up where it was (React may mount a view twice in development). */
@@ -167,6 +174,7 @@ export class ComicImageLoaderState {
     this.mounted = true;
     this._zoom.addListener(this._onZoomChanged);
     if (this._allChannelsFailed) return;
+    if (this._phase === 'loading') this._takePreloaded();
     if (this._phase === 'loading') unawaited(this._load());
     else if (this._phase === 'lineFailed') this._afterFrame(() => this._tryNextChannel());
     else this._onZoomChanged();
@@ -357,7 +365,8 @@ export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onM
   // One loader per view; the reader gives every page of every installment its own view.
   const [loader] = useState(() => new ComicImageLoaderState({ bookId, pageNumber, channel }, deps));
   useListenable(loader.changes);
-  useEffect(() => {
+  // Before the first frame is drawn, so a picture loaded ahead is in it.
+  useLayoutEffect(() => {
     loader.mount();
     return () => loader.dispose();
   }, [loader]);
