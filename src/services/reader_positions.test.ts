@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
+import { at } from '#/test_support/at.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 
 /** Positions over a fresh app's store, the stored text readable and replaceable as the disk holds it. */
@@ -18,11 +19,44 @@ async function start(prefs?: MemoryPreferenceBackend) {
 }
 
 describe('ReaderPositions', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('keeps a change at once and stores a burst of them in one write a second after its first, or at a flush', async () => {
+    const { app, positions, stored, storeText } = await start();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.setSystemTime(1_000);
+    await storeText(JSON.stringify({ old: { bookNo: '1', page: 2, fraction: 0, at: 500 } }));
+    const writes = vi.spyOn(app.SpUtils.getPreferences(), 'setString');
+    positions.set('s1', { bookNo: '3', page: 12, fraction: 0.25 });
+    positions.set('s2', { bookNo: '1', page: 1, fraction: 0, zoom: 2 });
+    expect(positions.get('s1')).toEqual({ bookNo: '3', page: 12, fraction: 0.25 });
+    expect(stored()).toEqual({ old: { bookNo: '1', page: 2, fraction: 0, at: 500 } });
+    vi.advanceTimersByTime(999);
+    expect(writes).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(writes).toHaveBeenCalledTimes(1);
+    // The stored text as ever: newest first, each place with when it was written.
+    expect(at(writes.mock.calls, 0)[1]).toBe(
+      '{"s2":{"bookNo":"1","page":1,"fraction":0,"zoom":2,"at":1001},"s1":{"bookNo":"3","page":12,"fraction":0.25,"at":1000},"old":{"bookNo":"1","page":2,"fraction":0,"at":500}}',
+    );
+    // Nothing new, nothing written; a change flushed goes at once, and not again at its second.
+    positions.flush();
+    positions.set('s1', { bookNo: '4', page: 1, fraction: 0 });
+    positions.flush();
+    expect(writes).toHaveBeenCalledTimes(2);
+    vi.advanceTimersByTime(2000);
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(stored()?.s1).toMatchObject({ bookNo: '4' });
+  });
+
   it('remembers one position per series across a restart', async () => {
     const first = await start();
     first.positions.set('s1', { bookNo: '3', page: 12, fraction: 0.25 });
     first.positions.set('s2', { bookNo: '1', page: 1, fraction: 0 });
     first.positions.set('s1', { bookNo: '4', page: 2, fraction: 0.5 });
+    first.positions.flush();
     const second = await start(first.app.prefs);
     expect(second.positions.get('s1')).toEqual({ bookNo: '4', page: 2, fraction: 0.5 });
     expect(second.positions.get('s2')).toEqual({ bookNo: '1', page: 1, fraction: 0 });
@@ -35,6 +69,7 @@ describe('ReaderPositions', () => {
     // Written again, s1 is recent once more; s0 and then s2 are the oldest.
     positions.set('s1', { bookNo: '2', page: 1, fraction: 0 });
     positions.set('x', { bookNo: '1', page: 1, fraction: 0 });
+    positions.flush();
     const kept = Object.keys(stored() ?? {});
     expect(kept).toHaveLength(MAX_REMEMBERED_SERIES);
     expect(kept).not.toContain('s0');
@@ -53,6 +88,7 @@ describe('ReaderPositions', () => {
     await storeText(text);
     expect(positions.get('s1')).toBeUndefined();
     positions.set('s2', { bookNo: '5', page: 3, fraction: 0.1 });
+    positions.flush();
     expect(Object.keys(stored() ?? {})).toEqual(['s2']);
     expect(positions.get('s2')).toEqual({ bookNo: '5', page: 3, fraction: 0.1 });
   });
@@ -81,6 +117,7 @@ describe('ReaderPositions', () => {
   it('keeps the zoom and the horizontal offset with the place, and leaves out a damaged one but not the place', async () => {
     const first = await start();
     first.positions.set('s1', { bookNo: '3', page: 2, fraction: 0.5, zoom: 2.123456, x: 140.6 });
+    first.positions.flush();
     const second = await start(first.app.prefs);
     expect(second.positions.get('s1')).toEqual({ bookNo: '3', page: 2, fraction: 0.5, zoom: 2.123, x: 141 });
     const sound = { bookNo: '2', page: 4, fraction: 0.5, at: 1 };

@@ -62,32 +62,70 @@ function parsePositions(text: string | undefined): Map<string, StoredPosition> {
   return positions;
 }
 
+/** How soon after a change the store is written: the changes of a burst (a scroll) go in one write. */
+export const POSITIONS_WRITE_MS = 1000;
+
 /**
  * The reader's position in each series, kept in the preference store under one key: a JSON object
  * by series id, bounded to the MAX_REMEMBERED_SERIES written most recently. A damaged stored value
- * reads as nothing and is replaced at the next write.
+ * reads as nothing and is replaced at the next write. The record is parsed once and kept in memory,
+ * read again only when the store holds another text than the one read or written last; a change is
+ * there at once and is stored POSITIONS_WRITE_MS later, or at a `flush`.
  */
 export class ReaderPositions {
+  /** Oldest first, so the first entries are the ones to drop. */
+  private _positions = new Map<string, StoredPosition>();
+  private _newestAt = -Infinity;
+  private _text: string | undefined;
+  private _read = false;
+  private _writeTimer: ReturnType<typeof setTimeout> | null = null;
+
   constructor(private readonly _store: Pick<typeof SpUtils, 'getString' | 'setString'> = SpUtils) {}
 
   get(seriesId: string): ReadingPosition | undefined {
-    const stored = parsePositions(this._store.getString(POSITIONS_KEY)).get(seriesId);
+    const stored = this._current().get(seriesId);
     return stored && positionOf(stored);
   }
 
-  /** Stored without waiting; a failed write keeps the value in memory for this run. */
+  /** Kept at once and stored without waiting for it, POSITIONS_WRITE_MS later. */
   set(seriesId: string, { bookNo, page, fraction, zoom, x }: ReadingPosition): void {
-    const positions = parsePositions(this._store.getString(POSITIONS_KEY));
+    const positions = this._current();
     positions.delete(seriesId);
     // Always the newest, also when the clock stands still or went back since an earlier write.
-    const at = Math.max(Date.now(), ...[...positions.values()].map((position) => position.at + 1));
+    const at = Math.max(Date.now(), this._newestAt + 1);
+    this._newestAt = at;
     // Finer detail of the fraction than a ten-thousandth is noise; the stored text stays short.
     const rounded = Math.min(0.9999, Math.max(0, Math.round(fraction * 10_000) / 10_000));
     // The zoom to a thousandth and the offset to a pixel: finer is not seen.
     const view = positionOf({ bookNo, page, fraction: rounded, zoom: zoom && Math.round(zoom * 1000) / 1000, x: x && Math.round(x) });
     positions.set(seriesId, { ...view, at });
-    const newestFirst = [...positions].sort(([, a], [, b]) => b.at - a.at).slice(0, MAX_REMEMBERED_SERIES);
-    unawaited(this._store.setString(POSITIONS_KEY, JSON.stringify(Object.fromEntries(newestFirst))).catch(() => false));
+    for (const oldest of positions.keys()) {
+      if (positions.size <= MAX_REMEMBERED_SERIES) break;
+      positions.delete(oldest);
+    }
+    this._writeTimer ??= setTimeout(() => this.flush(), POSITIONS_WRITE_MS);
+  }
+
+  /** Stores the changes not stored yet, now (the reader is left, the app pauses); a failed write keeps them in memory for this run. */
+  flush(): void {
+    if (this._writeTimer === null) return;
+    clearTimeout(this._writeTimer);
+    this._writeTimer = null;
+    const text = JSON.stringify(Object.fromEntries([...this._positions].reverse()));
+    this._text = text;
+    unawaited(this._store.setString(POSITIONS_KEY, text).catch(() => false));
+  }
+
+  /** The record in memory, parsed again only if the stored text changed under it. */
+  private _current(): Map<string, StoredPosition> {
+    const text = this._store.getString(POSITIONS_KEY);
+    if (this._read && text === this._text) return this._positions;
+    this._read = true;
+    this._text = text;
+    const oldestFirst = [...parsePositions(text)].sort(([, a], [, b]) => a.at - b.at);
+    this._positions = new Map(oldestFirst);
+    this._newestAt = oldestFirst.at(-1)?.[1].at ?? -Infinity;
+    return this._positions;
   }
 }
 

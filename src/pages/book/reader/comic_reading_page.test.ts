@@ -69,7 +69,7 @@ async function openReader(app: App, { chapterIndex = 2, platform = app.platform,
       systemUi: platform.systemUi,
       lifecycle: platform.lifecycle,
       prefetchPage: ({ bookId, pageNumber, channel }) => prefetched.push(`${channel}/${bookId}/${pageNumber}`),
-      positions: new app.positions.ReaderPositions(),
+      positions: app.positions.readerPositions,
       preload: {
         preload: (bookId, pageCount, channel) => preloads.push(`${channel}/${bookId}/${pageCount}`),
         keepOnly: (bookId) => preloads.push(`keep ${bookId}`),
@@ -458,7 +458,9 @@ function stripGeometry(painted: (index: number) => boolean = () => true): StripG
 }
 
 describe('ComicReadingPage: where the series was left', () => {
-  const stored = (app: App) => new app.positions.ReaderPositions().get('sr1');
+  /** Where the app remembers the series was left, and where its store says, as the next run reads it. */
+  const stored = (app: App) => app.positions.readerPositions.get('sr1');
+  const onDisk = (app: App) => new app.positions.ReaderPositions().get('sr1');
 
   it('stores the page at the top edge and how far into it, at most once a second while scrolling', async () => {
     const app = await startApp();
@@ -476,6 +478,10 @@ describe('ComicReadingPage: where the series was left', () => {
     vi.advanceTimersByTime(500);
     expect(set).toHaveBeenCalledTimes(2);
     expect(stored(app)).toEqual({ bookNo: '3', page: 4, fraction: 0.25 });
+    // The store follows a second after each write began: the first place, then the burst's last.
+    expect(onDisk(app)).toEqual({ bookNo: '3', page: 3, fraction: 0.25 });
+    vi.advanceTimersByTime(1000);
+    expect(onDisk(app)).toEqual({ bookNo: '3', page: 4, fraction: 0.25 });
   });
 
   it('stores it when the statistics are flushed: at the pause, at a switch (then the new installment) and when left', async () => {
@@ -488,6 +494,7 @@ describe('ComicReadingPage: where the series was left', () => {
     await app.SpUtils.getPreferences().setString('reader_positions', 'garbage');
     platform.lifecycle.state.value = 'paused';
     expect(stored(app)).toEqual({ bookNo: '3', page: 2, fraction: 0 });
+    expect(onDisk(app)).toEqual({ bookNo: '3', page: 2, fraction: 0 });
 
     state._nextChapter();
     expect(stored(app)).toEqual({ bookNo: '4', page: 1, fraction: 0 });
@@ -495,6 +502,7 @@ describe('ComicReadingPage: where the series was left', () => {
     scrollTo(100 + 1200 * 5 + 600);
     close();
     expect(stored(app)).toEqual({ bookNo: '4', page: 6, fraction: 0.5 });
+    expect(onDisk(app)).toEqual({ bookNo: '4', page: 6, fraction: 0.5 });
     // The next visit marks the installment left in the list.
     const next = await openReader(app, { chapterIndex: 0 });
     expect(next.state.book.chapters.map((chapter) => next.state._isLastRead(chapter))).toEqual([false, false, false, true, false, false, false, false]);

@@ -52,13 +52,13 @@ export interface ComicReadingPageDeps {
   systemUi?: SystemUi;
   lifecycle?: Pick<AppLifecycle, 'state'>;
   prefetchPage?: typeof prefetchPageImage;
-  positions?: Pick<ReaderPositions, 'get' | 'set'>;
+  positions?: Pick<ReaderPositions, 'get' | 'set' | 'flush'>;
   preload?: Pick<typeof preloadedPictures, 'preload' | 'keepOnly' | 'drop'>;
 }
 
 /** How soon a second back press must follow the hint to leave; the hint shows as long. */
 const DOUBLE_BACK_WINDOW_MS = 2000;
-/** While the strip scrolls, where it is is stored at most this often. */
+/** While the strip scrolls, where it is is noted at most this often (and stored a moment later). */
 const POSITION_WRITE_MS = 1000;
 /** The next installment is preloaded once the bottom of the screen passes this share of the strip. */
 const PRELOAD_AT_REACH = 0.7;
@@ -211,7 +211,7 @@ export class _ComicReadingPageState extends PageState {
 
   override dispose(): void {
     // Read while the strip is still there.
-    this._rememberPosition();
+    this._storePosition();
     this._autoScroll.stop();
     this._preload.drop();
     if (this._positionTimer !== null) clearTimeout(this._positionTimer);
@@ -258,6 +258,12 @@ export class _ComicReadingPageState extends PageState {
   _rememberPosition(): void {
     const anchor = this._stripPosition.anchor() ?? { index: this._currentPage, fraction: 0 };
     this._writePosition({ bookNo: this._currentChapter.bookNo, page: anchor.index + 1, fraction: anchor.fraction });
+  }
+
+  /** Remembers where the strip is and stores it now: the reader is left, or the app may be killed. */
+  private _storePosition(): void {
+    this._rememberPosition();
+    this._positions.flush();
   }
 
   /** With the zoom and horizontal offset the strip is at, where they are not 1 × and 0 (read as such when absent). */
@@ -462,7 +468,7 @@ export class _ComicReadingPageState extends PageState {
       // A paused app may be killed, or the page reloaded, without the reader ever closing: what was
       // read so far is stored now. The period restarts here, so time away still counts, once, later.
       this._syncStats();
-      this._rememberPosition();
+      this._storePosition();
     } else if (this._volumeKeyFlip) {
       this._updateVolumeIntercept(true);
     }
