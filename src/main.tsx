@@ -8,27 +8,28 @@ import { startLaunchRequests } from './launch_requests.ts';
 import { MyApp } from './my_app.tsx';
 import { systemUi } from './platform/system_ui.ts';
 import { settings } from './settings.ts';
-import { afterNextFrame, nextFrame } from './ui/frames.ts';
-import { afterLaunch } from './ui/navigator.tsx';
+import { nextFrame } from './ui/frames.ts';
+import { whenIdle } from './ui/navigator.tsx';
 
-// The fonts' @font-face lists (the variable font's some 100 unicode-range slices among them) would
-// make the first screen's style sheet large and its first layout slow: they come once the first screen
-// is done, and text is set in the system's face until then (font-display: swap). Each list makes the
-// next frame lay out all the text again, so each comes in a task and a frame of its own, apart from
-// the other after-launch work and from each other.
-afterLaunch(() => afterNextFrame(() => unawaited(insertFontFaces())));
+// The fonts (the variable font's some 100 unicode-range slices among them) would make the first
+// screen's style sheet large and its first layout slow: they come once the first screen is done, and
+// text is set in the system's face until then. Each change of faces makes the next frame lay out all
+// the text again, so the app's faces come together, already decoded, and the variable font's list in
+// an idle period of its own after them.
+whenIdle(() => unawaited(insertFontFaces()));
 async function insertFontFaces(): Promise<void> {
-  await import('./ui/fonts/noto_sans_sc.css');
-  await new Promise<void>((resolve) => afterNextFrame(resolve));
+  const { addAppFaces } = await import('./ui/fonts/app_faces.ts');
+  await addAppFaces();
+  await new Promise<void>((resolve) => whenIdle(resolve));
   await import('@fontsource-variable/noto-sans-sc');
 }
 // The home tab draws its covers itself; the picture worker (the detail page's and the reader's) takes
 // longer to start than a picture to decode, so it starts once the first screen is done.
-afterLaunch(() => unawaited(import('./ui/picture/offscreen_picture.ts').then(({ startPictureWorker }) => startPictureWorker())));
+whenIdle(() => unawaited(import('./ui/picture/offscreen_picture.ts').then(({ startPictureWorker }) => startPictureWorker())));
 // The web build's shell is kept on the device for offline launches; its download waits for the first screen.
-afterLaunch(() => unawaited(import('./platform/app_shell_worker.ts').then(({ appShellWorker }) => appShellWorker.register())));
+whenIdle(() => unawaited(import('./platform/app_shell_worker.ts').then(({ appShellWorker }) => appShellWorker.register())));
 // Reading statistics a closed tab left noted but not stored are stored once the library may open.
-afterLaunch(() => unawaited(import('./services/reading_stats_journal.ts').then(({ ReadingStatsJournal }) => ReadingStatsJournal.instance.applyPending())));
+whenIdle(() => unawaited(import('./services/reading_stats_journal.ts').then(({ ReadingStatsJournal }) => ReadingStatsJournal.instance.applyPending())));
 // System bars are set without waiting: the first frame must not depend on the platform answering.
 unawaited(systemUi.setEdgeToEdge().catch(() => {}));
 // Written just after this module has run, not from its top level: a console line notes where it was

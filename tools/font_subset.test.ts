@@ -5,12 +5,10 @@ import { describe, expect, it } from 'vitest';
 
 import { appFiles, charactersOf, FACE_WEIGHTS, faceCharacters, faceFile, FONTS_DIR, variableFontSlices } from './font_subset.ts';
 
-const declared = [...readFileSync(join(FONTS_DIR, 'noto_sans_sc.css'), 'utf8').matchAll(/font-weight: (\d+);\s*src: url\('\.\/([^']+)'\)/g)].map(
-  ([, weight, file]) => ({
-    weight: Number(weight),
-    file: file!,
-  }),
-);
+const declared = [...readFileSync(join(FONTS_DIR, 'app_faces.ts'), 'utf8').matchAll(/(\d+): new URL\('\.\/([^']+)'/g)].map(([, weight, file]) => ({
+  weight: Number(weight),
+  file: file!,
+}));
 
 describe("the app's own font faces", () => {
   it('are declared one per weight, each with its own file', () => {

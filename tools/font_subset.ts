@@ -1,4 +1,4 @@
-// Writes the app's own "Noto Sans SC" faces (src/ui/fonts, declared in noto_sans_sc.css there): one
+// Writes the app's own "Noto Sans SC" faces (src/ui/fonts, listed in app_faces.ts there): one
 // file per weight the style sheets use, holding the characters of the app's texts and the language's
 // commonest ones. The bundled variable font comes in some 100 slices, and a screen of Chinese text
 // needs 15 or so of them, each a face the browser sets up and shapes with on its first use (most of

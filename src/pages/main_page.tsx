@@ -1,11 +1,12 @@
 import { Compass, House, type LucideIcon, User } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 
 import { unawaited } from '#/foundation/unawaited.ts';
 import { MinorModeService } from '#/services/minor_mode_service.ts';
 import { MAIN_TAB_ORDER, type MainTabName, NavigationService } from '#/services/navigation_service.ts';
 import { screenSettled } from '#/ui/eager_pictures.ts';
 import { afterNextFrame } from '#/ui/frames.ts';
+import { whenIdle } from '#/ui/navigator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { CustomPaint, type CustomPainter, type Pen, type RecordingCanvas, type Size } from '#/ui/painter.tsx';
 import { colors } from '#/ui/theme.ts';
@@ -43,11 +44,12 @@ export interface MainPageDeps {
 }
 
 /**
- * After the shell's first frame, and once the home tab's first screen is on screen too: the
- * reminder's dialog does not hold up the home tab's first cover.
+ * After the shell's first frame, once the home tab's first screen is on screen too, and a frame after
+ * that: the reminder's dialog neither holds up the home tab's first cover nor shares a frame with
+ * the rest of the tab, drawn below it once the first screen is there.
  */
 function afterFirstScreen(callback: () => void): void {
-  afterNextFrame(() => unawaited(screenSettled(document).then(callback)));
+  afterNextFrame(() => unawaited(screenSettled(document).then(() => afterNextFrame(callback))));
 }
 
 /** The Discover tab, which youth mode keeps shut. */
@@ -161,10 +163,14 @@ export function MainPage({ tabs: byName }: { tabs: Readonly<Record<MainTabName, 
 }
 
 function TabSlot({ visible, build }: { visible: boolean; build: () => ReactNode }) {
-  // All four tabs are built at once and stay mounted; hidden ones keep state and scroll position.
+  // Tabs stay mounted once built; hidden ones keep state and scroll position. A tab the launch does not
+  // show is built out of sight in an idle period of its own, or at once when it is chosen first.
+  const [built, setBuilt] = useState(visible);
+  if (visible && !built) setBuilt(true);
+  useEffect(() => (built ? undefined : whenIdle(() => setBuilt(true))), [built]);
   return (
     <div className={`${styles.tab} ${visible ? '' : styles.hiddenTab}`} inert={!visible} aria-hidden={!visible || undefined}>
-      {build()}
+      {built && build()}
     </div>
   );
 }

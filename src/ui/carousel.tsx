@@ -1,7 +1,8 @@
-import { lazy, type ReactNode, Suspense, useRef } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 
 import styles from './carousel.module.css';
 import { usePicturesPainted } from './eager_pictures.ts';
+import { afterNextFrame } from './frames.ts';
 
 export interface CarouselProps<T> {
   items: readonly T[];
@@ -15,13 +16,18 @@ export interface CarouselProps<T> {
 }
 
 // The swipe code (and its measuring of the pages) is fetched once the first page's pictures are on
-// screen, so it neither delays nor competes with them. A failed fetch leaves the first page shown.
+// screen and a frame after that, so it neither delays them nor shares a frame with the rest of the
+// screen, drawn once they are there. A failed fetch leaves the first page shown.
 const CarouselSwipe = lazy(() => import('./carousel_swipe.tsx').catch(() => ({ default: () => null })));
 
 /** Full-width pages swiped by hand; no automatic advance. */
 export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0, label, className }: CarouselProps<T>) {
   const viewport = useRef<HTMLDivElement>(null);
-  const swipeable = usePicturesPainted(viewport);
+  const painted = usePicturesPainted(viewport);
+  const [swipeable, setSwipeable] = useState(false);
+  useEffect(() => {
+    if (painted) afterNextFrame(() => setSwipeable(true));
+  }, [painted]);
 
   return (
     <>

@@ -286,8 +286,13 @@ export interface LazyPage<P extends object> {
 const lazyPages: LazyPage<never>[] = [];
 /** About what starting one page's fetch takes on a slow phone. */
 const IDLE_TIME_PER_PAGE_MS = 5;
+/** The most of an idle period the pages' fetches take, so the frame after it starts on time. */
+const PRELOAD_BUDGET_MS = 12;
 const launchCallbacks: (() => void)[] = [];
 let launchDone: Promise<void> | undefined;
+let markLaunchDone: () => void = () => {};
+/** Settles once the launch's first screen is done and its callbacks have run (waiting starts nothing). */
+const launchFinished = new Promise<void>((resolve) => (markLaunchDone = resolve));
 
 /**
  * The launch's first screen is the first route that takes the root's place or opens above it (the
@@ -302,22 +307,63 @@ function launchScreenDone(): Promise<void> {
     .then(() => {
       for (const callback of launchCallbacks.splice(0)) callback();
       preloadWhenIdle([...lazyPages]);
+      markLaunchDone();
     }));
 }
 
 /**
  * Fetches the pages' code in idle periods, as many as each has time for: started all at once, their
  * fetches (a script and style sheets each) kept one frame some 60 ms longer at 4 x CPU slow-down.
+ * A period is not filled to its end (up to 50 ms): the frame after it would start late by as much.
  */
 function preloadWhenIdle(pages: LazyPage<never>[]): void {
   requestIdleCallback((deadline) => {
+    const started = performance.now();
+    const hasTime = () => deadline.timeRemaining() > IDLE_TIME_PER_PAGE_MS && performance.now() - started < PRELOAD_BUDGET_MS;
     // One page a period at least, so a main thread that never has time to spare still gets them all.
     let page = pages.shift();
     while (page) {
       page.preload().catch(() => {});
-      page = deadline.timeRemaining() > IDLE_TIME_PER_PAGE_MS ? pages.shift() : undefined;
+      page = hasTime() ? pages.shift() : undefined;
     }
     if (pages.length > 0) preloadWhenIdle(pages);
+  });
+}
+
+interface IdleTask {
+  run: () => void;
+}
+const idleTasks: IdleTask[] = [];
+let idleTasksRunning = false;
+
+/**
+ * Runs `callback` once the launch's first screen is done, in an idle period of its own: one callback a
+ * period, with a frame drawn between two, so pieces of deferred work (a tab built out of sight, the
+ * carousel's swipe code set up, the fonts) never add up in one long frame. Returns a cancel function.
+ */
+export function whenIdle(callback: () => void): () => void {
+  const task: IdleTask = { run: callback };
+  let cancelled = false;
+  unawaited(
+    launchFinished.then(() => {
+      if (cancelled) return;
+      idleTasks.push(task);
+      if (!idleTasksRunning) runIdleTasks();
+    }),
+  );
+  return () => {
+    cancelled = true;
+    const index = idleTasks.indexOf(task);
+    if (index >= 0) idleTasks.splice(index, 1);
+  };
+}
+
+function runIdleTasks(): void {
+  idleTasksRunning = true;
+  requestIdleCallback(() => {
+    idleTasks.shift()?.run();
+    if (idleTasks.length > 0) requestAnimationFrame(runIdleTasks);
+    else idleTasksRunning = false;
   });
 }
 

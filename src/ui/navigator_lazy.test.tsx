@@ -191,6 +191,36 @@ describe('the launch', () => {
     expect(fetched()).toBe(3);
   });
 
+  it('work left for when idle waits for the launch, then runs one piece an idle period with a frame drawn between', async () => {
+    const ran: string[] = [];
+    navigator.whenIdle(() => ran.push('fonts'));
+    const cancel = navigator.whenIdle(() => ran.push('cancelled'));
+    navigator.whenIdle(() => ran.push('tab'));
+    cancel();
+    const app = launch({ main: { build: () => <p>首页</p> } });
+    await app.render();
+    await app.open('main');
+    for (let frame = 0; frame < 3; frame++) await nextFrame();
+    // The idle period that ends the launch runs the after-launch callbacks alone.
+    await goIdle();
+    expect(ran).toEqual([]);
+    // From here the test draws the frames.
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    await goIdle();
+    expect(ran).toEqual(['fonts']);
+    await goIdle();
+    expect(ran).toEqual(['fonts']);
+    frames.splice(0).forEach((callback) => callback(0));
+    await goIdle();
+    expect(ran).toEqual(['fonts', 'tab']);
+    // Once the launch is done, new work waits only for an idle period.
+    navigator.whenIdle(() => ran.push('carousel'));
+    await act(async () => {});
+    await goIdle();
+    expect(ran).toEqual(['fonts', 'tab', 'carousel']);
+  });
+
   it('the first screen waits for its eager pictures to be decoded', async () => {
     let decoded: () => void = () => {};
     const decode = vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(() => new Promise<void>((resolve) => (decoded = resolve)));

@@ -141,13 +141,14 @@ export function TabBar({ controller, labels, indicator, label, className }: TabB
 
   const selected = controller.index;
   useEffect(() => {
-    // Keep the selected tab inside the scrolling row without scrolling anything around it.
+    // Keep the selected tab inside the scrolling row without scrolling anything around it; out of
+    // sight, the offsets read would force the layout hiding saves (it runs again once shown).
     const bar = barRef.current;
     const tab = labelRefs.current[selected]?.parentElement;
-    if (!bar || !tab) return;
+    if (!bar || !tab || !visible) return;
     if (tab.offsetLeft < bar.scrollLeft) bar.scrollLeft = tab.offsetLeft;
     else if (tab.offsetLeft + tab.offsetWidth > bar.scrollLeft + bar.clientWidth) bar.scrollLeft = tab.offsetLeft + tab.offsetWidth - bar.clientWidth;
-  }, [selected]);
+  }, [selected, visible]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
