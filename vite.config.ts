@@ -4,6 +4,7 @@ import pkg from './package.json' with { type: 'json' };
 import { parseSettings, type Settings, SettingsError } from './src/settings.ts';
 import { contentSecurityPolicyPlugin } from './tools/content_security_policy.ts';
 import { inlineEntryStylesPlugin } from './tools/inline_entry_styles.ts';
+import { launchScriptPlugin } from './tools/launch_script_plugin.ts';
 import { webAppPlugin } from './tools/web_app.ts';
 
 export default defineConfig(({ mode }) => {
@@ -20,7 +21,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     // The policy comes last: it lists the digests of the styles inlined before it.
-    plugins: [inlineEntryStylesPlugin(), webAppPlugin(settings), contentSecurityPolicyPlugin(settings)],
+    plugins: [launchScriptPlugin(settings), inlineEntryStylesPlugin(), webAppPlugin(settings), contentSecurityPolicyPlugin(settings)],
     define: {
       __APP_NAME__: JSON.stringify('Quovan'),
       __APP_VERSION__: JSON.stringify(pkg.version),

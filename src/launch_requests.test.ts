@@ -18,7 +18,12 @@ async function launch(prefs: MemoryPreferenceBackend) {
   const { fetchSeriesList } = await import('#/services/catalogue_requests.ts');
   const { HttpUtil } = await import('#/utils/http_util.ts');
   const paths = () => requested.mock.calls.map(([url]) => new URL(String(url)).pathname);
-  return { app, startLaunchRequests, AdService, list: () => fetchSeriesList(HttpUtil.instance, DESCRIPTION_FROM_ITEM), paths };
+  return { app, requested, startLaunchRequests, AdService, list: () => fetchSeriesList(HttpUtil.instance, DESCRIPTION_FROM_ITEM), paths };
+}
+
+/** A request as it reached fetch: header names in lower case, as HttpUtil tells requests apart. */
+function asSent(url: string, headers: HeadersInit | undefined, redirect: RequestRedirect | undefined) {
+  return { url, headers: Object.fromEntries(new Headers(headers)), redirect };
 }
 
 afterEach(() => {
@@ -40,6 +45,29 @@ describe('startLaunchRequests', () => {
     // Taken once: a pull-to-refresh asks the server again.
     expect(await list()).toHaveLength(40);
     expect(paths()).toHaveLength(3);
+  });
+
+  it("takes over the page's launch script's requests, which are the very requests it would make itself", async () => {
+    const own = await launch(AGREED);
+    await own.startLaunchRequests();
+    const { launchRequestPlan, startEarlyRequests, EARLY_REQUESTS_GLOBAL, WEB_CONSENT_KEY } = await import('./launch_script.ts');
+    const { settings } = await import('#/settings.ts');
+    const plan = launchRequestPlan(settings);
+    expect(own.requested.mock.calls.map(([url, init]) => asSent(String(url), init?.headers, init?.redirect))).toEqual(
+      plan.map((request) => asSent(request.url, request.headers, request.redirect)),
+    );
+
+    // The next launch (another demo server): the page's script has asked already, over the same consent.
+    const { startLaunchRequests, AdService, list, requested } = await launch(AGREED);
+    vi.stubGlobal('window', globalThis);
+    vi.stubGlobal('localStorage', { getItem: () => JSON.stringify({ t: 'bool', v: true }) });
+    startEarlyRequests(launchRequestPlan((await import('#/settings.ts')).settings), WEB_CONSENT_KEY, EARLY_REQUESTS_GLOBAL);
+    requested.mockClear();
+    await startLaunchRequests();
+    await AdService.instance.initialize('Quovan');
+    expect(await list()).toHaveLength(40);
+    expect(requested).not.toHaveBeenCalled();
+    vi.unstubAllGlobals();
   });
 
   it("preloads the cover the home tab's carousel then shows first", async () => {
@@ -66,7 +94,7 @@ describe('startLaunchRequests', () => {
     const preloadCover = vi.fn();
     await startLaunchRequests({
       prefs: { init: () => Promise.resolve(), getBool: () => true },
-      http: { prefetch: answer },
+      http: { prefetch: answer, adopt: () => {} },
       adConfig: { prefetchConfig: () => {} },
       preloadCover,
     });
@@ -84,7 +112,7 @@ describe('startLaunchRequests', () => {
   });
 
   it('asks for nothing when the store cannot be read', async () => {
-    const http = { prefetch: vi.fn() };
+    const http = { prefetch: vi.fn(), adopt: vi.fn() };
     const adConfig = { prefetchConfig: vi.fn() };
     const { startLaunchRequests } = await import('./launch_requests.ts');
     await startLaunchRequests({ prefs: { init: () => Promise.reject(new Error('unreadable')), getBool: () => true }, http, adConfig });

@@ -31,3 +31,20 @@ it('is the store used when no other backend is installed, and keeps values acros
   const second = await import('./preference_store.ts');
   expect((await second.PreferenceStore.getInstance()).getStringList('ids')).toEqual(['7', '8']);
 });
+
+it("stores the consent where and as the page's launch script looks for it", async () => {
+  vi.resetModules();
+  const { PreferenceStore } = await import('./preference_store.ts');
+  const { EARLY_REQUESTS_GLOBAL, WEB_CONSENT_KEY, startEarlyRequests, takeEarlyRequests } = await import('#/launch_script.ts');
+  const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}'));
+  const store = await PreferenceStore.getInstance();
+  const request = { url: 'https://content.example.cn/list', headers: {}, redirect: 'follow' as const };
+
+  await store.setBool('is_privacy_agreed', false);
+  startEarlyRequests([request], WEB_CONSENT_KEY, EARLY_REQUESTS_GLOBAL);
+  expect(fetch).not.toHaveBeenCalled();
+  await store.setBool('is_privacy_agreed', true);
+  startEarlyRequests([request], WEB_CONSENT_KEY, EARLY_REQUESTS_GLOBAL);
+  expect(fetch).toHaveBeenCalledOnce();
+  expect(takeEarlyRequests()).toHaveLength(1);
+});

@@ -1,0 +1,82 @@
+// The page's first script (inlined into index.html by tools/launch_script_plugin.ts): a returning
+// user's launch requests go out while the HTML is still being read, before the app's script has
+// arrived, and HttpUtil takes them over as its own (startLaunchRequests). Free of the app's imports,
+// since the build reads it too.
+import type { Settings } from './settings.ts';
+
+/** One launch request as fetch is given it: what HttpUtil would send for it. */
+export interface EarlyRequest {
+  url: string;
+  headers: Record<string, string>;
+  redirect: RequestRedirect;
+}
+
+export interface StartedRequest extends EarlyRequest {
+  response: Promise<Response>;
+}
+
+/** Where the page leaves the requests it started, for the app to take. */
+export const EARLY_REQUESTS_GLOBAL = '__launchRequests';
+
+/**
+ * Where the web build's preference store (the Capacitor Preferences plugin's browser form) keeps
+ * the consent, and the stored text that means "given".
+ */
+export const WEB_CONSENT_KEY = 'CapacitorStorage.is_privacy_agreed';
+
+/**
+ * The ad configuration and the series list, as `AdConfigService.prefetchConfig` and
+ * `prefetchSeriesList` ask for them through HttpUtil: its default headers, the API key only towards
+ * the content server, and redirects left to HttpUtil where the key is sent.
+ */
+export function launchRequestPlan(settings: Settings): EarlyRequest[] {
+  const contentOrigin = new URL(settings.contentBaseUrl).origin;
+  const request = (url: string): EarlyRequest => {
+    const keyed = new URL(url).origin === contentOrigin;
+    const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json; charset=utf-8' };
+    if (keyed) headers['X-API-Key'] = settings.contentApiKey;
+    headers.Referer = settings.contentBaseUrl;
+    return { url, headers, redirect: keyed ? 'manual' : 'follow' };
+  };
+  const channel = new URLSearchParams({ channel_id: settings.adChannelId }).toString();
+  return [
+    request(`${settings.adConfigBaseUrl}/api/get-json-file?${channel}`),
+    request(`${settings.contentBaseUrl}/api/v1/${settings.siteId}/series?restricted=false&pageSize=500`),
+  ];
+}
+
+/**
+ * Runs in the page, as its own script text: with consent stored, starts `requests` and leaves them
+ * in `window[globalName]`. Without it (a first launch, a refusal, an unreadable store, the native
+ * build, whose store is not the page's) it asks for nothing. Refers to nothing outside itself.
+ */
+export function startEarlyRequests(requests: EarlyRequest[], consentKey: string, globalName: string): void {
+  let agreed = false;
+  try {
+    const stored = JSON.parse(localStorage.getItem(consentKey) ?? 'null') as { t?: unknown; v?: unknown } | null;
+    agreed = stored?.t === 'bool' && stored.v === true;
+  } catch {
+    // Unreadable: the app's own start-up reads the store and decides.
+  }
+  if (!agreed) return;
+  (window as unknown as Record<string, StartedRequest[]>)[globalName] = requests.map((request) => {
+    const response = fetch(request.url, { method: 'GET', headers: request.headers, redirect: request.redirect });
+    // Should the app never come for it, its failure goes unheard.
+    response.catch(() => {});
+    return { ...request, response };
+  });
+}
+
+/** The script text the page runs first. */
+export function launchScriptText(settings: Settings): string {
+  const args = [launchRequestPlan(settings), WEB_CONSENT_KEY, EARLY_REQUESTS_GLOBAL].map((arg) => JSON.stringify(arg)).join(',');
+  return `(${startEarlyRequests.toString()})(${args})`;
+}
+
+/** The requests the page started, taken once: a second call finds none. */
+export function takeEarlyRequests(): StartedRequest[] {
+  const holder = globalThis as unknown as Record<string, StartedRequest[] | undefined>;
+  const started = holder[EARLY_REQUESTS_GLOBAL] ?? [];
+  delete holder[EARLY_REQUESTS_GLOBAL];
+  return started;
+}
