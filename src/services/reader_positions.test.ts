@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { Chapter } from '#/models/book_model.ts';
 import { MemoryPreferenceBackend } from '#/platform/preferences/memory_preference_backend.ts';
 import { at } from '#/test_support/at.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
+
+import { lastVisit } from './reader_positions.ts';
 
 /** Positions over a fresh app's store, the stored text readable and replaceable as the disk holds it. */
 async function start(prefs?: MemoryPreferenceBackend) {
@@ -133,5 +136,19 @@ describe('ReaderPositions', () => {
     expect(second.positions.get('below')).toEqual({ bookNo: '2', page: 4, fraction: 0.5 });
     expect(second.positions.get('text')).toEqual({ bookNo: '2', page: 4, fraction: 0.5 });
     expect(second.positions.get('left')).toEqual({ bookNo: '2', page: 4, fraction: 0.5, zoom: 2 });
+  });
+});
+
+describe('lastVisit', () => {
+  const chapters = ['1', '2', '3'].map((bookNo) => new Chapter({ bookId: `b${bookNo}`, bookTitle: '', bookNo, pageCount: 20 }));
+  const place = (bookNo: string) => ({ bookNo, page: 4, fraction: 0.5 });
+
+  it.each([
+    ['the remembered place, over the history', place('3'), '1', { chapter: chapters[2], position: place('3') }],
+    ["the history's installment at its top, with no place kept", undefined, '2', { chapter: chapters[1] }],
+    ["the history's, when the place is in an installment the list lacks", place('9'), '2', { chapter: chapters[1] }],
+    ['nothing, when neither is in the list', place('9'), '', null],
+  ])('%s', (_, position, historyChapter, expected) => {
+    expect(lastVisit(chapters, position, historyChapter)).toEqual(expected);
   });
 });

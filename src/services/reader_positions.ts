@@ -1,4 +1,5 @@
 import { unawaited } from '#/foundation/unawaited.ts';
+import type { Chapter } from '#/models/book_model.ts';
 import { type PrefKey, SpUtils } from '#/utils/sp_utils.ts';
 
 /** Where a series was left: the installment, its page at the top edge of the screen (1-based) and how far into it. */
@@ -130,3 +131,22 @@ export class ReaderPositions {
 }
 
 export const readerPositions = new ReaderPositions();
+
+/** Where a series was left: the installment and, where it was remembered, the place in it. */
+export interface LastVisit {
+  chapter: Chapter;
+  position?: ReadingPosition;
+}
+
+/**
+ * Where a series was left, for "续看" and the "上次" marks alike: the remembered place's installment
+ * at that place, else the installment the history holds (`historyChapter`, its number) at its top;
+ * null where `chapters` has neither (a series read before places were kept, or pushed out of the
+ * MAX_REMEMBERED_SERIES, still has its history's).
+ */
+export function lastVisit(chapters: readonly Chapter[], position: ReadingPosition | undefined, historyChapter: string): LastVisit | null {
+  const remembered = position && chapters.find((chapter) => chapter.bookNo === position.bookNo);
+  if (remembered && position) return { chapter: remembered, position };
+  const fromHistory = chapters.find((chapter) => chapter.bookNo === historyChapter);
+  return fromHistory ? { chapter: fromHistory } : null;
+}

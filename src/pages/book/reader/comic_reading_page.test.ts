@@ -508,6 +508,14 @@ describe('ComicReadingPage: where the series was left', () => {
     expect(next.state.book.chapters.map((chapter) => next.state._isLastRead(chapter))).toEqual([false, false, false, true, false, false, false, false]);
   });
 
+  it("marks the history's installment 上次 where no place was kept (a series read before places were, or one of more than 200)", async () => {
+    const app = await startApp();
+    const book = makeBook();
+    book.lastChapter = '6';
+    const { state } = await openReader(app, { book });
+    expect(book.chapters.map((chapter) => state._isLastRead(chapter))).toEqual([false, false, false, false, false, true, false, false]);
+  });
+
   it('opens at a remembered place and holds it as pages above change height, counting no pages for it', async () => {
     const app = await startApp();
     const { state, strip, scrollTo, prefetched } = await openReader(app, { initialPosition: { page: 6, fraction: 0.5 } });

@@ -11,7 +11,7 @@ import { type SystemUi, systemUi } from '#/platform/system_ui.ts';
 import { ChapterUnlockService } from '#/services/chapter_unlock_service.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
-import { type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
+import { type LastVisit, lastVisit, type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
 import { ReadingStatsJournal } from '#/services/reading_stats_journal.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { SpUtils } from '#/utils/sp_utils.ts';
@@ -32,7 +32,10 @@ import { StripPosition } from './strip_position.ts';
 import { ReaderZoom } from './zoom_strip.ts';
 
 export interface ComicReadingPageProps {
-  /** The series; its `chapters` are in server order and its `lastChapter` is overwritten here. */
+  /**
+   * The series; its `chapters` are in server order, its `lastChapter` is the installment the history
+   * holds (where the detail page has read it) and is overwritten here.
+   */
   book: Book;
   initialChapter: Chapter;
   /** The line every page image is loaded from first. */
@@ -76,7 +79,7 @@ export class _ComicReadingPageState extends PageState {
   /** Bumped by every installment load, so the strip is rebuilt even for the same installment. */
   _chapterLoadCount = 0;
   /** Where the series was left at the end of the previous visit: its installment is marked "上次" in the list. */
-  readonly _lastPosition: ReadingPosition | undefined;
+  readonly _lastVisit: LastVisit | null;
   /** The settings panel is open (auto-scroll waits). */
   _isPanelOpen = false;
 
@@ -132,8 +135,10 @@ export class _ComicReadingPageState extends PageState {
     this._prefetchPage = prefetchPage;
     this._positions = positions;
     this._preload = preload;
-    this._lastPosition = positions.get(book.id);
-    if (this._lastPosition) this._zoom.restore(this._lastPosition);
+    const position = positions.get(book.id);
+    // Read before this visit's history write replaces the installment the history holds.
+    this._lastVisit = lastVisit(book.chapters, position, book.lastChapter);
+    if (position) this._zoom.restore(position);
     this._preferences = new ReaderPreferences(prefs);
     this._window = new ReaderWindow(brightness, ui);
     this._volumeKeys = new ReaderVolumeKeys(volumeConfig, volumeKeys, this._onVolumeKeyEvent);
@@ -357,7 +362,7 @@ export class _ComicReadingPageState extends PageState {
 
   /** Whether the list marks `chapter` as where the previous visit ended ("上次"). */
   _isLastRead(chapter: Chapter): boolean {
-    return this._lastPosition?.bookNo === chapter.bookNo;
+    return this._lastVisit?.chapter.bookNo === chapter.bookNo;
   }
 
   /** Whether the list shows entry `index` of `book.chapters` with a lock. */
