@@ -10,7 +10,10 @@ function Shown({ total }: { total: number }) {
 }
 
 describe('useGrowingCount', () => {
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it('draws the first screen at once, then more each time the page is idle, up to the total; a short list draws whole', async () => {
     const idle: (() => void)[] = [];
@@ -35,5 +38,37 @@ describe('useGrowingCount', () => {
 
     await act(() => root.render(<Shown total={5} />));
     expect(shown()).toBe(5);
+  });
+
+  it.each([
+    ['a fast list adds the most a step', 0.5, ITEMS_PER_STEP],
+    ['a slow one as many as fit in 15 ms', 5, 3],
+    ['one slower still a single item', 30, 1],
+  ])('%s (%f ms an item)', async (_name, msPerItem, step) => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    // Drawing an item takes msPerItem on this clock.
+    let clock = 0;
+    let drawn = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    function Costly() {
+      const count = useGrowingCount(100);
+      clock += msPerItem * Math.max(0, count - drawn);
+      drawn = count;
+      return <p>{count}</p>;
+    }
+    document.body.innerHTML = '<div id="root"></div>';
+    const root = createRoot(document.getElementById('root')!);
+    const shown = () => Number(document.body.textContent);
+    await act(() => root.render(<Costly />));
+    expect(shown()).toBe(FIRST_ITEMS);
+    for (const expected of [FIRST_ITEMS + step, FIRST_ITEMS + 2 * step]) {
+      // Time passes while the page is idle; only the drawing counts.
+      clock += 1000;
+      await act(() => idle.splice(0).forEach((callback) => callback()));
+      expect(shown()).toBe(expected);
+    }
+    root.unmount();
   });
 });
