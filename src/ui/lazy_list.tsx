@@ -1,5 +1,6 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { Fragment, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
+import { useGrowingCount } from './growing_count.ts';
 import styles from './lazy_list.module.css';
 import { useIsVisible } from './visibility.ts';
 
@@ -100,3 +101,40 @@ export function LazyList<T>({ items, itemExtent, itemKey, renderItem, className,
     </ul>
   );
 }
+
+/** Rows of one block of `GrowingRows`: a full block is not drawn again as the list grows. */
+export const ROWS_PER_BLOCK = 20;
+
+export interface GrowingRowsProps<T> {
+  items: readonly T[];
+  /** One row; its place in `items` is its key, as rows that a reshuffle moves are drawn anew. */
+  renderItem(item: T, index: number): ReactNode;
+}
+
+/**
+ * Every row of a long list, built a few at a time (`useGrowingCount`): the first ones at once, the
+ * rest while the page is idle. The rows come in blocks, so a step draws its own block, not the list
+ * so far; the rows themselves are the caller's (a list item each, inside the caller's list).
+ */
+export function GrowingRows<T>({ items, renderItem }: GrowingRowsProps<T>) {
+  const shown = useGrowingCount(items.length);
+  const blocks: ReactNode[] = [];
+  for (let start = 0; start < shown; start += ROWS_PER_BLOCK) {
+    blocks.push(<RowBlock key={start} items={items} start={start} end={Math.min(shown, start + ROWS_PER_BLOCK)} renderItem={renderItem} />);
+  }
+  return <>{blocks}</>;
+}
+
+interface RowBlockProps<T> extends GrowingRowsProps<T> {
+  start: number;
+  end: number;
+}
+
+const RowBlock = memo(function RowBlock<T>({ items, start, end, renderItem }: RowBlockProps<T>) {
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    const item = items[index];
+    if (item !== undefined) rows.push(<Fragment key={index}>{renderItem(item, index)}</Fragment>);
+  }
+  return <>{rows}</>;
+}) as <T>(props: RowBlockProps<T>) => ReactNode;

@@ -2,7 +2,8 @@
 import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
 
-import { LazyList } from './lazy_list.tsx';
+import { FIRST_ITEMS } from './growing_count.ts';
+import { GrowingRows, LazyList, ROWS_PER_BLOCK } from './lazy_list.tsx';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
@@ -14,14 +15,19 @@ const rowTexts = () => Array.from(document.querySelectorAll('li'), (row) => row.
 
 afterEach(() => vi.unstubAllGlobals());
 
-it('draws new items a screen first and the rows below the screen once the browser is idle', async () => {
+/** A root to render into, with idle callbacks held until the test runs them. */
+function idleRoot() {
   const idleCallbacks: (() => void)[] = [];
   vi.stubGlobal('requestIdleCallback', (callback: () => void) => idleCallbacks.push(callback));
   vi.stubGlobal('cancelIdleCallback', () => undefined);
   document.body.innerHTML = '<div id="root"></div>';
   const container = document.getElementById('root');
   if (!container) throw new Error('no root');
-  const root = createRoot(container);
+  return { root: createRoot(container), idleCallbacks };
+}
+
+it('draws new items a screen first and the rows below the screen once the browser is idle', async () => {
+  const { root, idleCallbacks } = idleRoot();
   const first = Array.from({ length: 20 }, (_, index) => `a${index}`);
   root.render(list(first));
   await settle();
@@ -37,5 +43,34 @@ it('draws new items a screen first and the rows below the screen once the browse
   for (const callback of idleCallbacks.splice(0)) callback();
   await settle();
   expect(rowTexts()).toEqual(next.slice(0, built));
+  root.unmount();
+});
+
+it('grows every row in order, and a block of rows once full is not drawn again as the list grows', async () => {
+  const { root, idleCallbacks } = idleRoot();
+  const items = Array.from({ length: ROWS_PER_BLOCK * 3 + 5 }, (_, index) => `r${index}`);
+  const drawn: number[] = [];
+  const firstBlockDraws = () => drawn.filter((index) => index < ROWS_PER_BLOCK).length;
+  root.render(
+    <ul>
+      <GrowingRows
+        items={items}
+        renderItem={(item, index) => {
+          drawn.push(index);
+          return <li>{item}</li>;
+        }}
+      />
+    </ul>,
+  );
+  await settle();
+  expect(rowTexts()).toEqual(items.slice(0, FIRST_ITEMS));
+  let whenFull: number | undefined;
+  while (idleCallbacks.length > 0) {
+    for (const callback of idleCallbacks.splice(0)) callback();
+    await settle();
+    if (whenFull === undefined && rowTexts().length >= ROWS_PER_BLOCK) whenFull = firstBlockDraws();
+  }
+  expect(rowTexts()).toEqual(items);
+  expect(firstBlockDraws()).toBe(whenFull);
   root.unmount();
 });

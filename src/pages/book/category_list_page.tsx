@@ -6,7 +6,7 @@ import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, DESCRIPTION_EMPTY } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
-import { useGrowingCount } from '#/ui/growing_count.ts';
+import { GrowingRows } from '#/ui/lazy_list.tsx';
 import { Spinner } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -135,7 +135,6 @@ export class _CategoryListPageState extends PageState {
 
 export function CategoryListPage() {
   const state = usePageState(() => new _CategoryListPageState());
-  const shown = useGrowingCount(state._books.length);
   return (
     <PageScaffold bar={<TitleBar title="分类列表" onBack={state._goBack} />} ground="fillSubtle">
       {_buildChipRow(state)}
@@ -146,10 +145,11 @@ export function CategoryListPage() {
           </div>
         ) : (
           <ul className={styles.list} aria-label="作品列表">
-            {state._books.slice(0, shown).map((book, index) => (
-              // Positions change with every shuffle and a list may name a series twice: the key is the position.
-              <BookCard key={index} state={state} book={book} index={index} category={state._selectedCategory} />
-            ))}
+            {/* Positions change with every shuffle and a list may name a series twice: rows are keyed by position. */}
+            <GrowingRows
+              items={state._books}
+              renderItem={(book, index) => <BookCard state={state} book={book} index={index} category={state._selectedCategory} />}
+            />
           </ul>
         )}
       </div>

@@ -6,7 +6,7 @@ import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal, titleTag } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
-import { useGrowingCount } from '#/ui/growing_count.ts';
+import { GrowingRows } from '#/ui/lazy_list.tsx';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -208,18 +208,15 @@ function _buildRankList(state: _RankingsPageState) {
 }
 
 /**
- * The rows, a screen's worth at once and the rest as the page is idle: some 500 rows in one go held
+ * The rows, the first few at once and the rest as the page is idle: some 500 rows in one go held
  * the first cover back by a long task. The spinner replaces the list during a fetch, so every list
- * starts again from its first screen, and each row is built (its score and trend drawn) once per list.
+ * starts again from its first rows, and each row is built (its score and trend drawn) once per list,
+ * in rank order.
  */
 function RankRows({ state }: { state: _RankingsPageState }) {
-  const rows = state._rankedRows;
-  const shown = useGrowingCount(rows.length);
   return (
     <ol className={styles.rows}>
-      {rows.slice(0, shown).map(({ book, rank, label }) => (
-        <RankListItem key={rank} state={state} book={book} rank={rank} label={label} />
-      ))}
+      <GrowingRows items={state._rankedRows} renderItem={({ book, rank, label }) => <RankListItem state={state} book={book} rank={rank} label={label} />} />
     </ol>
   );
 }
