@@ -4,8 +4,9 @@
 // the strip holds, the renderer's memory at page 30 and 200, and how long the viewport showed blanks.
 //   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-first-page] [--no-blank-probe] [--no-scroll] [--no-ahead | --auto-scroll-only] [--all-long-frames] [--trace=FILE [--trace-samples]]
 // Then, with --no-ahead left out: the next installment's first page after "下一章" with and without its
-// preload, 续看's remembered page, and 30 s of auto-scroll at each CPU rate (with --auto-scroll-only,
-// and --no-first-page --no-scroll, the auto-scroll alone).
+// preload, 续看's remembered page, and 30 s of auto-scroll at each CPU rate with the main thread's
+// script and task time per frame (with --auto-scroll-only, and --no-first-page --no-scroll, the
+// auto-scroll alone).
 // --no-first-page leaves out the first page's timing (its 22 launches); --no-scroll the scroll;
 // --all-long-frames lists every frame over 50 ms, not the three longest; --trace=FILE writes a Chromium
 // trace (timeline, garbage collections; with --trace-samples JavaScript samples too) of the unprobed
@@ -524,6 +525,13 @@ async function measureContinue() {
 const AUTO_SCROLL_SECONDS = 30;
 const AUTO_SCROLL_SECONDS_PER_SCREEN = 10;
 
+/** The renderer's main-thread time so far, in ms: scripts, and every task (scripts, style, layout, paint among them). */
+async function mainThreadMs(cdp: CDPSession): Promise<{ script: number; task: number }> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const seconds = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return { script: seconds('ScriptDuration') * 1000, task: seconds('TaskDuration') * 1000 };
+}
+
 /** Auto-scroll on at its default speed: 30 s of it, frame by frame, at `throttle` x CPU. */
 async function measureAutoScroll(throttle: number) {
   const { context, page, cdp } = await readerOnPage1([
@@ -535,6 +543,7 @@ async function measureAutoScroll(throttle: number) {
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await hideBars(page);
   const since = await page.evaluate(() => performance.now());
+  const before = await mainThreadMs(cdp);
   const result = await page.evaluate((seconds) => {
     const strip = document.querySelector<HTMLElement>('[data-testid="page-strip"]');
     if (!strip) throw new Error('no strip');
@@ -551,6 +560,7 @@ async function measureAutoScroll(throttle: number) {
       requestAnimationFrame(frame);
     });
   }, AUTO_SCROLL_SECONDS);
+  const after = await mainThreadMs(cdp);
   // Frames after the last measured one (the answer's hand-over among them) are not auto-scroll's.
   const end = result.times.at(-1) ?? since;
   const longFrames = (await longFrameDetailsSince(page, since)).filter((frame) => frame.startTime < end);
@@ -560,7 +570,8 @@ async function measureAutoScroll(throttle: number) {
   const distance = (offsets.at(-1) ?? 0) - (offsets[0] ?? 0);
   const seconds = ((times.at(-1) ?? 0) - (times[0] ?? 0)) / 1000;
   const backwards = offsets.filter((offset, i) => i > 0 && offset < (offsets[i - 1] ?? 0)).length;
-  return { speedRatio: distance / seconds / (screen / AUTO_SCROLL_SECONDS_PER_SCREEN), backwards, frames: offsets.length, longFrames };
+  const perFrame = { script: (after.script - before.script) / offsets.length, task: (after.task - before.task) / offsets.length };
+  return { speedRatio: distance / seconds / (screen / AUTO_SCROLL_SECONDS_PER_SCREEN), backwards, frames: offsets.length, longFrames, perFrame };
 }
 
 /** CPU slow-down rates to scroll at: 1x and 4x, only the one given by --cpu=N, none with --first-page. */
@@ -641,6 +652,7 @@ try {
       );
       for (const frame of auto.longFrames) console.log(`    ${describeLongFrame(frame)}`);
       console.log(`  speed ${fmt(auto.speedRatio * 100)} % of the setting (goal within 5 %), frames that moved back: ${auto.backwards}`);
+      console.log(`  main thread per frame: scripts ${fmt(auto.perFrame.script, 2)} ms, all tasks ${fmt(auto.perFrame.task, 2)} ms`);
     }
   }
 } finally {
