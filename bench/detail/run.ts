@@ -5,7 +5,10 @@
 // the same series' cover, fetches the same installments and draws the same grid (seven cells and
 // "更多"); at full speed and at 4 x CPU slow-down, runs of the two interleaved. The old probe's
 // figure is printed beside for continuity.
-//   npx tsx bench/detail/run.ts [runs=7]
+//   npx tsx bench/detail/run.ts [runs=7] [--trace=PREFIX]
+// --trace=PREFIX writes Chromium traces (timeline, script samples) of one more open of the app and of the
+// floor at 4 x CPU after the measured runs, from just before the tap to the grid's paint, to
+// PREFIX-app.json and PREFIX-floor.json.
 import { writeFile } from 'node:fs/promises';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -19,6 +22,19 @@ import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFra
 import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
 const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 7);
+const TRACE_PREFIX = process.argv.find((arg) => arg.startsWith('--trace='))?.slice('--trace='.length);
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'toplevel',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.cpu_profiler.hires',
+  'fonts',
+];
 const GOAL_RATIO = 1.5;
 const CPU_RATES = [1, 4] as const;
 /** After the home tab's first cover: the launch's deferred work (the detail page's code among it) is done. */
@@ -68,8 +84,10 @@ interface Open {
   frames: LongFrame[];
 }
 
-/** The tap's page time, noted by a listener armed before it. */
-async function tapAndTime(page: Page, selector: string): Promise<Open> {
+/** The tap's page time, noted by a listener armed before it; traced into `traceFile` when given. */
+async function tapAndTime(page: Page, selector: string, traceFile?: string): Promise<Open> {
+  const browser = page.context().browser();
+  if (traceFile) await browser?.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.evaluate(() => {
     const w = window as unknown as { __tapAt: number };
     addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
@@ -80,11 +98,12 @@ async function tapAndTime(page: Page, selector: string): Promise<Open> {
   const painted = await paintedAt(page, FIRST_CELL.name, { since: tap });
   const probe = await decodeProbeAt(page);
   const frames = (await longFrameDetailsSince(page, tap)).filter((frame) => frame.startTime <= painted);
+  if (traceFile && browser) await writeFile(traceFile, await browser.stopTracing());
   return { painted: painted - tap, probe: probe - tap, frames };
 }
 
 /** The app: launch, let the launch's work finish, tap the first carousel cover. Also names the series tapped. */
-async function appOpen(browser: Browser, url: string, cpu: number): Promise<Open & { series: string }> {
+async function appOpen(browser: Browser, url: string, cpu: number, traceFile?: string): Promise<Open & { series: string }> {
   const context = await newPhoneContext(browser, { returning: true });
   await recordPaints(context, [HOME, FIRST_CELL]);
   await context.addInitScript(recordLongFrames);
@@ -101,12 +120,12 @@ async function appOpen(browser: Browser, url: string, cpu: number): Promise<Open
   const src = (await page.locator(HOME_COVER).first().getAttribute('src')) ?? '';
   const series = decodeURIComponent(/\/covers\/([^/?]+)\.png/.exec(src)?.[1] ?? '');
   if (series === '') throw new Error(`no series in the cover address ${src}`);
-  const open = await tapAndTime(page, HOME_COVER);
+  const open = await tapAndTime(page, HOME_COVER, traceFile);
   await context.close();
   return { ...open, series };
 }
 
-async function floorOpen(browser: Browser, url: string, series: string, cpu: number): Promise<Open> {
+async function floorOpen(browser: Browser, url: string, series: string, cpu: number, traceFile?: string): Promise<Open> {
   const context = await newPhoneContext(browser);
   await recordPaints(context, [FIRST_CELL]);
   await context.addInitScript(recordLongFrames);
@@ -114,7 +133,7 @@ async function floorOpen(browser: Browser, url: string, series: string, cpu: num
   await slowDown(page, cpu);
   await page.goto(`${url}?series=${encodeURIComponent(series)}`);
   await page.locator('#cover').evaluate((image: HTMLImageElement) => image.decode());
-  const open = await tapAndTime(page, '#cover');
+  const open = await tapAndTime(page, '#cover', traceFile);
   await context.close();
   return open;
 }
@@ -155,6 +174,13 @@ try {
     const longest = measured.app.flatMap((open) => open.frames).sort((a, b) => b.duration - a.duration);
     console.log(`    the app's frames over 50 ms before the grid: ${longest.length} in ${RUNS} opens`);
     for (const frame of longest.slice(0, 3)) console.log(`      ${describeLongFrame(frame)}`);
+  }
+  if (TRACE_PREFIX) {
+    const traced = await appOpen(browser, `${app.url}/`, 4, `${TRACE_PREFIX}-app.json`);
+    const floorTraced = await floorOpen(browser, `${app.url}/floor_detail.html`, traced.series, 4, `${TRACE_PREFIX}-floor.json`);
+    console.log(
+      `  traces of one more open at 4 x CPU (grid painted after the tap: app ${traced.painted.toFixed(1)} ms, floor ${floorTraced.painted.toFixed(1)} ms): ${TRACE_PREFIX}-app.json, ${TRACE_PREFIX}-floor.json`,
+    );
   }
 } finally {
   await browser.close();

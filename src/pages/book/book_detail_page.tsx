@@ -1,5 +1,5 @@
 import { Bookmark } from 'lucide-react';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 
 import { seededByText } from '#/foundation/random.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
@@ -126,7 +126,8 @@ export class _BookDetailPageState extends PageState {
     } catch {
       lastChapter = null;
     }
-    if (!this.mounted) return;
+    // A series never read answers as the page already is: no redraw while its installments are on the way.
+    if (!this.mounted || (lastChapter === this._historyLastChapter && position === this._lastPosition)) return;
     this.setState(() => {
       this._historyLastChapter = lastChapter;
       this._lastPosition = position;
@@ -210,7 +211,7 @@ export class _BookDetailPageState extends PageState {
     } catch {
       collected = null;
     }
-    if (!this.mounted || collected === null) return;
+    if (!this.mounted || collected === null || collected === this._isCollected) return;
     const answer = collected;
     this.setState(() => {
       this._isCollected = answer;
@@ -303,47 +304,70 @@ export class _BookDetailPageState extends PageState {
 
 export function BookDetailPage(props: BookDetailPageProps) {
   const state = usePageState(() => new _BookDetailPageState(props));
-  // The reader is one tap away: its picture worker starts now, not when the first page arrives.
-  useEffect(() => startPictureWorker(), []);
-  if (state._isLoading) {
-    // The way back stays while the installments load, however long the server takes.
-    return (
-      <PageScaffold bar={_buildTopBar(state)}>
-        <LoadingPage color={colors.detailPink} />
-      </PageScaffold>
-    );
-  }
   const book = state._book;
+  const loading = state._isLoading;
+  // The reader is one tap away once the grid is drawn: its picture worker starts then, not when the
+  // first page arrives, and not before the grid, whose frame it would share.
+  useEffect(() => {
+    if (!loading) startPictureWorker();
+  }, [loading]);
   return (
     <PageScaffold bar={_buildTopBar(state)}>
-      <main className={styles.scroller}>
-        <div className={styles.band} />
-        <div className={styles.coverFrame}>
-          <NetworkImage src={book.coverUrl} alt={book.name} className={styles.cover} loading="eager" />
-        </div>
-        <div className={styles.info}>
-          <h2 className={styles.name}>{book.name}</h2>
-          <div className={styles.tags}>
-            <span className={`${styles.tag} ${styles.tagPink}`}>精品</span>
-            <span className={`${styles.tag} ${styles.tagGrey}`}>推荐</span>
+      <div className={styles.body}>
+        {/* Built while the installments load, under the spinner: its first style, layout and text are done
+            by the time they come, and the frame that shows them has little more than the grid to draw. */}
+        <main className={styles.scroller} inert={loading} aria-hidden={loading || undefined}>
+          <SeriesHeader name={book.name} coverUrl={book.coverUrl} scoreLine={`★ ${state._randomScore}  |  ${state._randomPopularity}`} />
+          <section className={styles.card}>
+            {_buildActionBar(state)}
+            {_buildContinueButton(state)}
+            <Synopsis text={book.description} />
+            <div className={styles.recentRow}>
+              <h3 className={`${styles.heading} ${styles.recentHeading}`}>最近更新</h3>
+              <span className={styles.recentCount}>第{book.chapters.length}话</span>
+            </div>
+            {_buildChapterGrid(state)}
+          </section>
+        </main>
+        {/* The way back stays while the installments load, however long the server takes. */}
+        {loading && (
+          <div className={styles.loadingCover}>
+            <LoadingPage color={colors.detailPink} />
           </div>
-          <p className={styles.scoreLine}>{`★ ${state._randomScore}  |  ${state._randomPopularity}`}</p>
-        </div>
-        <section className={styles.card}>
-          {_buildActionBar(state)}
-          {_buildContinueButton(state)}
-          <h3 className={styles.heading}>剧情简介</h3>
-          <p className={styles.synopsis}>{book.description}</p>
-          <div className={styles.recentRow}>
-            <h3 className={`${styles.heading} ${styles.recentHeading}`}>最近更新</h3>
-            <span className={styles.recentCount}>第{book.chapters.length}话</span>
-          </div>
-          {_buildChapterGrid(state)}
-        </section>
-      </main>
+        )}
+      </div>
     </PageScaffold>
   );
 }
+
+/** The band, cover, name, tags and score line: fixed for the page's life, so the page's redraws skip them. */
+const SeriesHeader = memo(function SeriesHeader({ name, coverUrl, scoreLine }: { name: string; coverUrl: string; scoreLine: string }) {
+  return (
+    <>
+      <div className={styles.band} />
+      <div className={styles.coverFrame}>
+        <NetworkImage src={coverUrl} alt={name} className={styles.cover} loading="eager" />
+      </div>
+      <div className={styles.info}>
+        <h2 className={styles.name}>{name}</h2>
+        <div className={styles.tags}>
+          <span className={`${styles.tag} ${styles.tagPink}`}>精品</span>
+          <span className={`${styles.tag} ${styles.tagGrey}`}>推荐</span>
+        </div>
+        <p className={styles.scoreLine}>{scoreLine}</p>
+      </div>
+    </>
+  );
+});
+
+const Synopsis = memo(function Synopsis({ text }: { text: string }) {
+  return (
+    <>
+      <h3 className={styles.heading}>剧情简介</h3>
+      <p className={styles.synopsis}>{text}</p>
+    </>
+  );
+});
 
 function _buildTopBar(state: _BookDetailPageState) {
   return <TitleBar look="leadingArrow" title="漫画详情" onBack={state._goBack} />;
