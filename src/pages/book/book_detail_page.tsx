@@ -8,7 +8,7 @@ import { oneDecimal } from '#/models/decorations.ts';
 import { fetchChapters, type JsonGetter } from '#/services/catalogue_requests.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
-import { type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
+import { lastVisit, type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
 import { settings } from '#/settings.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import type { RouteArgs } from '#/ui/navigator_api.ts';
@@ -137,12 +137,7 @@ export class _BookDetailPageState extends PageState {
   /** "续看": the remembered installment at its place, else the history's installment at its top; none before the series was read. */
   get _continueTarget(): ContinueTarget | null {
     if (this._historyLastChapter === null) return null;
-    const chapters = this._book.chapters;
-    const position = this._lastPosition;
-    const remembered = position && chapters.find((chapter) => chapter.bookNo === position.bookNo);
-    if (remembered && position) return { chapter: remembered, position };
-    const fromHistory = chapters.find((chapter) => chapter.bookNo === this._historyLastChapter);
-    return fromHistory ? { chapter: fromHistory } : null;
+    return lastVisit(this._book.chapters, this._lastPosition, this._historyLastChapter);
   }
 
   _continueReading = (): void => {
@@ -286,6 +281,8 @@ export class _BookDetailPageState extends PageState {
   /** A grid cell, "立即开始阅读" and "续看" alike; `position` puts the reader where it was left. */
   _openReader(chapter: Chapter, position?: ReadingPosition): void {
     const book = this._book;
+    // The reader's 目录 marks "上次" as this page does, from the history's installment the series carries.
+    if (this._historyLastChapter !== null) book.lastChapter = this._historyLastChapter;
     const channel = this._currentChannel;
     const initialPosition = position && { page: position.page, fraction: position.fraction };
     unawaited(this._readAndReturn({ book, initialChapter: chapter, channel, ...(initialPosition && { initialPosition }) }));
