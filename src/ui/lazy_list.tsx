@@ -1,5 +1,6 @@
 import { Fragment, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 
+import { afterNextFrame } from './frames.ts';
 import { useGrowingCount } from './growing_count.ts';
 import styles from './lazy_list.module.css';
 import { useIsVisible } from './visibility.ts';
@@ -138,3 +139,28 @@ const RowBlock = memo(function RowBlock<T>({ items, start, end, renderItem }: Ro
   }
   return <>{rows}</>;
 }) as <T>(props: RowBlockProps<T>) => ReactNode;
+
+/**
+ * A page's parts from the top, each drawn once the frame of the one above it has been drawn, so that
+ * each lays itself out in a frame of its own: the first (the page's first cover) at once.
+ */
+export function PartsInFrames({ parts }: { parts: readonly ReactNode[] }) {
+  const [shown, setShown] = useState(1);
+  useLayoutEffect(() => {
+    if (shown >= parts.length) return;
+    let live = true;
+    afterNextFrame(() => {
+      if (live) setShown(shown + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [shown, parts.length]);
+  return (
+    <>
+      {parts.slice(0, shown).map((part, index) => (
+        <Fragment key={index}>{part}</Fragment>
+      ))}
+    </>
+  );
+}

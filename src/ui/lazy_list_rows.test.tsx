@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, expect, it, vi } from 'vitest';
 
 import { FIRST_ITEMS } from './growing_count.ts';
-import { GrowingRows, LazyList, ROWS_PER_BLOCK } from './lazy_list.tsx';
+import { GrowingRows, LazyList, PartsInFrames, ROWS_PER_BLOCK } from './lazy_list.tsx';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
@@ -72,5 +72,28 @@ it('grows every row in order, and a block of rows once full is not drawn again a
   }
   expect(rowTexts()).toEqual(items);
   expect(firstBlockDraws()).toBe(whenFull);
+  root.unmount();
+});
+
+it("draws a page's parts from the top, each once the frame of the one above it has been drawn", async () => {
+  const frames: (() => void)[] = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
+  const { root } = idleRoot();
+  const texts = () => Array.from(document.querySelectorAll('p'), (part) => part.textContent);
+  root.render(<PartsInFrames parts={[<p>podium</p>, <p>tabs</p>, <p>rows</p>]} />);
+  await settle();
+  expect(texts()).toEqual(['podium']);
+  for (const shown of [
+    ['podium', 'tabs'],
+    ['podium', 'tabs', 'rows'],
+  ]) {
+    // Not before the frame is drawn.
+    await settle();
+    expect(texts()).toHaveLength(shown.length - 1);
+    for (const frame of frames.splice(0)) frame();
+    await settle();
+    expect(texts()).toEqual(shown);
+  }
+  expect(frames).toHaveLength(0);
   root.unmount();
 });

@@ -2,6 +2,7 @@ import { Random, textHash } from '#/foundation/random.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, DESCRIPTION_FINISHED } from '#/models/book_model.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
+import { PartsInFrames } from '#/ui/lazy_list.tsx';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -125,15 +126,7 @@ export function FinishedUpdatePage(props: FinishedUpdatePageProps) {
       ) : (
         <main className={styles.scroller}>
           {_buildTabSwitcher(state)}
-          {state._selectedTab === 0 ? (
-            <>
-              {_buildSection1(state)}
-              {_buildSection2(state)}
-              {_buildSection3(state)}
-            </>
-          ) : (
-            _buildUpdateList(state)
-          )}
+          {state._selectedTab === 0 ? <PartsInFrames parts={[_buildSection1(state), _buildSection2(state), _buildSection3(state)]} /> : _buildUpdateList(state)}
           <div className={styles.endSpace} />
         </main>
       )}

@@ -6,7 +6,7 @@ import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal, titleTag } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
-import { GrowingRows } from '#/ui/lazy_list.tsx';
+import { GrowingRows, PartsInFrames } from '#/ui/lazy_list.tsx';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -144,15 +144,8 @@ export function RankingsPage() {
   const state = usePageState(() => new _RankingsPageState());
   return (
     <PageScaffold bar={<TitleBar title="排行榜" onBack={state._goBack} />}>
-      {state._isLoading ? (
-        <LoadingPage />
-      ) : (
-        <>
-          {_buildPodiumSection(state)}
-          {_buildTabBar(state)}
-          {_buildRankList(state)}
-        </>
-      )}
+      {/* The tab bar's first layout alone is some 40 ms at 4 x CPU slow-down: podium, tabs and rows come a frame apart. */}
+      {state._isLoading ? <LoadingPage /> : <PartsInFrames parts={[_buildPodiumSection(state), _buildTabBar(state), _buildRankList(state)]} />}
     </PageScaffold>
   );
 }
