@@ -155,6 +155,29 @@ test('the installment left is marked 上次 in the 目录; the current one keeps
   await screenshot(page, 'reader-chapter-list-last-read');
 });
 
+test("a series whose place is not kept (read before places were, or one of more than 200) has its history's installment marked 上次 in the 目录 as in the grid", async ({
+  page,
+}) => {
+  await startReading(page);
+  await page.getByRole('button', { name: '下一章' }).click();
+  await expect(heading(page)).toHaveText(titleOf(second));
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: `续看 第${second.bookNo}话` })).toBeVisible();
+  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.reader_positions'));
+
+  await openDetail(page);
+  await expect(page.getByRole('button', { name: `续看 第${second.bookNo}话` })).toBeVisible();
+  await expect(page.getByRole('button', { name: /上次看到/ })).toHaveText(`${String(second.bookNo).padStart(2, '0')}上次`);
+  await page.getByRole('button', { name: '立即开始阅读' }).click();
+  await expect(heading(page)).toHaveText(titleOf(first));
+  await page.getByRole('button', { name: '目录' }).click();
+  // Locked again since the reload: its unlock lasts one run.
+  const cells = page.getByRole('dialog', { name: '目录' }).getByRole('button');
+  await expect(cells.nth(1)).toHaveAccessibleName(`${second.bookNo}（未解锁）（上次看到）`);
+  await expect(page.getByRole('dialog', { name: '目录' }).getByTestId('last-read-mark')).toHaveCount(1);
+});
+
 test.describe('the next installment ahead', () => {
   test('its first three pictures are asked for before the tap on 下一章, which then shows page 1 at once', async ({ page, context }) => {
     const asked = watchPageRequests(context, second.bookId);
