@@ -10,7 +10,8 @@
 // --no-first-page leaves out the first page's timing (its 22 launches); --no-scroll the scroll;
 // --all-long-frames lists every frame over 50 ms, not the three longest; --trace=FILE writes a Chromium
 // trace (timeline, garbage collections; with --trace-samples JavaScript samples too) of the unprobed
-// scroll, for chrome://tracing or DevTools.
+// scroll, for chrome://tracing or DevTools (with --no-scroll, of the auto-scroll at each rate, in
+// FILE-<rate>x).
 import { createWriteStream } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 
@@ -542,6 +543,9 @@ async function measureAutoScroll(throttle: number) {
   ]);
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await hideBars(page);
+  // With --no-scroll there is no scroll to trace: the auto-scroll at each rate is, in FILE-<rate>x.
+  const traceFile = TRACE_FILE && process.argv.includes('--no-scroll') ? TRACE_FILE.replace(/(\.json)?$/, `-${throttle}x$1`) : null;
+  if (traceFile) await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
   const since = await page.evaluate(() => performance.now());
   const before = await mainThreadMs(cdp);
   const result = await page.evaluate((seconds) => {
@@ -561,6 +565,7 @@ async function measureAutoScroll(throttle: number) {
     });
   }, AUTO_SCROLL_SECONDS);
   const after = await mainThreadMs(cdp);
+  if (traceFile) await writeTrace(cdp, traceFile);
   // Frames after the last measured one (the answer's hand-over among them) are not auto-scroll's.
   const end = result.times.at(-1) ?? since;
   const longFrames = (await longFrameDetailsSince(page, since)).filter((frame) => frame.startTime < end);
