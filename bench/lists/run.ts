@@ -3,8 +3,9 @@
 //   the home tab's first paint: navigation -> first carousel cover painted (the browser's paint time,
 //     bench/paint_timing.ts; the old probe's figure beside it);
 //   opening a list page from its home card: tap -> the page's first cover painted, each against the
-//     goal of 1.5 x the home tab's first paint, and the longest frame while the page builds its list
-//     (goal: none over 50 ms), at full speed and at 4 x CPU (the home paint at the same rate);
+//     goal of 1.5 x the home tab's first paint, and the frames while the page builds its list, until
+//     it has added no element for a second (goal: none over 50 ms), at full speed and at 4 x CPU (the
+//     home paint at the same rate);
 //   a fling through the category list from the first card to the last, and through the home tab, one
 //     scroll step per frame: frame intervals and the longest animation frame (goal: none over 50 ms).
 //   npx tsx bench/lists/run.ts [runs=11]
@@ -35,8 +36,10 @@ const PAGES = [
 ] as const;
 
 const HOME_TARGET: PaintTarget = { name: 'home', selector: HOME_COVER };
-/** After a list page's first cover: its build's further steps, whose frames are counted too. */
-const SETTLE_MS = 3000;
+/** A page that has added or removed no element for this long has built its list. */
+const BUILT_QUIET_MS = 1000;
+/** Longest a list's build is waited for. */
+const BUILD_LIMIT_MS = 30_000;
 
 /** Notes the time of the first pointer down after it is armed: the tap that opens a page. */
 function armTapTime() {
@@ -125,8 +128,35 @@ async function openHome(page: Page, url: string): Promise<Paint> {
   return time;
 }
 
+/**
+ * Resolves, in page time, with the last change of the page's element count, once it has not changed
+ * for `quietMs` (or `limitMs` have passed): when the page's list is built, all its steps included.
+ */
+function builtAt({ quietMs, limitMs }: { quietMs: number; limitMs: number }): Promise<number> {
+  const elements = document.getElementsByTagName('*');
+  const start = performance.now();
+  let count = elements.length;
+  let changedAt = start;
+  return new Promise((resolve) => {
+    const poll = () => {
+      const now = performance.now();
+      if (elements.length !== count) {
+        count = elements.length;
+        changedAt = now;
+      }
+      if (now - changedAt >= quietMs || now - start >= limitMs) resolve(changedAt);
+      else setTimeout(poll, 100);
+    };
+    setTimeout(poll, 100);
+  });
+}
+
 interface Open extends Paint {
-  /** The longest animation frame from the tap to SETTLE_MS after the first cover. */
+  /** Tap -> the list built (its last element added). */
+  built: number;
+  /** Frames over 50 ms from the tap to the list built. */
+  longFrames: number;
+  /** The longest animation frame from the tap to the list built. */
   longestFrame: number;
   /** That frame and where its time went, when there was one. */
   longest: LongFrame | undefined;
@@ -141,9 +171,10 @@ async function openList(page: Page, card: string, name: string, cover: string): 
   const tap = await tapAt(page);
   const painted = await paintedAt(page, name, { since: tap });
   const probe = await decodeProbeAt(page);
-  await page.waitForTimeout(SETTLE_MS);
-  const [longest] = (await longFrameDetailsSince(page, tap)).sort((a, b) => b.duration - a.duration);
-  return { painted: painted - tap, probe: probe - tap, longestFrame: longest?.duration ?? 0, longest };
+  const built = await page.evaluate(builtAt, { quietMs: BUILT_QUIET_MS, limitMs: BUILD_LIMIT_MS });
+  const frames = (await longFrameDetailsSince(page, tap)).filter((frame) => frame.startTime <= built && frame.duration > GOAL_FRAME_MS);
+  const [longest] = frames.sort((a, b) => b.duration - a.duration);
+  return { painted: painted - tap, probe: probe - tap, built: built - tap, longFrames: frames.length, longestFrame: longest?.duration ?? 0, longest };
 }
 
 async function runFling(page: Page, selector: string): Promise<Fling> {
@@ -208,9 +239,14 @@ try {
       console.log(
         `    old probe (decode + two frames): ${medianRange(probed(values))}; ${fmt((median(probed(values)) / median(probed(at.home))) * 100)} % of its home paint`,
       );
-      // The frame goal is the phone's: held at full speed, shown at the slow-down.
-      const frameGoal = cpu === 1 ? ` (goal: none over ${GOAL_FRAME_MS} ms: ${Math.max(...longest) <= GOAL_FRAME_MS ? 'met' : 'NOT met'})` : '';
-      console.log(`    longest frame from the tap to ${SETTLE_MS / 1000} s after the cover: ${medianRange(longest, 0)}${frameGoal}`);
+      const frameGoal = ` (goal: none over ${GOAL_FRAME_MS} ms: ${Math.max(...longest) <= GOAL_FRAME_MS ? 'met' : 'NOT met'})`;
+      console.log(
+        `    built (tap -> last element added): ${medianRange(
+          values.map((value) => value.built),
+          0,
+        )}; frames over ${GOAL_FRAME_MS} ms while building: ${values.map((value) => value.longFrames).join(', ')}`,
+      );
+      console.log(`    longest frame from the tap to the list built: ${medianRange(longest, 0)}${frameGoal}`);
       const worst = values.flatMap((value) => (value.longest ? [value.longest] : [])).sort((a, b) => b.duration - a.duration)[0];
       if (worst) console.log(`      the longest: ${describeLongFrame(worst)}`);
     }
