@@ -20,12 +20,12 @@ const FACE_FILES: Readonly<Record<number, string>> = {
  * one an idle period instead, each face still made a frame reshape all the text, at no less cost).
  * A face that fails is left out, and its text stays in the face it had.
  */
-export async function addAppFaces(fonts: FontFaceSet = document.fonts): Promise<void> {
+export async function addAppFaces({ fonts = document.fonts, idle = whenIdle }: { fonts?: FontFaceSet; idle?: typeof whenIdle } = {}): Promise<void> {
   const faces = Object.entries(FACE_FILES).map(
     ([weight, url]) => new FontFace('Noto Sans SC', `url(${url}) format('woff2')`, { weight, style: 'normal', display: 'swap' }),
   );
   const loaded = await Promise.allSettled(faces.map((face) => face.load()));
-  await new Promise<void>((resolve) => whenIdle(resolve));
+  await new Promise<void>((resolve) => idle(resolve));
   for (const [index, outcome] of loaded.entries()) {
     const face = faces[index];
     if (outcome.status === 'fulfilled' && face) fonts.add(face);
