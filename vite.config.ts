@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 
 import pkg from './package.json' with { type: 'json' };
 import { parseSettings, type Settings, SettingsError } from './src/settings.ts';
+import { compileHintsPlugin } from './tools/compile_hints.ts';
 import { contentSecurityPolicyPlugin } from './tools/content_security_policy.ts';
 import { inlineEntryStylesPlugin } from './tools/inline_entry_styles.ts';
 import { launchScriptPlugin } from './tools/launch_script_plugin.ts';
@@ -21,7 +22,7 @@ export default defineConfig(({ mode }) => {
   }
   return {
     // The policy comes last: it lists the digests of the styles inlined before it.
-    plugins: [launchScriptPlugin(settings), inlineEntryStylesPlugin(), webAppPlugin(settings), contentSecurityPolicyPlugin(settings)],
+    plugins: [launchScriptPlugin(settings), compileHintsPlugin(), inlineEntryStylesPlugin(), webAppPlugin(settings), contentSecurityPolicyPlugin(settings)],
     define: {
       __APP_NAME__: JSON.stringify('Quovan'),
       __APP_VERSION__: JSON.stringify(pkg.version),
