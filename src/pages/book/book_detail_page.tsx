@@ -1,5 +1,5 @@
 import { Bookmark } from 'lucide-react';
-import { memo, useEffect } from 'react';
+import { memo, useEffect, useMemo } from 'react';
 
 import { seededByText } from '#/foundation/random.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
@@ -303,13 +303,15 @@ export function BookDetailPage(props: BookDetailPageProps) {
   const state = usePageState(() => new _BookDetailPageState(props));
   const book = state._book;
   const loading = state._isLoading;
+  // One element for the page's life: the bar never changes, so the page's redraws skip it.
+  const bar = useMemo(() => _buildTopBar(state), [state]);
   // The reader is one tap away once the grid is drawn: its picture worker starts then, not when the
   // first page arrives, and not before the grid, whose frame it would share.
   useEffect(() => {
     if (!loading) startPictureWorker();
   }, [loading]);
   return (
-    <PageScaffold bar={_buildTopBar(state)}>
+    <PageScaffold bar={bar}>
       <div className={styles.body}>
         {/* Built while the installments load, under the spinner: its first style, layout and text are done
             by the time they come, and the frame that shows them has little more than the grid to draw. */}
