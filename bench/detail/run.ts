@@ -95,7 +95,14 @@ async function tapAndTime(page: Page, selector: string, traceFile?: string): Pro
   await startDecodeProbe(page, FIRST_CELL.selector);
   await page.locator(selector).first().tap();
   const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
-  const painted = await paintedAt(page, FIRST_CELL.name, { since: tap });
+  const painted = await paintedAt(page, FIRST_CELL.name, { since: tap }).catch(async (error: unknown) => {
+    // Says what the page shows, so a tap that opened nothing is told apart from a grid never reported painted.
+    const shown = await page.evaluate(
+      (cell) => `${document.querySelectorAll(cell).length} first cells, title "${document.querySelector('h1')?.textContent ?? ''}"`,
+      FIRST_CELL.selector,
+    );
+    throw new Error(`${String(error)} (${shown})`);
+  });
   const probe = await decodeProbeAt(page);
   const frames = (await longFrameDetailsSince(page, tap)).filter((frame) => frame.startTime <= painted);
   if (traceFile && browser) await writeFile(traceFile, await browser.stopTracing());
