@@ -3,6 +3,7 @@
 // read (the history's first rows); then the app itself on the library the first part left (50 000
 // history rows, half of them from earlier days): its start, the bookshelf's history tab opened and
 // flung through, with every frame timed.
+// The start is split at the first cover: the frames before it are the launch's own (bench/home_start).
 //   npx tsx bench/db/run.ts [--rows=N]
 import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +16,8 @@ import { launchProfile, newProfileDir, serveHarness } from '#e2e/harness/databas
 import { DEFAULT_SEED, generateCatalogue, startDemoServer } from '#server/demo_server.ts';
 
 import { percentile } from '../bench_support.ts';
-import { longFramesSince, recordLongFrames } from '../long_frames.ts';
+import { longFrameDetailsSince, longFramesSince, recordLongFrames } from '../long_frames.ts';
+import { paintedAt, recordPaints } from '../paint_timing.ts';
 import type { DbBench } from './bench_page.ts';
 import type { BenchPlan, Figures } from './measure.ts';
 
@@ -71,8 +73,17 @@ function fling({ from, ms, speed }: { from: number; ms: number; speed: number })
   });
 }
 
+const COVER = { name: 'cover', selector: '[aria-roledescription="carousel"] img' };
+
+interface Start {
+  /** Up to the first cover painted: the launch's own frames (bench/home_start). */
+  launch: number[];
+  /** After it: the library opened and the history read, the bookshelf tab built out of sight. */
+  after: number[];
+}
+
 /** The app on the stored library, on a phone viewport; the consent is given, the youth reminder put off. */
-async function startApp(profileDir: string, url: string): Promise<{ context: BrowserContext; page: Page; start: number[] }> {
+async function startApp(profileDir: string, url: string): Promise<{ context: BrowserContext; page: Page; start: Start }> {
   const { defaultBrowserType: _, ...phone } = devices['Pixel 7'];
   const context = await chromium.launchPersistentContext(profileDir, {
     ...phone,
@@ -85,8 +96,10 @@ async function startApp(profileDir: string, url: string): Promise<{ context: Bro
   await context.addInitScript('globalThis.__name = (fn) => fn');
   await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE] as const);
   await context.addInitScript(recordLongFrames);
+  await recordPaints(context, [COVER]);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
+  const cover = await paintedAt(page, COVER.name);
   const later = page.getByRole('button', { name: '稍后再说' });
   if (
     await later.waitFor({ timeout: 5000 }).then(
@@ -99,7 +112,9 @@ async function startApp(profileDir: string, url: string): Promise<{ context: Bro
   }
   // The bookshelf tab reads the library as the shell starts, hidden; its frames belong to the start.
   await page.waitForTimeout(1500);
-  return { context, page, start: await longFramesSince(page, 0) };
+  const frames = await longFrameDetailsSince(page, 0);
+  const durations = (before: boolean) => frames.filter((frame) => frame.startTime < cover === before).map((frame) => frame.duration);
+  return { context, page, start: { launch: durations(true), after: durations(false) } };
 }
 
 const catalogue = generateCatalogue(DEFAULT_SEED, 500);
@@ -181,8 +196,10 @@ try {
     console.log(`  ${label.padEnd(48)} ${shape}longest frame ${fmt(longest)} ms, frames over ${GOAL_FRAME_MS} ms: ${over} ${verdict}`);
   };
   console.log(`Bookshelf over ${plan.rows} history rows, Pixel 7 viewport (${rendered} history rows in the page at the end):`);
-  frames('app start, empty library', empty.start, null, false);
-  frames('app start (history read, its tab built hidden)', shelf.start, null, true);
+  frames('app start to the first cover, empty library', empty.start.launch, null, false);
+  frames('app start to the first cover', shelf.start.launch, null, false);
+  frames('after the first cover, empty library', empty.start.after, null, false);
+  frames('after the cover, history read, tab built hidden', shelf.start.after, null, true);
   frames('opening the history tab', open, null, true);
   for (const { label, record } of flings) {
     frames(`fling ${label}, ${SCREENS_PER_SECOND} screens/s`, record.longFrames, record.intervals, true);
