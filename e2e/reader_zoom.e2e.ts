@@ -146,8 +146,10 @@ test('Ctrl + wheel zooms about the pointer, the turns of one frame drawn togethe
   await openReader(page);
   const firstPage = page.getByRole('img', { name: '第1页' });
   await expect(firstPage).toHaveAttribute('data-drawn', '');
+  // The page's item, not its picture: the picture is replaced when it is decoded again for the zoom.
+  const item = strip(page).locator('[data-index="0"]');
   const at = { x: 150, y: 500 };
-  const before = await box(firstPage);
+  const before = await box(item);
   const share = { x: (at.x - before.x) / before.width, y: (at.y - before.y) / before.height };
   // Four turns in one task, as a trackpad pinch sends several within a frame: the pages' transforms
   // written until two frames later are counted.
@@ -165,7 +167,7 @@ test('Ctrl + wheel zooms about the pointer, the turns of one frame drawn togethe
   expect(draws).toBe(1);
   // 200 wheel pixels double the zoom.
   expect(await zoomOf(page)).toBeCloseTo(2, 5);
-  const after = await box(firstPage);
+  const after = await box(item);
   expect(Math.abs(after.x + share.x * after.width - at.x)).toBeLessThanOrEqual(4);
   expect(Math.abs(after.y + share.y * after.height - at.y)).toBeLessThanOrEqual(4);
   // Settled once the turns stop: the pictures are decoded again for 2 ×.
