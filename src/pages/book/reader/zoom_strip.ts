@@ -19,6 +19,11 @@ import {
 /** Ctrl + wheel has no end of its own: it counts as settled after this long without a turn. */
 const WHEEL_SETTLED_MS = 150;
 
+/** What the zoom reads of the strip on screen. */
+interface ScrolledSideways {
+  readonly scrollLeft: number;
+}
+
 /**
  * The reader's zoom, kept across its installments: the level the strip is drawn at (live, also
  * mid-gesture), the level the last gesture settled at (pictures are decoded for that one) and the
@@ -27,12 +32,33 @@ const WHEEL_SETTLED_MS = 150;
 export class ReaderZoom {
   readonly level = new ValueNotifier(MIN_ZOOM);
   readonly settled = new ValueNotifier(MIN_ZOOM);
-  x = 0;
+  private _x = 0;
+  private _strip: ScrolledSideways | null = null;
+
+  /**
+   * The strip's own offset while it is on screen, read when asked (a read in every scroll event cost
+   * a style recalculation in every frame auto-scroll moves), else where it was left.
+   */
+  get x(): number {
+    return this._strip?.scrollLeft ?? this._x;
+  }
 
   /** Back where a series was left (before its strip is on screen). */
   restore({ zoom = MIN_ZOOM, x = 0 }: { zoom?: number; x?: number }): void {
     this.level.value = this.settled.value = restingZoom(zoom);
-    this.x = Math.max(0, x);
+    this._x = Math.max(0, x);
+  }
+
+  /** `strip` is on screen: the offset is its own from now on. */
+  follow(strip: ScrolledSideways): void {
+    this._strip = strip;
+  }
+
+  /** `strip` leaves the screen: its offset now is kept. */
+  unfollow(strip: ScrolledSideways): void {
+    if (this._strip !== strip) return;
+    this._x = strip.scrollLeft;
+    this._strip = null;
   }
 }
 
@@ -74,6 +100,7 @@ export class StripZoomGestures {
   attach(): () => void {
     const strip = this._strip;
     this._apply(this._zoom.level.value, { x: this._zoom.x, y: strip.scrollTop });
+    this._zoom.follow(strip);
     const listeners: [string, EventListener, AddEventListenerOptions][] = [
       ['pointerdown', this._onPointerDown as EventListener, { passive: true }],
       ['pointermove', this._onPointerMove as EventListener, { passive: true }],
@@ -83,7 +110,6 @@ export class StripZoomGestures {
       ['touchstart', this._onTouch as EventListener, { passive: false }],
       ['touchmove', this._onTouch as EventListener, { passive: false }],
       ['wheel', this._onWheel as EventListener, { passive: false }],
-      ['scroll', this._onScroll, { passive: true }],
       ['click', this._onClick, { capture: true }],
     ];
     for (const [type, listener, options] of listeners) strip.addEventListener(type, listener, options);
@@ -98,7 +124,8 @@ export class StripZoomGestures {
       this._pointers.clear();
       // A gesture cut short (the installment changed) rests where it would have.
       this._zoom.level.value = restingZoom(this._zoom.level.value);
-      this._settle(this._zoom.level.value);
+      this._zoom.settled.value = this._zoom.level.value;
+      this._zoom.unfollow(strip);
     };
   }
 
@@ -123,11 +150,6 @@ export class StripZoomGestures {
     this._zoom.level.value = level;
     this._strip.scrollLeft = scroll.x;
     this._strip.scrollTop = scroll.y;
-  }
-
-  private _settle(level: number): void {
-    this._zoom.x = this._strip.scrollLeft;
-    this._zoom.settled.value = level;
   }
 
   private readonly _onPointerDown = (event: PointerEvent): void => {
@@ -181,7 +203,7 @@ export class StripZoomGestures {
       this._pinch = null;
       const level = this._zoom.level.value;
       if (level < MIN_ZOOM) this._springBack(level, pinch.to);
-      else this._settle(level);
+      else this._zoom.settled.value = level;
     }
     const sequence = this._sequence;
     if (this._pointers.size === 0 && sequence) {
@@ -206,7 +228,7 @@ export class StripZoomGestures {
       this._wheelTimer = null;
       // Drawn first where no frame came since the last turn (a hidden page).
       this._drawWheel();
-      this._settle(this._zoom.level.value);
+      this._zoom.settled.value = this._zoom.level.value;
     }, WHEEL_SETTLED_MS);
   };
 
@@ -218,10 +240,6 @@ export class StripZoomGestures {
     const from = this._zoom.level.value;
     this._apply(wheel.level, this._scrollFor(from, point, wheel.level, point));
   }
-
-  private readonly _onScroll = (): void => {
-    this._zoom.x = this._strip.scrollLeft;
-  };
 
   private readonly _onClick = (event: Event): void => {
     const tap = this._lastWasTap;
@@ -238,7 +256,7 @@ export class StripZoomGestures {
       this._apply(level, this._scrollFor(this._zoom.level.value, anchor, level, anchor));
       if (level === MIN_ZOOM) {
         this._springFrame = null;
-        this._settle(MIN_ZOOM);
+        this._zoom.settled.value = MIN_ZOOM;
       } else {
         this._springFrame = requestAnimationFrame(step);
       }
