@@ -24,10 +24,15 @@ export async function addAppFaces({ fonts = document.fonts, idle = whenIdle }: {
   const faces = Object.entries(FACE_FILES).map(
     ([weight, url]) => new FontFace('Noto Sans SC', `url(${url}) format('woff2')`, { weight, style: 'normal', display: 'swap' }),
   );
-  const loaded = await Promise.allSettled(faces.map((face) => face.load()));
-  await new Promise<void>((resolve) => idle(resolve));
-  for (const [index, outcome] of loaded.entries()) {
-    const face = faces[index];
-    if (outcome.status === 'fulfilled' && face) fonts.add(face);
+  // One after another: each decoded face is handed to the page in a task of some 12 ms at 4 x CPU
+  // slow-down, and five fetched at once came in one run of tasks, a long frame with nothing drawn.
+  const loaded: FontFace[] = [];
+  for (const face of faces) {
+    await face.load().then(
+      () => loaded.push(face),
+      () => {},
+    );
   }
+  await new Promise<void>((resolve) => idle(resolve));
+  for (const face of loaded) fonts.add(face);
 }
