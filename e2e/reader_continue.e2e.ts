@@ -31,6 +31,16 @@ async function startReading(page: Page) {
   await expect(heading(page)).toHaveText(titleOf(first));
 }
 
+/** Reads on from the first installment into the second and goes back to the detail page, which offers to continue there. */
+async function leaveInSecond(page: Page) {
+  await startReading(page);
+  await page.getByRole('button', { name: '下一章' }).click();
+  await expect(heading(page)).toHaveText(titleOf(second));
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByRole('button', { name: `续看 第${second.bookNo}话` })).toBeVisible();
+}
+
 /** Where page `n`'s top is, in pixels below the strip's top edge, and its laid-out height. */
 function pageBox(page: Page, n: number) {
   return strip(page).evaluate((el, index) => {
@@ -135,12 +145,7 @@ test('续看 after a reload opens the page left at its place, and holds it while
 });
 
 test('the installment left is marked 上次 in the 目录; the current one keeps its orange', async ({ page }) => {
-  await startReading(page);
-  await page.getByRole('button', { name: '下一章' }).click();
-  await expect(heading(page)).toHaveText(titleOf(second));
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('button', { name: `续看 第${second.bookNo}话` })).toBeVisible();
+  await leaveInSecond(page);
 
   await page.getByRole('button', { name: '立即开始阅读' }).click();
   await expect(heading(page)).toHaveText(titleOf(first));
@@ -158,12 +163,7 @@ test('the installment left is marked 上次 in the 目录; the current one keeps
 test("a series whose place is not kept (read before places were, or one of more than 200) has its history's installment marked 上次 in the 目录 as in the grid", async ({
   page,
 }) => {
-  await startReading(page);
-  await page.getByRole('button', { name: '下一章' }).click();
-  await expect(heading(page)).toHaveText(titleOf(second));
-  await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '返回' }).click();
-  await expect(page.getByRole('button', { name: `续看 第${second.bookNo}话` })).toBeVisible();
+  await leaveInSecond(page);
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.reader_positions'));
 
   await openDetail(page);
