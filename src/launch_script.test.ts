@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { at } from '#/test_support/at.ts';
 
-import { EARLY_REQUESTS_GLOBAL, launchRequestPlan, launchScriptText, type StartedRequest, takeEarlyRequests, WEB_CONSENT_KEY } from './launch_script.ts';
+import {
+  EARLY_REQUESTS_GLOBAL,
+  launchRequestPlan,
+  launchScriptText,
+  SPLASH_FRAME_GLOBAL,
+  splashDrawn,
+  type StartedRequest,
+  takeEarlyRequests,
+  WEB_CONSENT_KEY,
+} from './launch_script.ts';
 import { parseSettings } from './settings.ts';
 
 const SETTINGS = parseSettings({ VITE_CONTENT_BASE_URL: 'https://content.example.cn', VITE_AD_CONFIG_BASE_URL: 'https://ads.example.cn' });
@@ -13,16 +22,26 @@ function runPageScript(stored: string | null | (() => never)) {
   vi.stubGlobal('window', globalThis);
   vi.stubGlobal('fetch', fetch);
   vi.stubGlobal('localStorage', { getItem: (key: string) => (key !== WEB_CONSENT_KEY ? null : typeof stored === 'function' ? stored() : stored) });
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
   new Function(launchScriptText(SETTINGS))();
-  return fetch;
+  return Object.assign(fetch, { frames });
 }
 
 afterEach(() => {
   vi.unstubAllGlobals();
   takeEarlyRequests();
+  delete (globalThis as Record<string, unknown>)[SPLASH_FRAME_GLOBAL];
 });
 
 describe('the launch script', () => {
+  it("tells the app once the page's own splash has had its first frame, on a first launch too", () => {
+    const { frames } = runPageScript(null);
+    expect(splashDrawn()).toBe(false);
+    for (const frame of frames) frame(0);
+    expect(splashDrawn()).toBe(true);
+  });
+
   it('with consent stored, starts the launch requests with the headers and redirect rule HttpUtil uses', async () => {
     const fetch = runPageScript(JSON.stringify({ t: 'bool', v: true }));
     const plan = launchRequestPlan(SETTINGS);

@@ -1,7 +1,8 @@
 // The page's first script (inlined into index.html by tools/launch_script_plugin.ts): a returning
 // user's launch requests go out while the HTML is still being read, before the app's script has
-// arrived, and HttpUtil takes them over as its own (startLaunchRequests). Free of the app's imports,
-// since the build reads it too.
+// arrived, and HttpUtil takes them over as its own (startLaunchRequests); and the page notes when the
+// splash it draws itself is first on screen (splashDrawn). Free of the app's imports, since the build
+// reads it too.
 import type { Settings } from './settings.ts';
 
 /** One launch request as fetch is given it: what HttpUtil would send for it. */
@@ -17,6 +18,9 @@ export interface StartedRequest extends EarlyRequest {
 
 /** Where the page leaves the requests it started, for the app to take. */
 export const EARLY_REQUESTS_GLOBAL = '__launchRequests';
+
+/** Set once the page's first frame, its own splash, has begun: any later task sees it drawn. */
+export const SPLASH_FRAME_GLOBAL = '__launchSplashFrame';
 
 /**
  * Where the web build's preference store (the Capacitor Preferences plugin's browser form) keeps
@@ -67,10 +71,17 @@ export function startEarlyRequests(requests: EarlyRequest[], consentKey: string,
   });
 }
 
+/** Runs in the page, as its own script text: sets `window[globalName]` when the first frame begins. */
+export function noteFirstFrame(globalName: string): void {
+  requestAnimationFrame(() => {
+    (window as unknown as Record<string, boolean>)[globalName] = true;
+  });
+}
+
 /** The script text the page runs first. */
 export function launchScriptText(settings: Settings): string {
   const args = [launchRequestPlan(settings), WEB_CONSENT_KEY, EARLY_REQUESTS_GLOBAL].map((arg) => JSON.stringify(arg)).join(',');
-  return `(${startEarlyRequests.toString()})(${args})`;
+  return `(${noteFirstFrame.toString()})(${JSON.stringify(SPLASH_FRAME_GLOBAL)});(${startEarlyRequests.toString()})(${args})`;
 }
 
 /** The requests the page started, taken once: a second call finds none. */
@@ -79,4 +90,9 @@ export function takeEarlyRequests(): StartedRequest[] {
   const started = holder[EARLY_REQUESTS_GLOBAL] ?? [];
   delete holder[EARLY_REQUESTS_GLOBAL];
   return started;
+}
+
+/** Whether the page's own splash has been on screen (a frame drawn since the launch script ran). */
+export function splashDrawn(): boolean {
+  return (globalThis as unknown as Record<string, boolean | undefined>)[SPLASH_FRAME_GLOBAL] === true;
 }

@@ -154,3 +154,36 @@ describe('SplashPage', () => {
     expect(host.pushed).toEqual([]);
   });
 });
+
+describe('SplashPage without a frame hook', () => {
+  it.each([
+    ["the page's own splash already drawn: at once", true, ['initialize Quovan']],
+    ['no frame drawn yet: after the next one', false, []],
+  ])('consent stored, %s', async (_name, drawn, beforeFrame) => {
+    const { SPLASH_FRAME_GLOBAL } = await import('./launch_script.ts');
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal(SPLASH_FRAME_GLOBAL, drawn || undefined);
+    captureConsole();
+    const log: string[] = [];
+    const state = new _SplashPageState({
+      prefs: { init: async () => {}, getBool: () => true, setBool: async () => true },
+      adService: {
+        config: AdConfig.disabled(),
+        canShowSplashAd: false,
+        initialize: async (name) => void log.push(`initialize ${name}`),
+        showSplashAd: async () => {},
+        isUnlockCompletedForCurrentLaunch: async () => false,
+      },
+      packageInfo: { fromPlatform: () => new Promise(() => {}) },
+      startAnalytics: () => {},
+    });
+    mountPage(state);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(beforeFrame);
+    for (const frame of frames.splice(0)) frame(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log).toEqual(['initialize Quovan']);
+    vi.unstubAllGlobals();
+  });
+});

@@ -1,6 +1,7 @@
 // The first page of every launch: privacy consent, analytics, the ad service, the splash advert and
 // the launch unlock, then the main shell in its place.
 import { unawaited } from '#/foundation/unawaited.ts';
+import { splashDrawn } from '#/launch_script.ts';
 import { type AppLifecycle, appLifecycle } from '#/platform/app_lifecycle.ts';
 import { packageInfo, type PackageInfoSource } from '#/platform/package_info.ts';
 import { AdService } from '#/services/ad_service.ts';
@@ -27,6 +28,15 @@ export interface SplashPageDeps {
   afterFrame?: (callback: () => void) => void;
 }
 
+/**
+ * Runs `callback` once the splash page has been on screen: at once when the page's own copy of it
+ * (index.html, the same picture) was drawn before the app rendered this one, else after the next frame.
+ */
+function afterSplashDrawn(callback: () => void): void {
+  if (splashDrawn()) callback();
+  else afterNextFrame(callback);
+}
+
 export class _SplashPageState extends PageState {
   _appName = APP_TITLE;
   /** The privacy dialog is open (it closes only through its two buttons). */
@@ -47,7 +57,7 @@ export class _SplashPageState extends PageState {
     packageInfo: packageSource = packageInfo,
     startAnalytics = UmengService.init,
     lifecycle = appLifecycle,
-    afterFrame = afterNextFrame,
+    afterFrame = afterSplashDrawn,
   }: SplashPageDeps = {}) {
     super();
     this._prefs = prefs;
