@@ -1,7 +1,8 @@
 // Launch figures of the production build in headless Chromium on a phone viewport, with the demo
 // catalogue at 500 series, each side by side with a minimal page of ours on the same origin (a floor):
 //   returning user (consent stored, adverts off): navigation -> first carousel cover decoded and
-//     painted, against a page that fetches the same list and paints one cover;
+//     painted, against a page that fetches the same list and paints one cover, and beside it a static
+//     page in the launch's order (the splash, its frame and the ad configuration's answer, then the cover);
 //   first launch (nothing stored): navigation -> consent dialog painted, against a static page that
 //     shows the same dialog, and beside it a static page that shows the dialog a frame after the
 //     splash, as the launch does (what that order costs before any script);
@@ -73,13 +74,42 @@ function floorPage(contentUrl: string): string {
   const response = await fetch(${JSON.stringify(`${contentUrl}/api/v1/sorenu-all/series?restricted=false&pageSize=500`)},
     { headers: { 'X-API-Key': ${JSON.stringify(DEMO_CONTENT_API_KEY)}, Accept: 'application/json' } });
   const body = await response.json();
-  const items = body.data.list;
+  ${showCover(contentUrl, 'append')}
+</script></body></html>`;
+}
+
+/** The floor pages' script lines that show, as #cover, one of the first three covers of the list answer `body`. */
+function showCover(contentUrl: string, place: 'append' | 'replaceChildren'): string {
+  return `const items = body.data.list;
   const item = items[Math.floor(Math.random() * Math.min(items.length, 3))];
   const img = document.createElement('img');
   img.id = 'cover';
   img.src = ${JSON.stringify(contentUrl)} + item.thumbnailUrl;
-  document.body.append(img);
-</script></body></html>`;
+  document.body.${place}(img);`;
+}
+
+/**
+ * The returning launch's order as a static page, with no script to fetch or run: the page draws the
+ * splash and asks for the ad configuration and the series list at once (as the app's launch script
+ * does), and shows the cover once the splash's frame is drawn and the configuration, which decides
+ * the adverts, has answered: what that order costs before any of the app's work.
+ */
+function coverInOrderPage(contentUrl: string): string {
+  const headers = JSON.stringify({ 'X-API-Key': DEMO_CONTENT_API_KEY, Accept: 'application/json' });
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>
+  body{margin:0;font-family:sans-serif}
+  .splash{display:flex;flex-direction:column;align-items:center;padding-top:150px} .splash img{border-radius:8px} .splash p{margin:30px 0 0;font-size:24px;font-weight:700}
+  #cover{width:100%;height:180px;object-fit:cover;display:block}
+</style>
+<script>
+  const config = fetch(${JSON.stringify(`${contentUrl}/api/get-json-file?channel_id=channel%2Ftest1`)}, { headers: ${headers} }).then((response) => response.json());
+  const list = fetch(${JSON.stringify(`${contentUrl}/api/v1/sorenu-all/series?restricted=false&pageSize=500`)}, { headers: ${headers} }).then((response) => response.json());
+  const splashDrawn = new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  Promise.all([splashDrawn, config]).then(() => list).then((body) => {
+  ${showCover(contentUrl, 'replaceChildren')}
+  });
+</script></head><body><div class="splash"><img src="assets/images/ic_launcher.png" alt="" width="110" height="110"><p>Quovan</p></div></body></html>`;
 }
 
 /**
@@ -292,6 +322,7 @@ const variantLabel = ({ scheme, cpu }: Variant) => `${inMode(scheme)}${cpu === 1
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500, adConfig: 'off' } });
 const outDir = await buildBenchApp('home-start', content.url);
 await writeFile(`${outDir}/floor.html`, floorPage(content.url));
+await writeFile(`${outDir}/cover_in_order.html`, coverInOrderPage(content.url));
 await writeFile(`${outDir}/floor_dialog.html`, dialogFloorPage());
 await writeFile(`${outDir}/dialog_after_frame.html`, dialogFloorPage({ afterFirstFrame: true }));
 const app = await startStaticServer(outDir, { port: 0 });
@@ -307,11 +338,13 @@ try {
       floor: () => timeToPaint(browser, `${app.url}/dialog_after_frame.html`, DIALOG_TARGET, false, scheme, cpu),
     },
     staticDialog: () => timeToPaint(browser, `${app.url}/floor_dialog.html`, DIALOG_TARGET, false, scheme, cpu),
+    coverInOrder: () => timeToPaint(browser, `${app.url}/cover_in_order.html`, FLOOR_COVER_TARGET, false, scheme, cpu),
   });
   const newFigures = () => ({
     returning: { app: [] as Launch[], floor: [] as Launch[] },
     first: { app: [] as Launch[], floor: [] as Launch[] },
     staticDialog: [] as Launch[],
+    coverInOrder: [] as Launch[],
   });
   const launchVariants = AFTER_LAUNCH_ONLY ? [] : VARIANTS;
   const times = launchVariants.map(newFigures);
@@ -331,6 +364,7 @@ try {
         measured[key].floor.push(await cases(variant)[key].floor());
       }
       measured.staticDialog.push(await cases(variant).staticDialog());
+      measured.coverInOrder.push(await cases(variant).coverInOrder());
     }
   }
   const afterLaunch = [];
@@ -344,6 +378,11 @@ try {
     if (!measured) continue;
     console.log(
       figureLine(`returning user (consent stored, adverts off)${variantLabel(variant)}: navigation -> first carousel cover painted`, measured.returning),
+    );
+    const inOrder = median(measured.coverInOrder.map((launch) => launch.painted));
+    console.log(
+      `    the launch's order alone (a static page: the splash, its frame and the ad configuration's answer, then the cover): median ${inOrder.toFixed(1)} ms = ` +
+        `${(inOrder / median(measured.returning.floor.map((launch) => launch.painted))).toFixed(2)} x the floor; the app = ${(median(measured.returning.app.map((launch) => launch.painted)) / inOrder).toFixed(2)} x that`,
     );
     console.log(
       figureLine(
