@@ -64,7 +64,7 @@ function parsePositions(text: string | undefined): Map<string, StoredPosition> {
 }
 
 /** How soon after a change the store is written: the changes of a burst (a scroll) go in one write. */
-export const POSITIONS_WRITE_MS = 1000;
+const POSITIONS_WRITE_MS = 1000;
 
 /**
  * The reader's position in each series, kept in the preference store under one key: a JSON object

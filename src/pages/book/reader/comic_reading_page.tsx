@@ -259,7 +259,7 @@ export class _ComicReadingPageState extends PageState {
     });
   };
 
-  /** Stores where the strip is: the installment, the page at the top edge and how far into it. */
+  /** Remembers where the strip is (stored a moment later): the installment, the page at the top edge and how far into it. */
   _rememberPosition(): void {
     const anchor = this._stripPosition.anchor() ?? { index: this._currentPage, fraction: 0 };
     this._writePosition({ bookNo: this._currentChapter.bookNo, page: anchor.index + 1, fraction: anchor.fraction });
