@@ -17,7 +17,7 @@ import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp, median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
+import { buildBenchApp, median, medianRange, newPhoneContext, putAwayYouthReminder, slowDown } from '../bench_support.ts';
 import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
@@ -98,7 +98,9 @@ async function tapAndTime(page: Page, selector: string, traceFile?: string): Pro
   const painted = await paintedAt(page, FIRST_CELL.name, { since: tap }).catch(async (error: unknown) => {
     // Says what the page shows, so a tap that opened nothing is told apart from a grid never reported painted.
     const shown = await page.evaluate(
-      (cell) => `${document.querySelectorAll(cell).length} first cells, title "${document.querySelector('h1')?.textContent ?? ''}"`,
+      (cell) =>
+        `${document.querySelectorAll(cell).length} first cells, title "${document.querySelector('h1')?.textContent ?? ''}", ` +
+        `dialogs: ${[...document.querySelectorAll('[role="dialog"]')].map((dialog) => dialog.getAttribute('aria-label')).join(', ') || 'none'}`,
       FIRST_CELL.selector,
     );
     throw new Error(`${String(error)} (${shown})`);
@@ -119,11 +121,7 @@ async function appOpen(browser: Browser, url: string, cpu: number, traceFile?: s
   await page.goto(url);
   await paintedAt(page, HOME.name);
   await page.waitForTimeout(SETTLE_MS);
-  const later = page.getByRole('button', { name: '稍后再说' });
-  if (await later.isVisible()) {
-    await later.tap();
-    await later.waitFor({ state: 'detached' });
-  }
+  await putAwayYouthReminder(page);
   const src = (await page.locator(HOME_COVER).first().getAttribute('src')) ?? '';
   const series = decodeURIComponent(/\/covers\/([^/?]+)\.png/.exec(src)?.[1] ?? '');
   if (series === '') throw new Error(`no series in the cover address ${src}`);
