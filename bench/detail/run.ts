@@ -82,50 +82,33 @@ interface Open {
   probe: number;
   /** The long animation frames from the tap to the paint. */
   frames: LongFrame[];
-  /** Taps before it that opened nothing. */
-  lostTaps: number;
 }
 
-/** How long a tap may take to show the grid before it counts as one that opened nothing. */
-const OPEN_TIMEOUT_MS = 5000;
-/** Taps tried again after one that opened nothing. */
-const RETAPS = 2;
-
-/**
- * The tap's page time, noted by a listener armed before it; traced into `traceFile` when given. A tap
- * that opens nothing (the home tab now and then takes one for nothing under load) is made again and
- * counted, and the open is timed from the tap that showed the grid.
- */
+/** The tap's page time, noted by a listener armed before it; traced into `traceFile` when given. */
 async function tapAndTime(page: Page, selector: string, traceFile?: string): Promise<Open> {
   const browser = page.context().browser();
   if (traceFile) await browser?.startTracing(page, { categories: TRACE_CATEGORIES });
-  for (let lostTaps = 0; ; lostTaps++) {
-    await page.evaluate(() => {
-      const w = window as unknown as { __tapAt: number };
-      addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
-    });
-    await startDecodeProbe(page, FIRST_CELL.selector);
-    await page.locator(selector).first().tap();
-    const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
-    const painted = await paintedAt(page, FIRST_CELL.name, { since: tap, timeoutMs: OPEN_TIMEOUT_MS }).catch(() => null);
+  await page.evaluate(() => {
+    const w = window as unknown as { __tapAt: number };
+    addEventListener('pointerdown', () => (w.__tapAt = performance.now()), { capture: true, once: true });
+  });
+  await startDecodeProbe(page, FIRST_CELL.selector);
+  await page.locator(selector).first().tap();
+  const tap = await page.evaluate(() => (window as unknown as { __tapAt: number }).__tapAt);
+  const painted = await paintedAt(page, FIRST_CELL.name, { since: tap }).catch(async (error: unknown) => {
     // Says what the page shows, so a tap that opened nothing is told apart from a grid never reported painted.
-    const shown = async () =>
-      page.evaluate(
-        (cell) =>
-          `${document.querySelectorAll(cell).length} first cells, title "${document.querySelector('h1')?.textContent ?? ''}", ` +
-          `dialogs: ${[...document.querySelectorAll('[role="dialog"]')].map((dialog) => dialog.getAttribute('aria-label')).join(', ') || 'none'}`,
-        FIRST_CELL.selector,
-      );
-    if (painted === null) {
-      const openedNothing = (await page.locator(FIRST_CELL.selector).count()) === 0;
-      if (openedNothing && lostTaps < RETAPS) continue;
-      throw new Error(`no paint of the grid within ${OPEN_TIMEOUT_MS} ms of the tap (${await shown()})`);
-    }
-    const probe = await decodeProbeAt(page);
-    const frames = (await longFrameDetailsSince(page, tap)).filter((frame) => frame.startTime <= painted);
-    if (traceFile && browser) await writeFile(traceFile, await browser.stopTracing());
-    return { painted: painted - tap, probe: probe - tap, frames, lostTaps };
-  }
+    const shown = await page.evaluate((cell) => {
+      const titles = [...document.querySelectorAll('h1')].filter((title) => title.checkVisibility()).map((title) => title.textContent);
+      const spinners = document.querySelectorAll('[role="progressbar"]').length;
+      const dialogs = [...document.querySelectorAll('[role="dialog"]')].map((dialog) => dialog.getAttribute('aria-label'));
+      return `${document.querySelectorAll(cell).length} first cells, shown: "${titles.join('", "')}", ${spinners} spinners, dialogs: ${dialogs.join(', ') || 'none'}`;
+    }, FIRST_CELL.selector);
+    throw new Error(`${String(error)} (${shown})`);
+  });
+  const probe = await decodeProbeAt(page);
+  const frames = (await longFrameDetailsSince(page, tap)).filter((frame) => frame.startTime <= painted);
+  if (traceFile && browser) await writeFile(traceFile, await browser.stopTracing());
+  return { painted: painted - tap, probe: probe - tap, frames };
 }
 
 /** The app: launch, let the launch's work finish, tap the first carousel cover. Also names the series tapped. */
@@ -195,8 +178,6 @@ try {
     );
     const longest = measured.app.flatMap((open) => open.frames).sort((a, b) => b.duration - a.duration);
     console.log(`    the app's frames over 50 ms before the grid: ${longest.length} in ${RUNS} opens`);
-    const lost = measured.app.reduce((sum, open) => sum + open.lostTaps, 0);
-    if (lost > 0) console.log(`    taps on the home tab's cover that opened nothing (made again): ${lost} in ${RUNS} opens`);
     for (const frame of longest.slice(0, 3)) console.log(`      ${describeLongFrame(frame)}`);
   }
   if (TRACE_PREFIX) {
