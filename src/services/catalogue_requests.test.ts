@@ -1,17 +1,23 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { CatalogueFormatError, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 
-import { fetchSeriesList, ITEMS_PER_SLICE } from './catalogue_requests.ts';
+import { fetchSeriesList, SLICE_MS } from './catalogue_requests.ts';
 
 const items = (count: number) => Array.from({ length: count }, (_, i) => ({ seriesId: `s${i}`, title: `T${i}`, thumbnailUrl: '/c.png' }));
 const answering = (list: unknown[]) => ({ get: async () => ({ code: 0, data: { list } }) });
 
 describe('fetchSeriesList', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
-    ['one slice is mapped without a turn for the browser', ITEMS_PER_SLICE, 0],
-    ['three slices leave the browser a turn between each two', ITEMS_PER_SLICE * 2 + 1, 2],
-  ])('%s, in server order', async (_name, count, leastTurns) => {
+    ['a list mapped within a slice gives the browser no turn', 0, 0],
+    ['a longer one gives it a turn between each two slices', 1, 3],
+  ])('%s, in server order', async (_name, msPerItem, leastTurns) => {
+    // Mapping an item takes msPerItem on this clock.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += msPerItem));
+    const count = SLICE_MS * 4;
     // Counts the tasks that run while the list is mapped.
     let turns = 0;
     let done = false;
@@ -30,7 +36,10 @@ describe('fetchSeriesList', () => {
   });
 
   it('a malformed item in the last slice fails the whole fetch', async () => {
-    const list: unknown[] = [...items(ITEMS_PER_SLICE * 2), { seriesId: 's-last', title: 7 }];
+    // A millisecond an item: the bad item comes in a slice of its own, after the list's first ones.
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock++);
+    const list: unknown[] = [...items(SLICE_MS * 4), { seriesId: 's-last', title: 7 }];
     await expect(fetchSeriesList(answering(list), DESCRIPTION_FROM_ITEM)).rejects.toThrow(CatalogueFormatError);
   });
 });

@@ -23,8 +23,11 @@ export function prefetchSeriesList(http: Pick<HttpUtil, 'prefetch'>): Promise<un
   return http.prefetch(seriesListPath(), contentOptions());
 }
 
-/** Items mapped in one task: the 500 of the catalogue in one went over 25 ms at 4 x CPU slow-down. */
-export const ITEMS_PER_SLICE = 100;
+/**
+ * Longest the mapping runs before the browser gets a turn: the 500 of the catalogue took over 25 ms in
+ * one task at 4 x CPU slow-down, and some 5 ms at full speed, where a launch then waits for no turn.
+ */
+export const SLICE_MS = 8;
 
 /** A turn for the browser between two slices: a frame, a tap or a paint may come in between. */
 function nextTask(): Promise<void> {
@@ -32,16 +35,22 @@ function nextTask(): Promise<void> {
 }
 
 /**
- * `items` mapped in server order, ITEMS_PER_SLICE to a task, and the last slice apart from what the
- * caller then draws; a list of one slice is mapped at once.
+ * `items` mapped in server order, in slices of SLICE_MS, and the last slice of a sliced list apart from
+ * what the caller then draws.
  */
 async function mapInSlices<T>(items: readonly unknown[], map: (item: unknown) => T): Promise<T[]> {
   const mapped: T[] = [];
-  for (let start = 0; start < items.length; start += ITEMS_PER_SLICE) {
-    if (start > 0) await nextTask();
-    for (const item of items.slice(start, start + ITEMS_PER_SLICE)) mapped.push(map(item));
+  let sliced = false;
+  let sliceStart = performance.now();
+  for (const item of items) {
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await nextTask();
+      sliced = true;
+      sliceStart = performance.now();
+    }
+    mapped.push(map(item));
   }
-  if (items.length > ITEMS_PER_SLICE) await nextTask();
+  if (sliced) await nextTask();
   return mapped;
 }
 
