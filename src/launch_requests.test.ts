@@ -61,6 +61,7 @@ describe('startLaunchRequests', () => {
     const { startLaunchRequests, AdService, list, requested } = await launch(AGREED);
     vi.stubGlobal('window', globalThis);
     vi.stubGlobal('localStorage', { getItem: () => JSON.stringify({ t: 'bool', v: true }) });
+    delete (globalThis as Record<string, unknown>)[EARLY_REQUESTS_GLOBAL];
     startEarlyRequests(launchRequestPlan((await import('#/settings.ts')).settings), WEB_CONSENT_KEY, EARLY_REQUESTS_GLOBAL);
     requested.mockClear();
     await startLaunchRequests();

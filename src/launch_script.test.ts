@@ -4,8 +4,9 @@ import { at } from '#/test_support/at.ts';
 
 import {
   EARLY_REQUESTS_GLOBAL,
+  earlyRequestsScriptText,
+  firstFrameScriptText,
   launchRequestPlan,
-  launchScriptText,
   SPLASH_FRAME_GLOBAL,
   splashDrawn,
   type StartedRequest,
@@ -24,14 +25,14 @@ function runPageScript(stored: string | null | (() => never)) {
   vi.stubGlobal('localStorage', { getItem: (key: string) => (key !== WEB_CONSENT_KEY ? null : typeof stored === 'function' ? stored() : stored) });
   const frames: FrameRequestCallback[] = [];
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
-  new Function(launchScriptText(SETTINGS))();
+  for (const text of [firstFrameScriptText(), earlyRequestsScriptText(SETTINGS)]) new Function(text)();
   return Object.assign(fetch, { frames });
 }
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  takeEarlyRequests();
-  delete (globalThis as Record<string, unknown>)[SPLASH_FRAME_GLOBAL];
+  // A new page: nothing started, no frame yet.
+  for (const name of [EARLY_REQUESTS_GLOBAL, SPLASH_FRAME_GLOBAL]) delete (globalThis as Record<string, unknown>)[name];
 });
 
 describe('the launch script', () => {
@@ -54,6 +55,13 @@ describe('the launch script', () => {
     const started = takeEarlyRequests();
     expect(started.map((request: StartedRequest) => request.url)).toEqual(plan.map((r) => r.url));
     await expect(at(started, 0).response).resolves.toBeInstanceOf(Response);
+    expect(takeEarlyRequests()).toEqual([]);
+  });
+
+  it('asks for nothing when its file runs after the app has looked for the requests (the app asked by itself)', () => {
+    expect(takeEarlyRequests()).toEqual([]);
+    const fetch = runPageScript(JSON.stringify({ t: 'bool', v: true }));
+    expect(fetch).not.toHaveBeenCalled();
     expect(takeEarlyRequests()).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
-// The page's first script (inlined into index.html by tools/launch_script_plugin.ts): a returning
+// The page's first scripts (put into index.html by tools/launch_script_plugin.ts): a returning
 // user's launch requests go out while the HTML is still being read, before the app's script has
 // arrived, and HttpUtil takes them over as its own (startLaunchRequests); and the page notes when the
-// splash it draws itself is first on screen (splashDrawn). Free of the app's imports, since the build
-// reads it too.
+// splash it draws itself is first on screen (splashDrawn). The requests carry the API key, so they
+// come from a file of their own rather than from the page's text. Free of the app's imports, since
+// the build reads this module too.
 import type { Settings } from './settings.ts';
 
 /** One launch request as fetch is given it: what HttpUtil would send for it. */
@@ -50,11 +51,13 @@ export function launchRequestPlan(settings: Settings): EarlyRequest[] {
 }
 
 /**
- * Runs in the page, as its own script text: with consent stored, starts `requests` and leaves them
- * in `window[globalName]`. Without it (a first launch, a refusal, an unreadable store, the native
- * build, whose store is not the page's) it asks for nothing. Refers to nothing outside itself.
+ * Runs in the page, as a script file of its own: with consent stored, starts `requests` and leaves
+ * them in `window[globalName]`. Without it (a first launch, a refusal, an unreadable store, the native
+ * build, whose store is not the page's) it asks for nothing, and so it does once the app has looked
+ * for them (the file came late: the app asked by itself). Refers to nothing outside itself.
  */
 export function startEarlyRequests(requests: EarlyRequest[], consentKey: string, globalName: string): void {
+  if (globalName in window) return;
   let agreed = false;
   try {
     const stored = JSON.parse(localStorage.getItem(consentKey) ?? 'null') as { t?: unknown; v?: unknown } | null;
@@ -78,17 +81,22 @@ export function noteFirstFrame(globalName: string): void {
   });
 }
 
-/** The script text the page runs first. */
-export function launchScriptText(settings: Settings): string {
-  const args = [launchRequestPlan(settings), WEB_CONSENT_KEY, EARLY_REQUESTS_GLOBAL].map((arg) => JSON.stringify(arg)).join(',');
-  return `(${noteFirstFrame.toString()})(${JSON.stringify(SPLASH_FRAME_GLOBAL)});(${startEarlyRequests.toString()})(${args})`;
+/** The page's own first script: the first frame noted. */
+export function firstFrameScriptText(): string {
+  return `(${noteFirstFrame.toString()})(${JSON.stringify(SPLASH_FRAME_GLOBAL)})`;
 }
 
-/** The requests the page started, taken once: a second call finds none. */
+/** The launch requests' script file. */
+export function earlyRequestsScriptText(settings: Settings): string {
+  const args = [launchRequestPlan(settings), WEB_CONSENT_KEY, EARLY_REQUESTS_GLOBAL].map((arg) => JSON.stringify(arg)).join(',');
+  return `(${startEarlyRequests.toString()})(${args})`;
+}
+
+/** The requests the page started, taken once: a second call finds none, and a late file starts none. */
 export function takeEarlyRequests(): StartedRequest[] {
   const holder = globalThis as unknown as Record<string, StartedRequest[] | undefined>;
   const started = holder[EARLY_REQUESTS_GLOBAL] ?? [];
-  delete holder[EARLY_REQUESTS_GLOBAL];
+  holder[EARLY_REQUESTS_GLOBAL] = [];
   return started;
 }
 
