@@ -29,7 +29,7 @@ export function contentSecurityPolicy(settings: Settings, styleDigests: readonly
   return [
     "default-src 'self'",
     // SQLite's WebAssembly is compiled in its worker, which has a policy of its own (its script's).
-    // The launch script is in the page (src/launch_script.ts): allowed by its digest only.
+    // The launch's first-frame note is in the page (src/launch_script.ts): allowed by its digest only.
     ["script-src 'self'", ...scriptDigests].join(' '),
     `connect-src 'self' ${services}`,
     // Covers come from the content server; pictures drawn or saved on the device are blob: and data: URLs.
