@@ -111,23 +111,42 @@ async function tapAndTime(page: Page, selector: string, traceFile?: string): Pro
   return { painted: painted - tap, probe: probe - tap, frames };
 }
 
-/** The app: launch, let the launch's work finish, tap the first carousel cover. Also names the series tapped. */
+/** How many installments the content server lists for `series`. */
+async function installmentCount(series: string): Promise<number> {
+  const response = await fetch(`${content.url}/api/v1/sorenu-all/series/${encodeURIComponent(series)}/books?pageSize=500`, {
+    headers: { 'X-API-Key': DEMO_CONTENT_API_KEY },
+  });
+  const body = (await response.json()) as { data?: { list?: unknown[] } };
+  return body.data?.list?.length ?? 0;
+}
+
+/**
+ * The app: launch, let the launch's work finish, tap the first carousel cover. Also names the series
+ * tapped. A series without installments (a few in the catalogue) shows no grid, so the launch is made
+ * again until the first cover is one with installments (the home tab shuffles on every launch).
+ */
 async function appOpen(browser: Browser, url: string, cpu: number, traceFile?: string): Promise<Open & { series: string }> {
-  const context = await newPhoneContext(browser, { returning: true });
-  await recordPaints(context, [HOME, FIRST_CELL]);
-  await context.addInitScript(recordLongFrames);
-  const page = await context.newPage();
-  await slowDown(page, cpu);
-  await page.goto(url);
-  await paintedAt(page, HOME.name);
-  await page.waitForTimeout(SETTLE_MS);
-  await putAwayYouthReminder(page);
-  const src = (await page.locator(HOME_COVER).first().getAttribute('src')) ?? '';
-  const series = decodeURIComponent(/\/covers\/([^/?]+)\.png/.exec(src)?.[1] ?? '');
-  if (series === '') throw new Error(`no series in the cover address ${src}`);
-  const open = await tapAndTime(page, HOME_COVER, traceFile);
-  await context.close();
-  return { ...open, series };
+  for (;;) {
+    const context = await newPhoneContext(browser, { returning: true });
+    await recordPaints(context, [HOME, FIRST_CELL]);
+    await context.addInitScript(recordLongFrames);
+    const page = await context.newPage();
+    await slowDown(page, cpu);
+    await page.goto(url);
+    await paintedAt(page, HOME.name);
+    await page.waitForTimeout(SETTLE_MS);
+    await putAwayYouthReminder(page);
+    const src = (await page.locator(HOME_COVER).first().getAttribute('src')) ?? '';
+    const series = decodeURIComponent(/\/covers\/([^/?]+)\.png/.exec(src)?.[1] ?? '');
+    if (series === '') throw new Error(`no series in the cover address ${src}`);
+    if ((await installmentCount(series)) === 0) {
+      await context.close();
+      continue;
+    }
+    const open = await tapAndTime(page, HOME_COVER, traceFile);
+    await context.close();
+    return { ...open, series };
+  }
 }
 
 async function floorOpen(browser: Browser, url: string, series: string, cpu: number, traceFile?: string): Promise<Open> {
