@@ -19,6 +19,8 @@ describe('useGrowingCount', () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
     vi.stubGlobal('cancelIdleCallback', () => {});
+    // Drawing takes no time on this clock, however loaded the machine running the test is.
+    vi.spyOn(performance, 'now').mockReturnValue(0);
     document.body.innerHTML = '<div id="root"></div>';
     const root = createRoot(document.getElementById('root')!);
     const shown = () => Number(document.body.textContent);
@@ -69,6 +71,25 @@ describe('useGrowingCount', () => {
       await act(() => idle.splice(0).forEach((callback) => callback()));
       expect(shown()).toBe(expected);
     }
+    root.unmount();
+  });
+
+  it('does not count the wait for the list as drawing it', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    document.body.innerHTML = '<div id="root"></div>';
+    const root = createRoot(document.getElementById('root')!);
+    const shown = () => Number(document.body.textContent);
+    await act(() => root.render(<Shown total={0} />));
+    // The list takes a second to load; its items then cost nothing to draw.
+    clock += 1000;
+    await act(() => root.render(<Shown total={100} />));
+    expect(shown()).toBe(FIRST_ITEMS);
+    await act(() => idle.splice(0).forEach((callback) => callback()));
+    expect(shown()).toBe(FIRST_ITEMS + ITEMS_PER_STEP);
     root.unmount();
   });
 });

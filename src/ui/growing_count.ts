@@ -22,26 +22,22 @@ const STEP_TIMEOUT_MS = 200;
 export function useGrowingCount(total: number): number {
   const [count, setCount] = useState(FIRST_ITEMS);
   const shown = Math.min(total, count);
-  // The first measure is the mount's; later ones start where a step asks for more.
-  const startedAt = useRef(performance.now());
+  // A step's cost is its render and commit: from here to the layout effect, not the wait before it
+  // (for the list to load, or for the page to be idle).
+  const renderStartedAt = useRef(0);
+  renderStartedAt.current = performance.now();
   const measured = useRef({ shown: 0, msPerItem: 0 });
   useLayoutEffect(() => {
     const added = shown - measured.current.shown;
     if (added > 0) {
       // A dearer step counts at once; a cheaper one only halfway, so one lucky step does not make the next a long one.
-      const sample = (performance.now() - startedAt.current) / added;
+      const sample = (performance.now() - renderStartedAt.current) / added;
       measured.current.msPerItem = Math.max(sample, (measured.current.msPerItem + sample) / 2);
     }
     measured.current.shown = shown;
     if (shown >= total) return;
     const step = Math.max(1, Math.min(ITEMS_PER_STEP, Math.floor(STEP_SCRIPT_MS / measured.current.msPerItem)));
-    const idle = requestIdleCallback(
-      () => {
-        startedAt.current = performance.now();
-        setCount(shown + step);
-      },
-      { timeout: STEP_TIMEOUT_MS },
-    );
+    const idle = requestIdleCallback(() => setCount(shown + step), { timeout: STEP_TIMEOUT_MS });
     return () => cancelIdleCallback(idle);
   }, [shown, total]);
   return shown;
