@@ -1,3 +1,4 @@
+import { AnswersKept } from '#/foundation/answers_kept.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
 import { nativeBinaryGet } from '#/platform/native_binary_http.ts';
 import { settings } from '#/settings.ts';
@@ -169,7 +170,7 @@ export class HttpUtil {
   private static _instance: HttpUtil | undefined;
   private readonly _dio: HttpClient;
   /** Answers started by `prefetch`, by request, each waiting for the one `get` that takes it. */
-  private readonly _prefetched = new Map<string, { answer: Promise<unknown>; timer: ReturnType<typeof setTimeout> }>();
+  private readonly _prefetched = new AnswersKept<unknown>(PREFETCH_KEPT_MS);
 
   private constructor() {
     this._dio = new HttpClient();
@@ -188,12 +189,8 @@ export class HttpUtil {
     const url = this._dio.resolve(path, baseUrl, queryParameters);
     const headers = this._dio.headersFor(url, options?.headers);
     const key = requestKey(url, headers);
-    const early = this._prefetched.get(key);
-    if (early) {
-      this._prefetched.delete(key);
-      clearTimeout(early.timer);
-      return claimed(early.answer, options?.signal);
-    }
+    const early = this._prefetched.take(key);
+    if (early) return claimed(early, options?.signal);
     return this._getJson(url, headers, options?.signal);
   }
 
@@ -210,9 +207,7 @@ export class HttpUtil {
     const url = this._dio.resolve(path, baseUrl, queryParameters);
     const headers = this._dio.headersFor(url, options?.headers);
     const key = requestKey(url, headers);
-    const waiting = this._prefetched.get(key);
-    if (waiting) return waiting.answer;
-    return this._keep(key, this._getJson(url, headers, undefined));
+    return this._prefetched.peek(key) ?? this._prefetched.keep(key, this._getJson(url, headers, undefined));
   }
 
   /**
@@ -221,15 +216,7 @@ export class HttpUtil {
    */
   adopt(url: string, headers: Record<string, string>, response: Promise<Response>): void {
     const sent = new Headers(headers);
-    unawaited(this._keep(requestKey(url, sent), this._getJson(url, sent, undefined, response)));
-  }
-
-  private _keep(key: string, answer: Promise<unknown>): Promise<unknown> {
-    // Nobody may come for it; its failure then goes unheard.
-    answer.catch(() => {});
-    const timer = setTimeout(() => this._prefetched.delete(key), PREFETCH_KEPT_MS);
-    this._prefetched.set(key, { answer, timer });
-    return answer;
+    unawaited(this._prefetched.keep(requestKey(url, sent), this._getJson(url, sent, undefined, response)));
   }
 
   private async _getJson(url: string, headers: Headers, signal: AbortSignal | undefined, started?: Promise<Response>): Promise<unknown> {

@@ -1,3 +1,4 @@
+import { AnswersKept } from '#/foundation/answers_kept.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
 import type { DownloadProgress } from '#/utils/fetch_bytes.ts';
 
@@ -30,7 +31,7 @@ interface Picture {
 export class PictureStore {
   private readonly _pictures = new Map<number, Picture>();
   /** Prefetched downloads by URL, each waiting for the one load that takes it, success or failure. */
-  private readonly _prefetches = new Map<string, { bytes: Promise<Blob>; timer: ReturnType<typeof setTimeout> }>();
+  private readonly _prefetches = new AnswersKept<Blob>(PREFETCH_KEPT_MS);
 
   constructor(private readonly _deps: PictureStoreDeps) {}
 
@@ -63,7 +64,7 @@ export class PictureStore {
     let bytes = this._deps.cache.get(url);
     if (!bytes) {
       const onProgress: DownloadProgress = (received, total) => this._deps.reply({ type: 'progress', id, received, total });
-      const prefetched = this._takePrefetch(url);
+      const prefetched = this._prefetches.take(url);
       if (!prefetched && headers === null) return this._deps.reply({ type: 'missing', id });
       try {
         // A failed prefetch is this load's failure: asking again would double the wait for it.
@@ -79,23 +80,14 @@ export class PictureStore {
   private _prefetch(url: string, headers: Record<string, string>): void {
     if (this._deps.cache.get(url) || this._prefetches.has(url)) return;
     const request = new AbortController();
-    const bytes = this._deps.download(url, headers, () => {}, request.signal);
-    // Nobody may come for it; its failure then goes unheard.
-    bytes.catch(() => {});
     // Dropped unclaimed, a download still under way stops too.
-    const timer = setTimeout(() => {
-      this._prefetches.delete(url);
-      request.abort();
-    }, PREFETCH_KEPT_MS);
-    this._prefetches.set(url, { bytes, timer });
-  }
-
-  private _takePrefetch(url: string): Promise<Blob> | undefined {
-    const prefetch = this._prefetches.get(url);
-    if (!prefetch) return undefined;
-    this._prefetches.delete(url);
-    clearTimeout(prefetch.timer);
-    return prefetch.bytes;
+    unawaited(
+      this._prefetches.keep(
+        url,
+        this._deps.download(url, headers, () => {}, request.signal),
+        () => request.abort(),
+      ),
+    );
   }
 
   private async _decode(id: number, picture: Picture, url: string, bytes: Blob): Promise<void> {
