@@ -11,6 +11,7 @@ import { Spinner } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
+import { ChoiceChips } from '#/widgets/choice_chips.tsx';
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { TitleBar } from '#/widgets/title_bar.tsx';
 
@@ -159,22 +160,13 @@ export function CategoryListPage() {
 
 function _buildChipRow(state: _CategoryListPageState) {
   return (
-    <div className={styles.chipRow} role="group" aria-label="分类">
-      {state._categories.map((category) => {
-        const selected = category === state._selectedCategory;
-        return (
-          <button
-            key={category}
-            type="button"
-            className={`${styles.chip} ${selected ? styles.chipSelected : ''}`}
-            aria-pressed={selected}
-            onClick={() => state._selectCategory(category)}
-          >
-            {category}
-          </button>
-        );
-      })}
-    </div>
+    <ChoiceChips
+      label="分类"
+      choices={state._categories}
+      chosen={state._selectedCategory}
+      onChoose={(category) => state._selectCategory(category)}
+      look={{ row: styles.chipRow, chip: styles.chip, chosen: styles.chipSelected }}
+    />
   );
 }
 

@@ -12,6 +12,7 @@ import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
 import { type PrefKey, SpUtils } from '#/utils/sp_utils.ts';
+import { ChoiceChips } from '#/widgets/choice_chips.tsx';
 import { PageScaffold } from '#/widgets/page_scaffold.tsx';
 import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlock_gate.ts';
 import { TitleBar } from '#/widgets/title_bar.tsx';
@@ -294,22 +295,13 @@ function SearchBar({ state }: { state: _SearchPageState }) {
 
 function _buildFilterChips(state: _SearchPageState) {
   return (
-    <div className={styles.chips} role="group" aria-label="连载状态">
-      {STATUS_FILTERS.map((filter) => {
-        const selected = filter === state._filter;
-        return (
-          <button
-            key={filter}
-            type="button"
-            className={`${styles.chip} ${selected ? styles.chipSelected : ''}`}
-            aria-pressed={selected}
-            onClick={() => state._selectFilter(filter)}
-          >
-            {filter}
-          </button>
-        );
-      })}
-    </div>
+    <ChoiceChips
+      label="连载状态"
+      choices={STATUS_FILTERS}
+      chosen={state._filter}
+      onChoose={(filter) => state._selectFilter(filter)}
+      look={{ row: styles.chips, chip: styles.chip, chosen: styles.chipSelected }}
+    />
   );
 }
 
