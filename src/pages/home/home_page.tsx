@@ -8,6 +8,7 @@ import { GENRE_TAGS, titleTag } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
 import { Carousel } from '#/ui/carousel.tsx';
 import { preloadPicture, usePicturesPainted } from '#/ui/eager_pictures.ts';
+import { PartsInFrames } from '#/ui/lazy_list.tsx';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -132,8 +133,9 @@ export class _HomePageState extends PageState {
 export function HomePage() {
   const state = usePageState(() => new _HomePageState());
   const refresh = useCallback(() => state._fetchAllData(), [state]);
-  // The first screen ends about the girls' section: what lies below it is drawn once the first
-  // screen's pictures are on screen, so the launch's first render and layout are the first screen's.
+  // The launch waits for the carousel's first cover alone: the rest of the first screen follows it a
+  // frame at a time, and what lies below the first screen once the first screen's pictures are on
+  // screen, a section a frame, so no one render or layout holds the whole tab.
   const content = useRef<HTMLDivElement>(null);
   const belowFirstScreen = usePicturesPainted(content);
   if (state._isLoading) {
@@ -142,27 +144,45 @@ export function HomePage() {
   return (
     <PullToRefresh onRefresh={refresh} className={styles.page}>
       <div className={styles.content} ref={content}>
-        <div className={styles.headerRow}>
-          <h1 className={styles.header}>首页</h1>
-          <button type="button" className={styles.searchButton} aria-label="搜索" onClick={state._navigateToSearch}>
-            <Search size={22} strokeWidth={1.8} aria-hidden="true" />
-          </button>
-        </div>
-        {_buildBanner(state)}
-        {_buildAsymNavGrid(state)}
-        <h2 className={styles.sectionTitle}>少女漫画</h2>
-        {_buildGirlMangaSection(state)}
+        <PartsInFrames
+          parts={[
+            <>
+              <div className={styles.headerRow}>
+                <h1 className={styles.header}>首页</h1>
+                <button type="button" className={styles.searchButton} aria-label="搜索" onClick={state._navigateToSearch}>
+                  <Search size={22} strokeWidth={1.8} aria-hidden="true" />
+                </button>
+              </div>
+              {_buildBanner(state)}
+            </>,
+            _buildAsymNavGrid(state),
+            <>
+              <h2 className={styles.sectionTitle}>少女漫画</h2>
+              {_buildGirlMangaSection(state)}
+            </>,
+          ]}
+        />
         {belowFirstScreen && (
-          <>
-            {_buildSectionHeader('热门排行', state._navigateToRankings)}
-            {_buildRankList(state)}
-            {_buildSectionHeader('最新上架')}
-            {_buildMangaGrid(state, state._latestBooks)}
-            {_buildSectionHeader('少年漫画')}
-            {_buildMangaGrid(state, state._shounenBooks)}
-            {_buildSectionHeader('奇幻冒险')}
-            {_buildMangaGrid(state, state._fantasyBooks)}
-          </>
+          <PartsInFrames
+            parts={[
+              <>
+                {_buildSectionHeader('热门排行', state._navigateToRankings)}
+                {_buildRankList(state)}
+              </>,
+              <>
+                {_buildSectionHeader('最新上架')}
+                {_buildMangaGrid(state, state._latestBooks)}
+              </>,
+              <>
+                {_buildSectionHeader('少年漫画')}
+                {_buildMangaGrid(state, state._shounenBooks)}
+              </>,
+              <>
+                {_buildSectionHeader('奇幻冒险')}
+                {_buildMangaGrid(state, state._fantasyBooks)}
+              </>,
+            ]}
+          />
         )}
       </div>
     </PullToRefresh>
