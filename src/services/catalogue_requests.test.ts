@@ -42,4 +42,11 @@ describe('fetchSeriesList', () => {
     const list: unknown[] = [...items(SLICE_MS * 4), { seriesId: 's-last', title: 7 }];
     await expect(fetchSeriesList(answering(list), DESCRIPTION_FROM_ITEM)).rejects.toThrow(CatalogueFormatError);
   });
+
+  it('maps only the items chosen, in the order chosen; a malformed one among them fails the fetch', async () => {
+    const list: unknown[] = [...items(5), { seriesId: 's-bad', title: 7 }];
+    const books = await fetchSeriesList(answering(list), DESCRIPTION_FROM_ITEM, (count) => [count - 2, 0, 2]);
+    expect(books?.map((book) => book.id)).toEqual(['s4', 's0', 's2']);
+    await expect(fetchSeriesList(answering(list), DESCRIPTION_FROM_ITEM, (count) => [1, count - 1])).rejects.toThrow(CatalogueFormatError);
+  });
 });

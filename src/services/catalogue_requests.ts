@@ -55,13 +55,21 @@ async function mapInSlices<T>(items: readonly unknown[], map: (item: unknown) =>
 }
 
 /**
- * The whole series list, mapped in server order. Null when the server answers with a "code" other
- * than 0; throws on transport errors and malformed items (callers treat both as a failed fetch).
+ * The places in the list of the `count` items a page shows, in the order it shows them: only those
+ * are mapped (the home tab shows 40 of the 500, and its first cover waited for all of them).
  */
-export async function fetchSeriesList(http: JsonGetter, description: DescriptionRule): Promise<Book[] | null> {
+export type SeriesChoice = (count: number) => readonly number[];
+
+/**
+ * The whole series list, mapped in server order, or the items `choose` picks, in its order. Null when
+ * the server answers with a "code" other than 0; throws on transport errors and malformed items
+ * among those mapped (callers treat both as a failed fetch).
+ */
+export async function fetchSeriesList(http: JsonGetter, description: DescriptionRule, choose?: SeriesChoice): Promise<Book[] | null> {
   const body = await http.get(seriesListPath(), contentOptions());
   const list = envelopeList(body);
-  return list && mapInSlices(list, (item) => bookFromSeriesItem(item, description));
+  if (!list) return null;
+  return mapInSlices(choose ? choose(list.length).map((index) => list[index]) : list, (item) => bookFromSeriesItem(item, description));
 }
 
 /** The part of a list page's state that a series list load drives. */
@@ -76,13 +84,19 @@ export interface SeriesListPage {
  * `onList` gets the list and the loading state ends. A failed fetch (or a "code" other than 0) only
  * ends the loading state, so the page keeps what it had. Nothing changes once the page has left.
  */
-export async function loadSeriesList(page: SeriesListPage, http: JsonGetter, description: DescriptionRule, onList: (books: Book[]) => void): Promise<void> {
+export async function loadSeriesList(
+  page: SeriesListPage,
+  http: JsonGetter,
+  description: DescriptionRule,
+  onList: (books: Book[]) => void,
+  choose?: SeriesChoice,
+): Promise<void> {
   page.setState(() => {
     page._isLoading = true;
   });
   let books: Book[] | null;
   try {
-    books = await fetchSeriesList(http, description);
+    books = await fetchSeriesList(http, description, choose);
   } catch {
     books = null;
   }
