@@ -4,7 +4,7 @@ import { Random } from '#/foundation/random.ts';
 import { freshApp } from '#/test_support/fresh_app.ts';
 import { mountPage } from '#/test_support/page_host.ts';
 
-import { _HomePageState } from './home_page.tsx';
+import { _HomePageState, firstBannerCover } from './home_page.tsx';
 
 function seriesList(count: number, code = 0) {
   return {
@@ -52,6 +52,23 @@ describe('home slicing', () => {
     expect(new Set(ids(all)).size).toBe(25);
     expect(state._girlBooks).toEqual(state._topBooks.slice(8, 10));
     expect(state._rankBooks).toEqual(state._latestBooks.slice(0, 3));
+  });
+
+  it('of 500 series shows the 40 a shuffle of the whole list puts first, in its order', async () => {
+    const { state } = await loadedHome(seriesList(500));
+    const shuffled = new Random(42).shuffle(seriesList(500).data.list).map((item) => item.seriesId);
+    const shown = [state._topBooks, state._latestBooks, state._shounenBooks, state._fantasyBooks].flatMap(ids);
+    expect(shown).toEqual(shuffled.slice(0, 40));
+  });
+
+  it("the launch's forecast of the first cover is the one the tab's first shuffle shows", async () => {
+    const body = seriesList(500);
+    const forecast = firstBannerCover(body);
+    const state = new _HomePageState({ http: scriptedHttp(body) });
+    mountPage(state);
+    await vi.waitFor(() => expect(state._isLoading).toBe(false));
+    expect(forecast).toBeDefined();
+    expect(state._bannerBooks[0]?.coverUrl).toBe(forecast);
   });
 
   it('with two series the girls panel shows both and the latest list is empty', async () => {

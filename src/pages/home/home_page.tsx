@@ -43,6 +43,9 @@ export function firstBannerCover(body: unknown): string | undefined {
   return bookFromSeriesItem(list[first], DESCRIPTION_FROM_ITEM).coverUrl || undefined;
 }
 
+/** The top list and the three slices after it (the carousel and the panels draw from these). */
+const SERIES_SHOWN = 40;
+
 export class _HomePageState extends PageState {
   _isLoading = true;
   _bannerBooks: Book[] = [];
@@ -68,19 +71,29 @@ export class _HomePageState extends PageState {
     unawaited(this._fetchAllData());
   }
 
-  /** An empty list, like a failed fetch, leaves the previous slices on screen. */
+  /**
+   * An empty list, like a failed fetch, leaves the previous slices on screen. The list is shuffled by
+   * place, so only the series the tab shows are mapped: the shuffle's order depends only on the draws
+   * and the length, as if the books themselves were shuffled.
+   */
   async _fetchAllData(): Promise<void> {
-    await loadSeriesList(this, this._http, DESCRIPTION_FROM_ITEM, (books) => {
-      if (books.length === 0) return;
-      this._random.shuffle(books);
-      const n = books.length;
-      const slice = (start: number) => books.slice(Math.min(start, n), Math.min(start, n) + Math.min(10, n));
-      this._bannerBooks = books.slice(0, Math.min(3, n));
-      this._topBooks = books.slice(0, Math.min(10, n));
-      this._latestBooks = slice(10);
-      this._shounenBooks = slice(20);
-      this._fantasyBooks = slice(30);
-    });
+    const choose = (count: number) => this._random.shuffle(Array.from({ length: count }, (_, i) => i)).slice(0, SERIES_SHOWN);
+    await loadSeriesList(
+      this,
+      this._http,
+      DESCRIPTION_FROM_ITEM,
+      (books) => {
+        if (books.length === 0) return;
+        const n = books.length;
+        const slice = (start: number) => books.slice(Math.min(start, n), Math.min(start, n) + Math.min(10, n));
+        this._bannerBooks = books.slice(0, Math.min(3, n));
+        this._topBooks = books.slice(0, Math.min(10, n));
+        this._latestBooks = slice(10);
+        this._shounenBooks = slice(20);
+        this._fantasyBooks = slice(30);
+      },
+      choose,
+    );
   }
 
   /** The girls' panel: the last two of the top list, else the first two of the latest. */
