@@ -173,30 +173,29 @@ export function HomePage() {
               <h2 className={styles.sectionTitle}>少女漫画</h2>
               {_buildGirlMangaSection(state)}
             </>,
+            // One chain of steps, so that no two parts share a frame.
+            ...(belowFirstScreen
+              ? [
+                  <>
+                    {_buildSectionHeader('热门排行', state._navigateToRankings)}
+                    {_buildRankList(state)}
+                  </>,
+                  <>
+                    {_buildSectionHeader('最新上架')}
+                    {_buildMangaGrid(state, state._latestBooks)}
+                  </>,
+                  <>
+                    {_buildSectionHeader('少年漫画')}
+                    {_buildMangaGrid(state, state._shounenBooks)}
+                  </>,
+                  <>
+                    {_buildSectionHeader('奇幻冒险')}
+                    {_buildMangaGrid(state, state._fantasyBooks)}
+                  </>,
+                ]
+              : []),
           ]}
         />
-        {belowFirstScreen && (
-          <PartsInFrames
-            parts={[
-              <>
-                {_buildSectionHeader('热门排行', state._navigateToRankings)}
-                {_buildRankList(state)}
-              </>,
-              <>
-                {_buildSectionHeader('最新上架')}
-                {_buildMangaGrid(state, state._latestBooks)}
-              </>,
-              <>
-                {_buildSectionHeader('少年漫画')}
-                {_buildMangaGrid(state, state._shounenBooks)}
-              </>,
-              <>
-                {_buildSectionHeader('奇幻冒险')}
-                {_buildMangaGrid(state, state._fantasyBooks)}
-              </>,
-            ]}
-          />
-        )}
       </div>
     </PullToRefresh>
   );
