@@ -1,8 +1,7 @@
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useRef } from 'react';
 
 import styles from './carousel.module.css';
 import { usePicturesPainted } from './eager_pictures.ts';
-import { afterNextFrame } from './frames.ts';
 
 export interface CarouselProps<T> {
   items: readonly T[];
@@ -23,11 +22,7 @@ const CarouselSwipe = lazy(() => import('./carousel_swipe.tsx').catch(() => ({ d
 /** Full-width pages swiped by hand; no automatic advance. */
 export function Carousel<T>({ items, renderItem, onPageChanged, initialPage = 0, label, className }: CarouselProps<T>) {
   const viewport = useRef<HTMLDivElement>(null);
-  const painted = usePicturesPainted(viewport);
-  const [swipeable, setSwipeable] = useState(false);
-  useEffect(() => {
-    if (painted) afterNextFrame(() => setSwipeable(true));
-  }, [painted]);
+  const swipeable = usePicturesPainted(viewport, { framesAfter: 1 });
 
   return (
     <>

@@ -128,4 +128,30 @@ describe('usePicturesPainted', () => {
     expect(renders).toBe(3);
     await act(async () => root.unmount());
   });
+
+  it('with framesAfter, turns true only that many frames after the pictures are painted', async () => {
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue();
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const drawFrame = () =>
+      act(async () => {
+        for (const callback of frames.splice(0)) callback(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    function Probe({ framesAfter }: { framesAfter: number }) {
+      const content = useRef<HTMLDivElement>(null);
+      const painted = usePicturesPainted(content, { framesAfter });
+      return h('div', { ref: content }, h('img', { src: 'data:,', alt: '封面' }), painted ? `${framesAfter}` : '');
+    }
+    const element = document.createElement('div');
+    const root = createRoot(element);
+    await act(async () => root.render(h('div', null, h(Probe, { framesAfter: 0 }), h(Probe, { framesAfter: 1 }))));
+    // Frames until the pictures count as painted; the other probe waits one more.
+    for (let frame = 0; frame < 10 && element.textContent === ''; frame++) await drawFrame();
+    expect(element.textContent).toBe('0');
+    await drawFrame();
+    expect(element.textContent).toBe('01');
+    await act(async () => root.unmount());
+  });
 });

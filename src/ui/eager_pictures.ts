@@ -2,7 +2,7 @@ import { type RefObject, useEffect, useRef, useState } from 'react';
 
 import { unawaited } from '#/foundation/unawaited.ts';
 
-import { nextFrame } from './frames.ts';
+import { afterNextFrame, nextFrame } from './frames.ts';
 
 /** Longest to wait for the pictures, and for a loading screen to fill, before going on anyway. */
 const EAGER_PICTURES_MS = 2000;
@@ -23,11 +23,12 @@ export async function eagerPicturesPainted(root: ParentNode): Promise<void> {
 }
 
 /**
- * Whether the eager pictures inside `ref`'s element (once there is one) are on screen; it stays true
- * after. The element is looked for after every render rather than held in state, so its arrival does
- * not render the component (a whole tab, for the home tab) a second time.
+ * Whether the eager pictures inside `ref`'s element (once there is one) are on screen, and
+ * `framesAfter` frames have been drawn since; it stays true after. The element is looked for after
+ * every render rather than held in state, so its arrival does not render the component (a whole tab,
+ * for the home tab) a second time.
  */
-export function usePicturesPainted(ref: RefObject<Element | null>): boolean {
+export function usePicturesPainted(ref: RefObject<Element | null>, { framesAfter = 0 }: { framesAfter?: number } = {}): boolean {
   const [painted, setPainted] = useState(false);
   const watched = useRef<Element | null>(null);
   useEffect(() => {
@@ -35,7 +36,8 @@ export function usePicturesPainted(ref: RefObject<Element | null>): boolean {
     if (painted || !element || element === watched.current) return;
     watched.current = element;
     unawaited(
-      eagerPicturesPainted(element).then(() => {
+      eagerPicturesPainted(element).then(async () => {
+        for (let frame = 0; frame < framesAfter; frame++) await new Promise<void>((resolve) => afterNextFrame(resolve));
         if (watched.current === element) setPainted(true);
       }),
     );

@@ -147,10 +147,11 @@ export function HomePage() {
   const state = usePageState(() => new _HomePageState());
   const refresh = useCallback(() => state._fetchAllData(), [state]);
   // The launch waits for the carousel's first cover alone: the rest of the first screen follows it a
-  // frame at a time, and what lies below the first screen once the first screen's pictures are on
-  // screen, a section a frame, so no one render or layout holds the whole tab.
+  // frame at a time, and what lies below the first screen a section a frame, from the frame after the
+  // one that takes the carousel's swipe code and the youth reminder (a frame after the first screen's
+  // pictures are on screen), so no one render or layout holds the whole tab.
   const content = useRef<HTMLDivElement>(null);
-  const belowFirstScreen = usePicturesPainted(content);
+  const belowFirstScreen = usePicturesPainted(content, { framesAfter: 1 });
   if (state._isLoading) {
     return <LoadingPage />;
   }
