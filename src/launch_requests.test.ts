@@ -64,10 +64,13 @@ describe('startLaunchRequests', () => {
     delete (globalThis as Record<string, unknown>)[EARLY_REQUESTS_GLOBAL];
     startEarlyRequests(launchRequestPlan((await import('#/settings.ts')).settings), WEB_CONSENT_KEY, EARLY_REQUESTS_GLOBAL);
     requested.mockClear();
+    const output = captureConsole();
     await startLaunchRequests();
     await AdService.instance.initialize('Quovan');
     expect(await list()).toHaveLength(40);
     expect(requested).not.toHaveBeenCalled();
+    // The ad service read the configuration the page's script asked for: adverts off.
+    expect(output).toContain('AdService: initialize skipped, supported=true, enabled=false');
     vi.unstubAllGlobals();
   });
 
