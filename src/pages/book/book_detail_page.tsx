@@ -8,7 +8,7 @@ import { oneDecimal } from '#/models/decorations.ts';
 import { fetchChapters, type JsonGetter } from '#/services/catalogue_requests.ts';
 import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
-import { lastVisit, type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
+import { type LastVisit, lastVisit, type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
 import { settings } from '#/settings.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import type { RouteArgs } from '#/ui/navigator_api.ts';
@@ -45,12 +45,6 @@ export interface BookDetailPageDeps {
   growth?: VisitCounter;
   history?: HistoryReader;
   positions?: Pick<ReaderPositions, 'get'>;
-}
-
-/** Where "续看" opens: the installment the series was left at and, when it was remembered, the place in it. */
-export interface ContinueTarget {
-  chapter: Chapter;
-  position?: ReadingPosition;
 }
 
 export const SYNOPSES: readonly string[] = [
@@ -135,7 +129,7 @@ export class _BookDetailPageState extends PageState {
   }
 
   /** "续看": the remembered installment at its place, else the history's installment at its top; none before the series was read. */
-  get _continueTarget(): ContinueTarget | null {
+  get _continueTarget(): LastVisit | null {
     if (this._historyLastChapter === null) return null;
     return lastVisit(this._book.chapters, this._lastPosition, this._historyLastChapter);
   }
