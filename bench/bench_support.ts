@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type Browser, type BrowserContext, devices, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, devices, type Locator, type Page } from '@playwright/test';
 
 import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.ts';
 import { buildAppFor } from '#tools/build_app.ts';
@@ -64,11 +64,11 @@ export async function slowDown(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** Puts away the youth-mode reminder the main shell shows once a launch, if it comes within 3 s. */
-export async function putAwayYouthReminder(page: Page): Promise<void> {
+/** Puts away the youth-mode reminder the main shell shows once a launch, if it comes within `withinMs`. */
+export async function putAwayYouthReminder(page: Page, { withinMs = 3000 }: { withinMs?: number } = {}): Promise<void> {
   const later = page.getByRole('button', { name: '稍后再说' });
   if (
-    await later.waitFor({ timeout: 3000 }).then(
+    await later.waitFor({ timeout: withinMs }).then(
       () => true,
       () => false,
     )
@@ -76,4 +76,14 @@ export async function putAwayYouthReminder(page: Page): Promise<void> {
     await later.tap();
     await later.waitFor({ state: 'detached' });
   }
+}
+
+/** Launches the app at `appUrl`, puts the youth reminder away and opens `seriesTitle`'s detail page: resolves with its "立即开始阅读", on screen. */
+export async function openDetailPage(page: Page, appUrl: string, seriesTitle: string): Promise<Locator> {
+  await page.goto(appUrl);
+  await putAwayYouthReminder(page);
+  await page.getByRole('button', { name: seriesTitle }).first().tap();
+  const start = page.getByRole('button', { name: '立即开始阅读' });
+  await start.waitFor();
+  return start;
 }

@@ -15,7 +15,7 @@ import { PRIVACY_AGREED_STORAGE_KEY, PRIVACY_AGREED_VALUE } from '#e2e/fixtures.
 import { launchProfile, newProfileDir, serveHarness } from '#e2e/harness/database/serve.ts';
 import { DEFAULT_SEED, generateCatalogue, startDemoServer } from '#server/demo_server.ts';
 
-import { percentile } from '../bench_support.ts';
+import { percentile, putAwayYouthReminder } from '../bench_support.ts';
 import { longFrameDetailsSince, longFramesSince, recordLongFrames } from '../long_frames.ts';
 import { paintedAt, recordPaints } from '../paint_timing.ts';
 import type { DbBench } from './bench_page.ts';
@@ -100,16 +100,7 @@ async function startApp(profileDir: string, url: string): Promise<{ context: Bro
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(url);
   const cover = await paintedAt(page, COVER.name);
-  const later = page.getByRole('button', { name: '稍后再说' });
-  if (
-    await later.waitFor({ timeout: 5000 }).then(
-      () => true,
-      () => false,
-    )
-  ) {
-    await later.tap();
-    await later.waitFor({ state: 'detached' });
-  }
+  await putAwayYouthReminder(page, { withinMs: 5000 });
   // The bookshelf tab reads the library as the shell starts, hidden; its frames belong to the start.
   await page.waitForTimeout(1500);
   const frames = await longFrameDetailsSince(page, 0);

@@ -9,7 +9,7 @@ import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { DEFAULT_SEED, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp, median, medianRange, newPhoneContext, putAwayYouthReminder } from '../bench_support.ts';
+import { buildBenchApp, median, medianRange, newPhoneContext, openDetailPage } from '../bench_support.ts';
 
 const RUNS = 5;
 const SETTLED_MS = 3000;
@@ -18,8 +18,9 @@ const TIME_GOAL = 1.2;
 const MEMORY_GOAL = 0.1;
 const SIZES = [20, 1_000_000] as const;
 
-const seriesTitle = generateCatalogue(DEFAULT_SEED, 1)[0]?.title;
-if (seriesTitle === undefined) throw new Error('the demo catalogue is empty');
+const firstSeries = generateCatalogue(DEFAULT_SEED, 1)[0];
+if (firstSeries === undefined) throw new Error('the demo catalogue is empty');
+const seriesTitle = firstSeries.title;
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 1 } });
 const outDir = await buildBenchApp('huge-installment', content.url);
 const app = await startStaticServer(outDir, { port: 0 });
@@ -38,11 +39,7 @@ async function open(pageCount: number): Promise<Open> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await page.goto(app.url);
-    await putAwayYouthReminder(page);
-    await page.getByRole('button', { name: seriesTitle }).first().tap();
-    const start = page.getByRole('button', { name: '立即开始阅读' });
-    await start.waitFor();
+    const start = await openDetailPage(page, app.url, seriesTitle);
     const tapped = performance.now();
     await start.tap();
     await page.locator('canvas[aria-label="第1页"][data-drawn]').waitFor({ timeout: 600_000 });

@@ -14,14 +14,15 @@ import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { solidPng } from '#e2e/huge_png.ts';
 import { DEFAULT_SEED, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp, newPhoneContext, putAwayYouthReminder } from '../bench_support.ts';
+import { buildBenchApp, newPhoneContext, openDetailPage } from '../bench_support.ts';
 
 const MIB = 1024 * 1024;
 const GOAL_MIB = 64;
 const SETTLED_MS = 20_000;
 
-const seriesTitle = generateCatalogue(DEFAULT_SEED, 1)[0]?.title;
-if (seriesTitle === undefined) throw new Error('the demo catalogue is empty');
+const firstSeries = generateCatalogue(DEFAULT_SEED, 1)[0];
+if (firstSeries === undefined) throw new Error('the demo catalogue is empty');
+const seriesTitle = firstSeries.title;
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 1 } });
 
 /** What page 1 of every installment is served as: a picture, or a stream of junk with no length. */
@@ -90,11 +91,7 @@ async function run(served: typeof firstPage): Promise<Run> {
       await route.fulfill({ response, json: body });
     });
     const page = await context.newPage();
-    await page.goto(app.url);
-    await putAwayYouthReminder(page);
-    await page.getByRole('button', { name: seriesTitle }).first().tap();
-    const start = page.getByRole('button', { name: '立即开始阅读' });
-    await start.waitFor();
+    const start = await openDetailPage(page, app.url, seriesTitle);
     const tapped = performance.now();
     await start.tap();
     const first = page.locator(drawn ? 'canvas[aria-label="第1页"][data-drawn]' : '[data-page-state="failed"]');

@@ -21,7 +21,7 @@ import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp, newPhoneContext, putAwayYouthReminder } from '../bench_support.ts';
+import { buildBenchApp, newPhoneContext, openDetailPage } from '../bench_support.ts';
 import { describeLongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 
 const RUNS = 11;
@@ -68,10 +68,7 @@ async function newPhone(): Promise<{ context: BrowserContext; page: Page; cdp: C
 
 /** Home (the launch's youth-mode reminder put away) -> the series -> its detail page, ready for the tap on "立即开始阅读". */
 async function toDetail(page: Page) {
-  await page.goto(app.url);
-  await putAwayYouthReminder(page);
-  await page.getByRole('button', { name: series.title }).first().tap();
-  await page.getByRole('button', { name: '立即开始阅读' }).waitFor();
+  await openDetailPage(page, app.url, series.title);
 }
 
 interface FirstPage {

@@ -15,7 +15,7 @@ import { type Browser, type CDPSession, chromium, type Page } from '@playwright/
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp, newPhoneContext, putAwayYouthReminder } from '../bench_support.ts';
+import { buildBenchApp, newPhoneContext, openDetailPage } from '../bench_support.ts';
 import { describeLongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 
 const MIB = 1024 * 1024;
@@ -59,10 +59,7 @@ async function readerOnPage1() {
   const context = await newPhoneContext(browser, { returning: true, deviceScaleFactor: 1 });
   await context.addInitScript(recordLongFrames);
   const page = await context.newPage();
-  await page.goto(app.url);
-  await putAwayYouthReminder(page);
-  await page.getByRole('button', { name: series.title }).first().tap();
-  await page.getByRole('button', { name: '立即开始阅读' }).tap();
+  await (await openDetailPage(page, app.url, series.title)).tap();
   await page.locator('canvas[aria-label="第1页"][data-drawn]').waitFor();
   await page.getByTestId('page-strip').tap({ position: { x: 200, y: 450 } });
   await page.getByRole('button', { name: '目录' }).waitFor({ state: 'detached' });
