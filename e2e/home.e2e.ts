@@ -114,7 +114,9 @@ test("the home tab's text is set in the app's own faces; a character they lack c
     page.evaluate(() => [...document.fonts].filter((face) => face.status === 'loaded').map((face) => `${face.family.replaceAll('"', '')} ${face.weight}`));
   await page.goto('/');
   await expect(page.getByRole('region', { name: '推荐' }).getByRole('img').first()).toBeVisible();
-  await expect.poll(loadedFaces).toEqual(expect.arrayContaining(['Noto Sans SC 400', 'Noto Sans SC 700']));
+  // The faces come after the launch's first screen is done, which may itself take up to five seconds
+  // (a spinner, the eager pictures and an idle period each waited for a bounded time) on a loaded machine.
+  await expect.poll(loadedFaces, { timeout: 20_000 }).toEqual(expect.arrayContaining(['Noto Sans SC 400', 'Noto Sans SC 700']));
   expect((await loadedFaces()).filter((face) => face.startsWith('Noto Sans SC Variable'))).toEqual([]);
 
   // A rare character, as a real catalogue's title may hold: the variable font's slice for it comes.
@@ -123,5 +125,5 @@ test("the home tab's text is set in the app's own faces; a character they lack c
     line.textContent = '龘';
     document.body.append(line);
   });
-  await expect.poll(loadedFaces).toEqual(expect.arrayContaining([expect.stringMatching(/^Noto Sans SC Variable /)]));
+  await expect.poll(loadedFaces, { timeout: 20_000 }).toEqual(expect.arrayContaining([expect.stringMatching(/^Noto Sans SC Variable /)]));
 });
