@@ -1,4 +1,4 @@
-import { beforeEach } from 'vitest';
+import { beforeEach, vi } from 'vitest';
 
 // sqlite-wasm takes the console's methods when an engine starts (each fresh app starts one), which
 // may be before a test captures the console; these look the method up at each call instead. An
@@ -13,3 +13,8 @@ beforeEach(() => {
     },
   });
 });
+
+// Waits here are on real work (the demo server over HTTP, workers, SQLite), which on a loaded machine
+// can take longer than vi.waitFor's one second; a wait that comes true returns as soon as it does.
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = ((callback, options) => waitFor(callback, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor;
