@@ -14,6 +14,9 @@ export default defineConfig({
   workers: E2E_RUN.workers,
   fullyParallel: true,
   timeout: 60_000,
+  // An assertion that comes true returns at once; on a machine loaded by other runs a launch's later
+  // steps (the faces, the worker, a tab built in an idle period) can take longer than the default 5 s.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],
