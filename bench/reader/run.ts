@@ -2,7 +2,10 @@
 // viewport. Prints the time to the first page against fetching and decoding that page directly, frame
 // pacing while scrolling through every page (also with the CPU slowed 4x), the decoded picture bytes
 // the strip holds, the renderer's memory at page 30 and 200, and how long the viewport showed blanks.
-//   npx tsx bench/reader/run.ts [--first-page | --cpu=N] [--no-first-page] [--no-blank-probe] [--no-scroll] [--no-ahead | --auto-scroll-only] [--all-long-frames] [--trace=FILE [--trace-samples]]
+//   npx tsx bench/reader/run.ts [--first-page] [--cpu=N] [--no-first-page] [--no-blank-probe] [--no-scroll] [--no-ahead | --auto-scroll-only] [--all-long-frames] [--trace=FILE [--trace-samples]]
+// The first page is timed at 1x and 4x CPU, the scroll and auto-scroll at both too; --cpu=N keeps to
+// that one rate, --first-page to the first page alone (with --trace=FILE, one more start at 4x traced
+// into FILE and one of the floor into FILE-floor, from just before the tap to page 1 painted).
 // Then, with --no-ahead left out: the next installment's first page after "下一章" with and without its
 // preload, 续看's remembered page, and 30 s of auto-scroll at each CPU rate with the main thread's
 // script and task time per frame (with --auto-scroll-only, and --no-first-page --no-scroll, the
@@ -11,7 +14,7 @@
 // --all-long-frames lists every frame over 50 ms, not the three longest; --trace=FILE writes a Chromium
 // trace (timeline, garbage collections; with --trace-samples JavaScript samples too) of the unprobed
 // scroll, for chrome://tracing or DevTools (with --no-scroll, of the auto-scroll at each rate, in
-// FILE-<rate>x).
+// FILE-<rate>x; with --first-page, of a start as above).
 import { createWriteStream } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
 
@@ -21,7 +24,7 @@ import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp, newPhoneContext, openDetailPage } from '../bench_support.ts';
+import { buildBenchApp, median, newPhoneContext, openDetailPage, slowDown } from '../bench_support.ts';
 import { describeLongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 
 const RUNS = 11;
@@ -137,9 +140,7 @@ async function floorTime(page: Page): Promise<Floor> {
   );
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
-async function measureFirstPage() {
+async function measureFirstPage(rate: number) {
   const app: FirstPage[] = [];
   const floor: Floor[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -148,6 +149,7 @@ async function measureFirstPage() {
     for (const side of ['app', 'floor'] as const) {
       const { context, page } = await newPhone();
       await toDetail(page);
+      await slowDown(page, rate);
       if (side === 'app') app.push(await firstPageTime(page));
       else floor.push(await floorTime(page));
       await context.close();
@@ -160,6 +162,23 @@ async function measureFirstPage() {
     floorDecoded: median(floor.map((f) => f.decoded)),
     floorPainted: median(floor.map((f) => f.painted)),
   };
+}
+
+const floorTraceFile = (file: string) => file.replace(/(\.json)?$/, '-floor$1');
+
+/** One more start of the app and one of the floor at 4x CPU, each traced from just before the tap to page 1 painted. */
+async function traceFirstPage(file: string) {
+  const traced: Record<'app' | 'floor', number> = { app: 0, floor: 0 };
+  for (const side of ['app', 'floor'] as const) {
+    const { context, page, cdp } = await newPhone();
+    await toDetail(page);
+    await slowDown(page, 4);
+    await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' });
+    traced[side] = side === 'app' ? (await firstPageTime(page)).painted : (await floorTime(page)).painted;
+    await writeTrace(cdp, side === 'app' ? file : floorTraceFile(file));
+    await context.close();
+  }
+  return traced;
 }
 
 interface ScrollFigures {
@@ -576,12 +595,14 @@ async function measureAutoScroll(throttle: number) {
   return { speedRatio: distance / seconds / (screen / AUTO_SCROLL_SECONDS_PER_SCREEN), backwards, frames: offsets.length, longFrames, perFrame };
 }
 
-/** CPU slow-down rates to scroll at: 1x and 4x, only the one given by --cpu=N, none with --first-page. */
-function throttleRates(): number[] {
-  if (process.argv.includes('--first-page')) return [];
+/** CPU slow-down rates: 1x and 4x, or only the one given by --cpu=N. */
+function cpuRates(): number[] {
   const only = process.argv.find((arg) => arg.startsWith('--cpu='));
   return only ? [Number(only.slice('--cpu='.length))] : [1, 4];
 }
+
+/** The rates to scroll at: none with --first-page. */
+const scrollRates = () => (process.argv.includes('--first-page') ? [] : cpuRates());
 
 const fmt = (n: number, digits = 1) => n.toFixed(digits);
 const mib = (bytes: number) => `${fmt(bytes / MIB)} MiB`;
@@ -592,16 +613,24 @@ try {
     `Reader benchmark: "${series.title}" installment ${installment.bookId}, ${installment.pages} pages, viewport ${phone.viewport.width}x${phone.viewport.height} @${phone.deviceScaleFactor}x`,
   );
   if (!process.argv.includes('--no-first-page')) {
-    const first = await measureFirstPage();
-    console.log(`\nFirst page (median of ${RUNS})`);
-    console.log(`  tap on "立即开始阅读" -> page 1 painted: ${fmt(first.app)} ms`);
-    console.log(`    runs: ${first.appRuns.map((t) => fmt(t, 0)).join(' ')}; floor runs: ${first.floorRuns.map((t) => fmt(t, 0)).join(' ')}`);
-    console.log(`  floor, fetch + decode of the same image: ${fmt(first.floorDecoded)} ms (app ${fmt(first.app / first.floorDecoded, 2)}x)`);
-    console.log(`  floor, fetch + decode + show, painted as the app is timed: ${fmt(first.floorPainted)} ms`);
-    console.log(`  ratio: ${fmt(first.app / first.floorPainted, 2)}x (goal <= 1.5x)`);
+    for (const rate of cpuRates()) {
+      const first = await measureFirstPage(rate);
+      console.log(`\nFirst page, CPU ${rate}x (median of ${RUNS})`);
+      console.log(`  tap on "立即开始阅读" -> page 1 painted: ${fmt(first.app)} ms`);
+      console.log(`    runs: ${first.appRuns.map((t) => fmt(t, 0)).join(' ')}; floor runs: ${first.floorRuns.map((t) => fmt(t, 0)).join(' ')}`);
+      console.log(`  floor, fetch + decode of the same image: ${fmt(first.floorDecoded)} ms (app ${fmt(first.app / first.floorDecoded, 2)}x)`);
+      console.log(`  floor, fetch + decode + show, painted as the app is timed: ${fmt(first.floorPainted)} ms`);
+      console.log(`  ratio: ${fmt(first.app / first.floorPainted, 2)}x (goal <= 1.5x)`);
+    }
+    if (TRACE_FILE && process.argv.includes('--first-page')) {
+      const traced = await traceFirstPage(TRACE_FILE);
+      console.log(
+        `  traces of one more start at 4x CPU (app ${fmt(traced.app)} ms, floor ${fmt(traced.floor)} ms): ${TRACE_FILE}, ${floorTraceFile(TRACE_FILE)}`,
+      );
+    }
   }
 
-  for (const throttle of process.argv.includes('--no-scroll') ? [] : throttleRates()) {
+  for (const throttle of process.argv.includes('--no-scroll') ? [] : scrollRates()) {
     const { figures: f, at30, at200 } = await measureScroll(throttle, false);
     const probed = process.argv.includes('--no-blank-probe') ? null : await measureScroll(throttle, true);
     console.log(`\nScroll through all pages at ${SCREENS_PER_SECOND} screens/s, CPU ${throttle}x`);
@@ -645,7 +674,7 @@ try {
       );
     }
 
-    for (const throttle of throttleRates()) {
+    for (const throttle of scrollRates()) {
       const auto = await measureAutoScroll(throttle);
       const longest = Math.max(0, ...auto.longFrames.map((frame) => frame.duration));
       console.log(`\nAuto-scroll at ${AUTO_SCROLL_SECONDS_PER_SCREEN} s a screen for ${AUTO_SCROLL_SECONDS} s, CPU ${throttle}x`);

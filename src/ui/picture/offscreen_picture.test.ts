@@ -136,17 +136,76 @@ describe('PictureWorkerClient', () => {
           decode: (bytes) => decodePngSize(bytes),
           cache: new ImageCache(1024 * 1024),
         });
-        store.handle({ type: 'prefetch', url: pageUrl(1), headers });
-        store.handle({ type: 'prefetch', url: pageUrl(1), headers });
+        store.handle({ type: 'prefetch', url: pageUrl(1), headers, maxWidth: 1082 });
+        store.handle({ type: 'prefetch', url: pageUrl(1), headers, maxWidth: 1082 });
         expect(downloads).toHaveLength(1);
         await vi.advanceTimersByTimeAsync(PREFETCH_KEPT_MS - 1);
         expect(signals.map((signal) => signal.aborted)).toEqual([false]);
         await vi.advanceTimersByTimeAsync(1);
         // Its download, were it still under way, stops with it.
         expect(signals.map((signal) => signal.aborted)).toEqual([true]);
-        store.handle({ type: 'prefetch', url: pageUrl(1), headers });
+        store.handle({ type: 'prefetch', url: pageUrl(1), headers, maxWidth: 1082 });
         expect(downloads).toHaveLength(2);
         expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
+  describe('a prefetch decodes its picture ahead, for the width the page is drawn at', () => {
+    it.each([
+      ['loaded at that width, the load takes its picture: one download, one decode', undefined, [1082], []],
+      ['zoomed meanwhile, the load decodes again for its width and the picture decoded ahead is given back', 824, [1082, 2163], [1082]],
+    ])('%s', async (_name, drawnWidth, decodes, closed) => {
+      const downloads: string[] = [];
+      const decoded: number[] = [];
+      const given: number[] = [];
+      const { client } = inProcessPictureClient({
+        download: (url, requestHeaders, onProgress, signal) => {
+          downloads.push(url);
+          return fetchBytes(url, requestHeaders, onProgress, signal);
+        },
+        decode: (bytes, maxWidth) => {
+          decoded.push(maxWidth);
+          return decodePngSize(bytes, () => given.push(maxWidth));
+        },
+      });
+      client.prefetch(pageUrl(4), headers);
+      // Decoded before any load asks for it.
+      await expect.poll(() => decoded).toEqual([1082]);
+      const picture = await client.load(pageUrl(4), headers, noProgress, new AbortController().signal, drawnWidth);
+      expect(picture.width).toBe(720);
+      await expect.poll(() => given).toEqual(closed);
+      expect(decoded).toEqual(decodes);
+      expect(downloads).toEqual([pageUrl(4)]);
+    });
+
+    it.each([
+      [
+        'its load is released while it decodes',
+        async (store: PictureStore) => {
+          store.handle({ type: 'load', id: 1, url: pageUrl(1), headers, maxWidth: 1082 });
+          store.handle({ type: 'release', id: 1 });
+          await vi.advanceTimersByTimeAsync(0);
+        },
+      ],
+      ['no load comes for it within 30 seconds', () => vi.advanceTimersByTimeAsync(PREFETCH_KEPT_MS)],
+    ])('a picture decoded ahead is given back when %s', async (_name, leave) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const given: number[] = [];
+        const replies: string[] = [];
+        const store = new PictureStore({
+          reply: (reply) => replies.push(reply.type),
+          download: () => Promise.resolve(new Blob([new Uint8Array(encodePng(new Raster(30, 40)))])),
+          decode: (bytes, maxWidth) => decodePngSize(bytes, () => given.push(maxWidth)),
+          cache: new ImageCache(1024 * 1024),
+        });
+        store.handle({ type: 'prefetch', url: pageUrl(1), headers, maxWidth: 1082 });
+        await leave(store);
+        expect(given).toEqual([1082]);
+        expect(replies).toEqual([]);
       } finally {
         vi.useRealTimers();
       }

@@ -36,8 +36,12 @@ export interface PictureDisplay {
   pixelRatio(): number;
 }
 
+/** The window's width, read again after a resize only: reading it brings the layout up to date, a second layout in the reader's first render. */
+let windowWidth: number | null = null;
+globalThis.addEventListener?.('resize', () => (windowWidth = null));
+
 const windowDisplay: PictureDisplay = {
-  width: () => window.innerWidth,
+  width: () => (windowWidth ??= window.innerWidth),
   pixelRatio: () => window.devicePixelRatio || 1,
 };
 
@@ -115,8 +119,7 @@ export class PictureWorkerClient {
   ): Promise<OffscreenPicture> {
     if (signal.aborted) throw new HttpError('cancelled', 'request cancelled');
     const id = this._nextId++;
-    // Never below one pixel: a page not laid out yet still gets a picture.
-    const maxWidth = Math.max(1, Math.ceil(drawnWidth * this._display.pixelRatio()));
+    const maxWidth = this._maxWidth(drawnWidth);
     const onAbort = () => this._settle(id)?.reject(new HttpError('cancelled', 'request cancelled'));
     signal.addEventListener('abort', onAbort, { once: true });
     try {
@@ -154,9 +157,17 @@ export class PictureWorkerClient {
     }
   }
 
-  /** Starts downloading `url` ahead of its load, where the worker downloads; elsewhere does nothing. */
-  prefetch(url: string, headers: Record<string, string>): void {
-    if (this._workerDownloads) this._post({ type: 'prefetch', url, headers });
+  /**
+   * Starts downloading and decoding `url` ahead of its load (for the same `drawnWidth`), where the
+   * worker downloads; elsewhere does nothing.
+   */
+  prefetch(url: string, headers: Record<string, string>, drawnWidth = this._display.width()): void {
+    if (this._workerDownloads) this._post({ type: 'prefetch', url, headers, maxWidth: this._maxWidth(drawnWidth) });
+  }
+
+  /** Device pixels for `drawnWidth` CSS pixels; never below one: a page not laid out yet still gets a picture. */
+  private _maxWidth(drawnWidth: number): number {
+    return Math.max(1, Math.ceil(drawnWidth * this._display.pixelRatio()));
   }
 
   /** Ends a load that has not finished, releasing it in the worker; null once it has. */
@@ -223,9 +234,9 @@ export function startPictureWorker(): void {
   client.start();
 }
 
-/** Starts downloading a picture that is about to be loaded. */
-export function prefetchOffscreen(url: string, headers: Record<string, string>): void {
-  client.prefetch(url, headers);
+/** Starts downloading and decoding a picture that is about to be loaded `drawnWidth` wide (by default the screen's width). */
+export function prefetchOffscreen(url: string, headers: Record<string, string>, drawnWidth?: number): void {
+  client.prefetch(url, headers, drawnWidth);
 }
 
 /** Loads a picture through the worker: downloaded and decoded off the main thread, kept there until drawn or closed. */

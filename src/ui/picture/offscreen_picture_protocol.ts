@@ -6,8 +6,11 @@ export type PictureRequest =
    * `maxWidth` device pixels wide.
    */
   | { type: 'load'; id: number; url: string; headers: Record<string, string> | null; maxWidth: number }
-  /** Downloads `url` into the worker's cache ahead of its load (a load arriving meanwhile waits for it). */
-  | { type: 'prefetch'; url: string; headers: Record<string, string> }
+  /**
+   * Downloads `url` ahead of its load and decodes it at most `maxWidth` device pixels wide (a load
+   * arriving meanwhile waits for that, and decodes again only for another width).
+   */
+  | { type: 'prefetch'; url: string; headers: Record<string, string>; maxWidth: number }
   /** The bytes of a "missing" picture, downloaded by the page. */
   | { type: 'bytes'; id: number; url: string; bytes: Blob }
   | { type: 'show'; id: number; canvas: OffscreenCanvas }

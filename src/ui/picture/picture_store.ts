@@ -20,6 +20,13 @@ export interface PictureStoreDeps {
 /** How long a prefetched download waits for its load; unclaimed (the reader left), it is dropped then. */
 export const PREFETCH_KEPT_MS = 30_000;
 
+/** A prefetch's download, and its decode started as soon as the bytes are in. */
+interface Prefetched {
+  bytes: Blob;
+  maxWidth: number;
+  bitmap: Promise<ImageBitmap>;
+}
+
 interface Picture {
   readonly request: AbortController;
   readonly maxWidth: number;
@@ -30,8 +37,8 @@ interface Picture {
 /** The picture worker's pictures: downloaded, cached, decoded, drawn into handed-over canvases, released. */
 export class PictureStore {
   private readonly _pictures = new Map<number, Picture>();
-  /** Prefetched downloads by URL, each waiting for the one load that takes it, success or failure. */
-  private readonly _prefetches = new AnswersKept<Blob>(PREFETCH_KEPT_MS);
+  /** Prefetched pictures by URL, each waiting for the one load that takes it, success or failure. */
+  private readonly _prefetches = new AnswersKept<Prefetched>(PREFETCH_KEPT_MS);
 
   constructor(private readonly _deps: PictureStoreDeps) {}
 
@@ -41,7 +48,7 @@ export class PictureStore {
         unawaited(this._load(request.id, request.url, request.headers, request.maxWidth));
         break;
       case 'prefetch':
-        this._prefetch(request.url, request.headers);
+        this._prefetch(request.url, request.headers, request.maxWidth);
         break;
       case 'bytes': {
         const picture = this._pictures.get(request.id);
@@ -61,39 +68,62 @@ export class PictureStore {
   private async _load(id: number, url: string, headers: Record<string, string> | null, maxWidth: number): Promise<void> {
     const picture: Picture = { request: new AbortController(), maxWidth, bitmap: null, canvas: null };
     this._pictures.set(id, picture);
+    const prefetched = this._prefetches.take(url);
     let bytes = this._deps.cache.get(url);
-    if (!bytes) {
-      const onProgress: DownloadProgress = (received, total) => this._deps.reply({ type: 'progress', id, received, total });
-      const prefetched = this._prefetches.take(url);
-      if (!prefetched && headers === null) return this._deps.reply({ type: 'missing', id });
+    let decoded: Promise<ImageBitmap> | undefined;
+    if (prefetched) {
       try {
         // A failed prefetch is this load's failure: asking again would double the wait for it.
-        bytes = await (prefetched ?? this._deps.download(url, headers ?? {}, onProgress, picture.request.signal));
+        const ahead = await prefetched;
+        bytes = ahead.bytes;
+        if (ahead.maxWidth === maxWidth) decoded = ahead.bitmap;
+        else closeWhenDecoded(ahead.bitmap);
+      } catch (error) {
+        if (!bytes) return this._fail(id, picture, error);
+      }
+      if (picture.request.signal.aborted) return closeWhenDecoded(decoded);
+    }
+    if (!bytes) {
+      if (headers === null) return this._deps.reply({ type: 'missing', id });
+      const onProgress: DownloadProgress = (received, total) => this._deps.reply({ type: 'progress', id, received, total });
+      try {
+        bytes = await this._deps.download(url, headers, onProgress, picture.request.signal);
       } catch (error) {
         return this._fail(id, picture, error);
       }
       if (picture.request.signal.aborted) return;
     }
-    await this._decode(id, picture, url, bytes);
+    await this._decode(id, picture, url, bytes, decoded);
   }
 
-  private _prefetch(url: string, headers: Record<string, string>): void {
+  /** Downloads and decodes ahead: the decode, in the platform's own threads, is done by the time the page asks for the picture. */
+  private _prefetch(url: string, headers: Record<string, string>, maxWidth: number): void {
     if (this._deps.cache.get(url) || this._prefetches.has(url)) return;
     const request = new AbortController();
-    // Dropped unclaimed, a download still under way stops too.
+    const answer = this._deps
+      .download(url, headers, () => {}, request.signal)
+      .then((bytes): Prefetched => {
+        const bitmap = this._deps.decode(bytes, maxWidth, request.signal);
+        bitmap.catch(() => {});
+        return { bytes, maxWidth, bitmap };
+      });
+    // Dropped unclaimed, a download still under way stops too, and a decoded picture is given back.
     unawaited(
-      this._prefetches.keep(
-        url,
-        this._deps.download(url, headers, () => {}, request.signal),
-        () => request.abort(),
-      ),
+      this._prefetches.keep(url, answer, () => {
+        request.abort();
+        answer.then(
+          ({ bitmap }) => closeWhenDecoded(bitmap),
+          () => {},
+        );
+      }),
     );
   }
 
-  private async _decode(id: number, picture: Picture, url: string, bytes: Blob): Promise<void> {
+  /** Decodes `bytes`, or takes `decoded`, their decode started ahead for this picture's width. */
+  private async _decode(id: number, picture: Picture, url: string, bytes: Blob, decoded?: Promise<ImageBitmap>): Promise<void> {
     let bitmap: ImageBitmap;
     try {
-      bitmap = await this._deps.decode(bytes, picture.maxWidth, picture.request.signal);
+      bitmap = await (decoded ?? this._deps.decode(bytes, picture.maxWidth, picture.request.signal));
     } catch (error) {
       return this._fail(id, picture, error);
     }
@@ -133,4 +163,12 @@ export class PictureStore {
       picture.canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(null);
     }
   }
+}
+
+/** Gives back the pixels of a decode nobody takes, once it is done. */
+function closeWhenDecoded(bitmap: Promise<ImageBitmap> | undefined): void {
+  bitmap?.then(
+    (done) => done.close(),
+    () => {},
+  );
 }

@@ -81,15 +81,18 @@ export interface ComicImageLoaderDeps {
 /** Loading on the current line, shown, or failed on the current line with the next try pending. */
 export type LoaderPhase = 'loading' | 'shown' | 'lineFailed';
 
-/** Starts downloading a page on its preferred line before its loader exists (the reader is opening). */
-export function prefetchPageImage({ bookId, pageNumber, channel }: ComicImageLoaderProps): void {
+/**
+ * Starts downloading and decoding a page on its preferred line, for the strip's `zoom`, before its
+ * loader exists (the reader is opening).
+ */
+export function prefetchPageImage({ bookId, pageNumber, channel }: ComicImageLoaderProps, zoom = 1): void {
   let url: string;
   try {
     url = pageImageUrl(channel, bookId, pageNumber);
   } catch {
     return; // the loader itself will show the failure
   }
-  prefetchOffscreen(url, { [API_KEY_HEADER]: settings.contentApiKey });
+  prefetchOffscreen(url, { [API_KEY_HEADER]: settings.contentApiKey }, zoomedDrawnWidth(zoom));
 }
 
 /** One page image of one installment: its line list, its request, its progress and its failure state. */

@@ -198,7 +198,7 @@ export class _ComicReadingPageState extends PageState {
   }
 
   private _prefetchFirstPage(chapter: Chapter, pageNumber = 1): void {
-    if (chapter.pageCount > 0) this._prefetchPage({ bookId: chapter.bookId, pageNumber, channel: this.channel });
+    if (chapter.pageCount > 0) this._prefetchPage({ bookId: chapter.bookId, pageNumber, channel: this.channel }, this._zoom.settled.value);
   }
 
   override initState(): void {
