@@ -222,6 +222,14 @@ export class ComicImageLoaderState {
     drawn.observe(canvas, { attributes: true, attributeFilter: ['data-drawn'] });
   }
 
+  /**
+   * Hands a picture just decoded its canvas at once, before the loader is drawn again, so the worker
+   * draws into it meanwhile (a picture decoded again for a zoom gets its own in showIn, over the old one).
+   */
+  handOverCanvas(): void {
+    if (this._phase === 'shown' && this._image && !this._replaced) this._canvas ??= drawnPageCanvas(this._image, this.props.pageNumber);
+  }
+
   /** The settled zoom changed: a shown picture decoded for another one is decoded again from its bytes. */
   private readonly _onZoomChanged = (): void => {
     const zoom = this._zoom.value;
@@ -370,8 +378,13 @@ export function ComicImageLoader({ bookId, pageNumber, channel, aspectRatio, onM
   useListenable(loader.changes);
   // Before the first frame is drawn, so a picture loaded ahead is in it.
   useLayoutEffect(() => {
+    const handOver = () => loader.handOverCanvas();
+    loader.changes.addListener(handOver);
     loader.mount();
-    return () => loader.dispose();
+    return () => {
+      loader.changes.removeListener(handOver);
+      loader.dispose();
+    };
   }, [loader]);
   const image = loader._image;
   const pictureHost = useRef<HTMLDivElement>(null);

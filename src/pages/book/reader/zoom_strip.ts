@@ -99,7 +99,10 @@ export class StripZoomGestures {
   /** Starts listening, with the strip at the zoom's level and offset; the answer stops it. */
   attach(): () => void {
     const strip = this._strip;
-    this._apply(this._zoom.level.value, { x: this._zoom.x, y: strip.scrollTop });
+    // A new strip is at 1 × and its left edge already: applying that would only lay it out in the
+    // reader's first render, before its first page is asked for.
+    const { level } = this._zoom;
+    if (level.value !== MIN_ZOOM || this._zoom.x !== 0) this._apply(level.value, { x: this._zoom.x, y: strip.scrollTop });
     this._zoom.follow(strip);
     const listeners: [string, EventListener, AddEventListenerOptions][] = [
       ['pointerdown', this._onPointerDown as EventListener, { passive: true }],
