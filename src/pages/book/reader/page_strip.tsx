@@ -146,6 +146,11 @@ class StripLayout implements StripGeometry {
     return this._pages.itemCount;
   }
 
+  /** The strip element whose items these are; `measure` reads where they start. */
+  attach(root: HTMLElement): void {
+    this._root = root;
+  }
+
   measure(root: HTMLElement): void {
     this._root = root;
     this.firstTop = root.querySelector<HTMLElement>('[data-spacer="above"]')?.offsetTop ?? 0;
@@ -193,7 +198,11 @@ function useAttachedStrip(scrollRef: RefObject<HTMLDivElement>, host: PageStripH
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    layout.measure(element);
+    // The strip's first layout reports its items' sizes and measures it then. Only a page held at
+    // the top (going on reading), put back before the first paint, needs the measure now: read in
+    // the reader's first render, it lays the strip out before the first page is asked for.
+    if (host._stripPosition.heldIndex !== null) layout.measure(element);
+    else layout.attach(element);
     host._stripPosition.attachGeometry(layout);
     return () => host._stripPosition.detachGeometry(layout);
   }, [scrollRef, host, layout]);
