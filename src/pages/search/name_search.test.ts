@@ -17,6 +17,20 @@ describe("the search worker's name index", () => {
     }
   });
 
+  it('answers the queries one keystroke on ahead as a search would, and they leave the narrowing alone', () => {
+    const typing = new NameSearch(NAMES);
+    for (const query of ['', 'c', 'cang', '苍', 'xhs']) {
+      typing.search(query);
+      const next = typing.nextQueries(query);
+      // A letter after any query; after 苍 also the character its matches go on with.
+      expect(next).toEqual(expect.arrayContaining([`${query}a`, `${query}z`]));
+      if (query === '苍') expect(next).toContain('苍穹');
+      for (const ahead of next) expect(decodeHits(typing.searchAhead(ahead)), ahead).toEqual(decodeHits(new NameSearch(NAMES).search(ahead)));
+    }
+    // The last query searched is still the one typing narrows: 'xhsn' from 'xhs', not from 'xhsz'.
+    expect(decodeHits(typing.search('xhsn'))).toEqual(decodeHits(new NameSearch(NAMES).search('xhsn')));
+  });
+
   it('answers each hit with its place in the list and the ranges of its name that matched', () => {
     const found = decodeHits(new NameSearch(['星河苍穹', '长歌行', 'Moon 2 月光']).search('cang穹'));
     expect(found.map((hit) => [hit.index, Array.from(hit.ranges)])).toEqual([[0, [2, 4]]]);

@@ -9,9 +9,16 @@ export interface Hit {
 
 /** Per hit: its index, then the count of range ends, then the ends. */
 export function encodeHits(hits: readonly Hit[]): Int32Array {
-  const flat: number[] = [];
-  for (const hit of hits) flat.push(hit.index, hit.ranges.length, ...Array.from(hit.ranges));
-  return Int32Array.from(flat);
+  let length = 0;
+  for (const hit of hits) length += 2 + hit.ranges.length;
+  const flat = new Int32Array(length);
+  let at = 0;
+  for (const hit of hits) {
+    flat[at++] = hit.index;
+    flat[at++] = hit.ranges.length;
+    for (let i = 0; i < hit.ranges.length; i++) flat[at++] = hit.ranges[i] ?? 0;
+  }
+  return flat;
 }
 
 /**

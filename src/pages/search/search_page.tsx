@@ -240,8 +240,8 @@ const ROW_EXTENT = 96;
 export function SearchPage() {
   const state = usePageState(() => new _SearchPageState());
   return (
-    <PageScaffold bar={<SearchBar state={state} />}>
-      {_buildFilterChips(state)}
+    <PageScaffold bar={<SearchBar state={state} query={state._query} />}>
+      <FilterChips state={state} filter={state._filter} />
       <div className={styles.body} aria-busy={state._query !== state._searchedQuery}>
         {_buildBody(state)}
       </div>
@@ -249,7 +249,9 @@ export function SearchPage() {
   );
 }
 
-function SearchBar({ state }: { state: _SearchPageState }) {
+// The bar and the chips are drawn again only when their own field changes: a search's answer
+// redraws the results alone.
+const SearchBar = memo(function SearchBar({ state, query }: { state: _SearchPageState; query: string }) {
   const field = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
     field.current?.focus({ preventScroll: true });
@@ -266,14 +268,14 @@ function SearchBar({ state }: { state: _SearchPageState }) {
           aria-label="搜索"
           enterKeyHint="search"
           autoComplete="off"
-          value={state._query}
+          value={query}
           onInput={(event) => unawaited(state._onQueryChanged(event.currentTarget.value))}
           onKeyDown={(event) => {
             // The results are already on screen: Enter only puts the keyboard away.
             if (event.key === 'Enter') event.currentTarget.blur();
           }}
         />
-        {state._query !== '' && (
+        {query !== '' && (
           <button
             type="button"
             className={styles.clear}
@@ -291,19 +293,13 @@ function SearchBar({ state }: { state: _SearchPageState }) {
       </div>
     </TitleBar>
   );
-}
+});
 
-function _buildFilterChips(state: _SearchPageState) {
-  return (
-    <ChoiceChips
-      label="连载状态"
-      choices={STATUS_FILTERS}
-      chosen={state._filter}
-      onChoose={(filter) => state._selectFilter(filter)}
-      look={{ row: styles.chips, chip: styles.chip, chosen: styles.chipSelected }}
-    />
-  );
-}
+const CHIPS_LOOK = { row: styles.chips, chip: styles.chip, chosen: styles.chipSelected };
+
+const FilterChips = memo(function FilterChips({ state, filter }: { state: _SearchPageState; filter: StatusFilter }) {
+  return <ChoiceChips label="连载状态" choices={STATUS_FILTERS} chosen={filter} onChoose={(choice) => state._selectFilter(choice)} look={CHIPS_LOOK} />;
+});
 
 function _buildBody(state: _SearchPageState) {
   if (state._isLoading) {
