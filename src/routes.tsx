@@ -2,6 +2,7 @@
 // pages by name (`navigator.pushNamed('detail', args)`); no page imports another.
 import type { ReactNode } from 'react';
 
+import { unawaited } from '#/foundation/unawaited.ts';
 import type { _AdUnlockPageState } from '#/pages/ad/ad_unlock_page.tsx';
 import type { BookDetailPageProps } from '#/pages/book/book_detail_page.tsx';
 import type { FinishedUpdatePageProps } from '#/pages/book/finished_update_page.tsx';
@@ -15,7 +16,7 @@ import type { WebViewPageProps } from '#/pages/webview_page.tsx';
 import { prefetchChapters } from '#/services/catalogue_requests.ts';
 import type { MainTabName } from '#/services/navigation_service.ts';
 import { type _SplashPageState, PrivacyDialog, SplashPage } from '#/splash_page.tsx';
-import { lazyPage } from '#/ui/navigator.tsx';
+import { lazyPage, whenIdle } from '#/ui/navigator.tsx';
 import type { RouteTable } from '#/ui/navigator_api.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
 import type { RewardGuardDialogProps } from '#/widgets/reward_guard_dialog.tsx';
@@ -49,6 +50,10 @@ const MinorModePage = lazyPage(async () => (await import('#/pages/user/minor_mod
 const UserPage = lazyPage(async () => (await import('#/pages/user/user_page.tsx')).UserPage, { deferred: true });
 const WebViewPage = lazyPage(async () => (await import('#/pages/webview_page.tsx')).WebViewPage);
 const RewardGuardDialog = lazyPage(async () => (await import('#/widgets/reward_guard_dialog.tsx')).RewardGuardDialog);
+
+// A cover on the home tab is the commonest tap: the detail page's first open is rehearsed unseen
+// once the launch is idle, so the tap does not pay its one-time costs.
+whenIdle(() => unawaited(import('#/pages/book/book_detail_page.tsx').then(({ rehearseFirstOpen }) => rehearseFirstOpen())));
 
 interface ReaderSheetArgs {
   state: _ComicReadingPageState;

@@ -1,9 +1,10 @@
 import { Bookmark } from 'lucide-react';
-import { memo, useEffect, useMemo } from 'react';
+import { memo, type ReactNode, useEffect, useMemo } from 'react';
+import { createRoot } from 'react-dom/client';
 
 import { seededByText } from '#/foundation/random.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
-import { Book, type Chapter } from '#/models/book_model.ts';
+import { Book, Chapter } from '#/models/book_model.ts';
 import { oneDecimal } from '#/models/decorations.ts';
 import { fetchChapters, type JsonGetter } from '#/services/catalogue_requests.ts';
 import { DatabaseService } from '#/services/database_service.ts';
@@ -11,6 +12,7 @@ import { GrowthService } from '#/services/growth_service.ts';
 import { type LastVisit, lastVisit, type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
 import { settings } from '#/settings.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
+import { whenIdle } from '#/ui/navigator.tsx';
 import type { RouteArgs } from '#/ui/navigator_api.ts';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -295,7 +297,6 @@ export class _BookDetailPageState extends PageState {
 
 export function BookDetailPage(props: BookDetailPageProps) {
   const state = usePageState(() => new _BookDetailPageState(props));
-  const book = state._book;
   const loading = state._isLoading;
   // One element for the page's life: the bar never changes, so the page's redraws skip it.
   const bar = useMemo(() => _buildTopBar(state), [state]);
@@ -304,6 +305,86 @@ export function BookDetailPage(props: BookDetailPageProps) {
   useEffect(() => {
     if (!loading) startPictureWorker();
   }, [loading]);
+  return _buildPage(state, bar);
+}
+
+/** How often the rehearsal looks for the theme's faces, and how long before it goes on without them. */
+const FACES_CHECK_MS = 250;
+const FACES_WAIT_MS = 20_000;
+const GENERIC_FAMILIES = new Set([
+  'serif',
+  'sans-serif',
+  'monospace',
+  'cursive',
+  'fantasy',
+  'system-ui',
+  'ui-serif',
+  'ui-sans-serif',
+  'ui-monospace',
+  'ui-rounded',
+  'math',
+  'emoji',
+  'fangsong',
+]);
+
+const unquoted = (family: string) => family.trim().replace(/^["']|["']$/g, '');
+
+/** Whether every family the theme's list names (the generic ones aside) has a face in `fonts`. */
+export function themeFacesIn(fontFamily: string, fonts: Iterable<FontFace>): boolean {
+  const present = new Set(Array.from(fonts, (face) => unquoted(face.family)));
+  return fontFamily
+    .split(',')
+    .map(unquoted)
+    .every((family) => family === '' || GENERIC_FAMILIES.has(family) || present.has(family));
+}
+
+/** Resolves once every family of the theme's list has a face in `fonts`, or without them after `FACES_WAIT_MS`. */
+export async function themeFaces(
+  fonts: Iterable<FontFace> = document.fonts,
+  fontFamily = getComputedStyle(document.documentElement).fontFamily,
+): Promise<void> {
+  for (let waited = 0; !themeFacesIn(fontFamily, fonts) && waited < FACES_WAIT_MS; waited += FACES_CHECK_MS) {
+    await new Promise((resolve) => setTimeout(resolve, FACES_CHECK_MS));
+  }
+}
+
+/**
+ * The page's first open pays once for what later opens find ready: the first use of its style
+ * rules, its faces set up at its sizes and weights, its fixed texts shaped (at 4 x CPU slow-down some
+ * 50 ms of the tap's way to the grid; a second open takes a fraction of it). A copy with every part
+ * the first open draws (spinner and grid among them) is laid out unseen, once, in an idle period
+ * after the theme's faces are in (before them it would set up the system's face instead), and goes
+ * in the same task, so it is never painted.
+ */
+export async function rehearseFirstOpen(): Promise<void> {
+  await themeFaces();
+  await new Promise<void>((resolve) => whenIdle(resolve));
+  const state = new _BookDetailPageState({ id: '', name: '', coverUrl: '', viewCount: 0 });
+  state._book.chapters = Array.from(
+    { length: COLLAPSED_CHAPTERS + 1 },
+    (_, index) => new Chapter({ bookId: '', bookTitle: '', bookNo: String(index + 1), pageCount: 0 }),
+  );
+  const box = document.createElement('div');
+  box.className = styles.rehearsal ?? '';
+  document.body.append(box);
+  const root = createRoot(box);
+  root.render(
+    <>
+      {_buildPage(state, _buildTopBar(state))}
+      {/* Each series shows one of them. */}
+      {SYNOPSES.map((text) => (
+        <Synopsis key={text} text={text} />
+      ))}
+    </>,
+  );
+  box.getBoundingClientRect();
+  root.unmount();
+  box.remove();
+}
+
+function _buildPage(state: _BookDetailPageState, bar: ReactNode) {
+  const book = state._book;
+  const loading = state._isLoading;
   return (
     <PageScaffold bar={bar}>
       <div className={styles.body}>
