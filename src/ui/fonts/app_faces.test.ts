@@ -1,9 +1,14 @@
+// @vitest-environment happy-dom
+// @vitest-environment-options {"settings": {"enableIframePageLoading": true}}
+import { readFileSync } from 'node:fs';
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { addAppFaces } from './app_faces.ts';
+import { addAppFaces, fontFaceRules, textByFont } from './app_faces.ts';
 
 /** The browser's font face: its file "loads" unless its address names a weight that fails here. */
 class FakeFontFace {
+  loads = 0;
   constructor(
     readonly family: string,
     readonly source: string,
@@ -11,32 +16,116 @@ class FakeFontFace {
   ) {}
 
   load(): Promise<this> {
+    this.loads++;
     return this.source.includes('noto_sans_sc_600') ? Promise.reject(new Error('network error')) : Promise.resolve(this);
   }
 }
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  document.body.replaceChildren();
 });
 
+const variableFontSheet = () => readFileSync(new URL(import.meta.resolve('@fontsource-variable/noto-sans-sc/index.css')), 'utf8');
+
 describe('addAppFaces', () => {
-  it('adds the faces that loaded, all in one idle turn after every file is in; a face that failed stays out', async () => {
+  it("adds the app's faces that loaded and the variable font's, all in one idle turn after every other; a face that failed stays out", async () => {
     vi.stubGlobal('FontFace', FakeFontFace);
     const added: FakeFontFace[] = [];
     const fonts = { add: (face: FakeFontFace) => added.push(face) } as unknown as FontFaceSet;
-    let turn: () => void = () => {};
+    const turns: (() => void)[] = [];
     const idle = (callback: () => void) => {
-      turn = callback;
+      turns.push(callback);
       return () => {};
     };
-    const done = addAppFaces({ fonts, idle });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(added).toEqual([]);
-    turn();
+    const done = addAppFaces({ fonts, idle, variableFontSheet: variableFontSheet() });
+    let turnsRun = 0;
+    const addedAtTurn: number[] = [];
+    while (turnsRun < 1000) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const turn = turns.shift();
+      if (!turn) break;
+      turn();
+      turnsRun++;
+      addedAtTurn.push(added.length);
+    }
     await done;
-    expect(added.map((face) => [face.family, face.descriptors.weight, face.descriptors.display])).toEqual(
-      ['400', '500', '700', '800'].map((weight) => ['Noto Sans SC', weight, 'swap']),
+    // Nothing before the last turn, everything in it.
+    expect(addedAtTurn.slice(0, -1).every((count) => count === 0)).toBe(true);
+    const appFaces = added.filter((face) => face.family === 'Noto Sans SC');
+    expect(appFaces.map((face) => [face.descriptors.weight, face.descriptors.display])).toEqual(['400', '500', '700', '800'].map((weight) => [weight, 'swap']));
+    expect(appFaces.map((face) => face.source)).toEqual(appFaces.map((face) => expect.stringMatching(`noto_sans_sc_${face.descriptors.weight}\\.woff2`)));
+    // The variable font's faces are declared, not loaded: only a character in a face's range fetches its file.
+    const variableFaces = added.filter((face) => face.family === 'Noto Sans SC Variable');
+    expect(variableFaces).toHaveLength(fontFaceRules(variableFontSheet()).length);
+    expect(variableFaces.every((face) => face.loads === 0 && face.descriptors.unicodeRange)).toBe(true);
+    // The frame the glyphs were set up in is gone.
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
+  });
+});
+
+describe('fontFaceRules', () => {
+  it.each([
+    [
+      'as the build writes it (minified, a small file inlined)',
+      '@font-face{font-family:Noto Sans SC Variable;font-style:normal;font-display:swap;font-weight:100 900;src:url(data:font/woff2;base64,d09GMg+/AA==)format("woff2-variations");unicode-range:U+1F1E9-1F1F5,U+1F21A}' +
+        '@font-face{font-family:Noto Sans SC Variable;font-style:normal;font-display:swap;font-weight:100 900;src:url(/assets/noto-sans-sc-5-wght-normal-CfWugllB.woff2)format("woff2-variations");unicode-range:U+FEE3}',
+      [
+        ['url(data:font/woff2;base64,d09GMg+/AA==)format("woff2-variations")', 'U+1F1E9-1F1F5,U+1F21A'],
+        ['url(/assets/noto-sans-sc-5-wght-normal-CfWugllB.woff2)format("woff2-variations")', 'U+FEE3'],
+      ],
+    ],
+    [
+      'as the package writes it (quoted, commented, one descriptor a line)',
+      `/* noto-sans-sc-[4]-wght-normal */
+@font-face {
+  font-family: 'Noto Sans SC Variable';
+  font-style: normal;
+  font-display: swap;
+  font-weight: 100 900;
+  src: url(./files/noto-sans-sc-4-wght-normal.woff2) format('woff2-variations');
+  unicode-range: U+1f1e9-1f1f5,U+1f21a;
+}
+`,
+      [["url(./files/noto-sans-sc-4-wght-normal.woff2) format('woff2-variations')", 'U+1f1e9-1f1f5,U+1f21a']],
+    ],
+  ])('reads each face of a sheet %s', (_, css, expected) => {
+    expect(fontFaceRules(css)).toEqual(
+      expected.map(([source, unicodeRange]) => ({
+        family: 'Noto Sans SC Variable',
+        source,
+        descriptors: { weight: '100 900', style: 'normal', display: 'swap', unicodeRange },
+      })),
     );
-    expect(added.map((face) => face.source)).toEqual(added.map((face) => expect.stringMatching(`noto_sans_sc_${face.descriptors.weight}\\.woff2`)));
+  });
+
+  it("reads every face of the variable font's own sheet", () => {
+    const css = variableFontSheet();
+    const rules = fontFaceRules(css);
+    expect(rules).toHaveLength(css.match(/@font-face/g)?.length ?? 0);
+    expect(rules.length).toBeGreaterThan(90);
+    for (const rule of rules) {
+      expect(rule).toEqual({
+        family: 'Noto Sans SC Variable',
+        source: expect.stringMatching(/^url\(\S+\.woff2\) format\('woff2-variations'\)$/),
+        descriptors: expect.objectContaining({ weight: '100 900', unicodeRange: expect.stringMatching(/^U\+[\da-f?]+/i) }),
+      });
+    }
+  });
+});
+
+describe('textByFont', () => {
+  it('groups the characters of the text by the font it is set in, each once, with the family given; blank text and hidden text alike', () => {
+    document.body.innerHTML = `
+      <h1 style="font-weight: 700; font-size: 18px">首页 首页</h1>
+      <p style="font-weight: 400; font-size: 14px">新作<b style="font-weight: 700; font-size: 18px">页</b>  </p>
+      <div hidden style="font-weight: 400; font-size: 14px">完结</div>
+      <span style="font-size: 14px">   </span>`;
+    expect(textByFont(document.body, 'Noto Sans SC')).toEqual(
+      new Map([
+        ['normal 700 18px "Noto Sans SC"', '首页 '],
+        ['normal 400 14px "Noto Sans SC"', '新作完结'],
+      ]),
+    );
   });
 });

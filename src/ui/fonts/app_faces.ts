@@ -1,3 +1,5 @@
+import variableFontRules from '@fontsource-variable/noto-sans-sc/index.css?inline';
+
 import { whenIdle } from '#/ui/navigator.tsx';
 
 /**
@@ -13,14 +15,124 @@ const FACE_FILES: Readonly<Record<number, string>> = {
   800: new URL('./noto_sans_sc_800.woff2', import.meta.url).href,
 };
 
+/** How long an idle turn may spend setting up faces or glyphs. */
+const SETUP_SLICE_MS = 8;
+/** Characters measured at once when setting up glyphs: a piece in a face's first use takes some 10 ms at 4 x CPU. */
+const MEASURED_PIECE = 20;
+
+/** The @font-face descriptors a face takes, by their names in a style sheet. */
+const DESCRIPTORS = { 'font-weight': 'weight', 'font-style': 'style', 'font-display': 'display', 'unicode-range': 'unicodeRange' } as const;
+
+interface FaceRule {
+  family: string;
+  source: string;
+  descriptors: FontFaceDescriptors;
+}
+
 /**
- * Fetches and decodes every face away from the document, then adds them together in an idle period:
- * the next frame lays all the text out again once, with every face ready. Declared as rules, the
- * faces made one frame lay the text out when the rules came and others as their files arrived (added
- * one an idle period instead, each face still made a frame reshape all the text, at no less cost).
- * A face that fails is left out, and its text stays in the face it had.
+ * The faces a style sheet's @font-face rules declare (the variable font's own sheet, as the build
+ * wrote it: minified or not, a small slice inlined as a data address).
  */
-export async function addAppFaces({ fonts = document.fonts, idle = whenIdle }: { fonts?: FontFaceSet; idle?: typeof whenIdle } = {}): Promise<void> {
+export function fontFaceRules(css: string): FaceRule[] {
+  return [...css.matchAll(/@font-face\s*\{((?:url\([^)]*\)|[^}])*)\}/g)].map(([, body = '']) => {
+    const values = new Map([...body.matchAll(/([\w-]+)\s*:\s*((?:url\([^)]*\)|[^;])+)/g)].map(([, name = '', value = '']) => [name, value.trim()]));
+    const descriptors = Object.fromEntries(
+      Object.entries(DESCRIPTORS).flatMap(([name, key]) => (values.has(name) ? [[key, values.get(name)]] : [])),
+    ) as FontFaceDescriptors;
+    return { family: (values.get('font-family') ?? '').replace(/^["']|["']$/g, ''), source: values.get('src') ?? '', descriptors };
+  });
+}
+
+/**
+ * The variable font's some 100 unicode-range faces, set up over idle turns: each face asks the page
+ * for its file's entry when made (not for the file, which only a character in its range fetches),
+ * about half a millisecond each at 4 x CPU slow-down; as the sheet's rules they had cost one frame
+ * some 60 ms of style.
+ */
+async function variableFontFaces(sheet: string, idle: typeof whenIdle): Promise<FontFace[]> {
+  const rules = fontFaceRules(sheet);
+  const faces: FontFace[] = [];
+  while (faces.length < rules.length) {
+    await idleTurn(idle);
+    const sliceStart = performance.now();
+    for (const rule of rules.slice(faces.length)) {
+      faces.push(new FontFace(rule.family, rule.source, rule.descriptors));
+      if (performance.now() - sliceStart >= SETUP_SLICE_MS) break;
+    }
+  }
+  return faces;
+}
+
+const idleTurn = (idle: typeof whenIdle) => new Promise<void>((resolve) => idle(resolve));
+
+/** The characters of each font `root`'s text is set in, with the app's family in place of its own. */
+export function textByFont(root: Node, family: string): Map<string, string> {
+  const characters = new Map<string, Set<string>>();
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim();
+    if (!text || !node.parentElement) continue;
+    const style = getComputedStyle(node.parentElement);
+    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} "${family}"`;
+    const set = characters.get(font) ?? new Set();
+    for (const character of text) set.add(character);
+    characters.set(font, set);
+  }
+  return new Map([...characters].map(([font, set]) => [font, [...set].join('')]));
+}
+
+/**
+ * Sets the document's text in `faces` in a hidden frame of its own, a font an idle turn, before the
+ * document gets them: the glyphs and shaping data a face makes for a size are kept by the browser
+ * for every document that uses the face, so the document's relayout then finds them made (at 4 x
+ * CPU slow-down some 30 ms instead of 95-170). The frame's own layout is nobody's.
+ */
+async function setUpGlyphs(faces: readonly FontFace[], idle: typeof whenIdle): Promise<void> {
+  await idleTurn(idle);
+  const frame = document.createElement('iframe');
+  frame.hidden = true;
+  document.body.append(frame);
+  try {
+    await idleTurn(idle);
+    const frameDocument = frame.contentDocument;
+    const context = frameDocument?.createElement('canvas').getContext('2d');
+    if (!frameDocument || !context) return;
+    for (const face of faces) frameDocument.fonts.add(face);
+    // A font's text in pieces, so that a turn can stop between them.
+    const pieces = [...textByFont(document.body, 'Noto Sans SC')].flatMap(([font, text]) =>
+      Array.from(
+        { length: Math.ceil(text.length / MEASURED_PIECE) },
+        (_, index) => [font, text.slice(index * MEASURED_PIECE, (index + 1) * MEASURED_PIECE)] as const,
+      ),
+    );
+    while (pieces.length > 0) {
+      await idleTurn(idle);
+      const sliceStart = performance.now();
+      while (pieces.length > 0 && performance.now() - sliceStart < SETUP_SLICE_MS) {
+        const [font, text] = pieces.shift()!;
+        context.font = font;
+        context.measureText(text);
+      }
+    }
+  } finally {
+    frame.remove();
+  }
+}
+
+/**
+ * Fetches and decodes the app's faces away from the document, one after another, sets up the
+ * variable font's and the glyphs of the text on screen, then adds them all together in an idle
+ * period: every face added makes the next frame lay all the text out again (a face of a family no
+ * text names too), so they come in one, and that frame finds the new faces' glyphs made. Declared as
+ * rules, the faces made one frame lay the text out when the rules came and others as their files
+ * arrived; added one an idle period, each face made a frame reshape all the text, at no less cost.
+ * An app face that fails is left out, and its text stays in the face it had.
+ */
+export async function addAppFaces({
+  fonts = document.fonts,
+  idle = whenIdle,
+  variableFontSheet = variableFontRules,
+}: { fonts?: FontFaceSet; idle?: typeof whenIdle; variableFontSheet?: string } = {}): Promise<void> {
   const faces = Object.entries(FACE_FILES).map(
     ([weight, url]) => new FontFace('Noto Sans SC', `url(${url}) format('woff2')`, { weight, style: 'normal', display: 'swap' }),
   );
@@ -33,6 +145,9 @@ export async function addAppFaces({ fonts = document.fonts, idle = whenIdle }: {
       () => {},
     );
   }
-  await new Promise<void>((resolve) => idle(resolve));
-  for (const face of loaded) fonts.add(face);
+  const variable = await variableFontFaces(variableFontSheet, idle);
+  // Without the glyphs set up the faces still come, in a longer frame.
+  await setUpGlyphs(loaded, idle).catch(() => {});
+  await idleTurn(idle);
+  for (const face of [...loaded, ...variable]) fonts.add(face);
 }
