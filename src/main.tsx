@@ -14,15 +14,8 @@ import { whenIdle } from './ui/navigator.tsx';
 // The fonts (the variable font's some 100 unicode-range slices among them) would make the first
 // screen's style sheet large and its first layout slow: they come once the first screen is done, and
 // text is set in the system's face until then. Each change of faces makes the next frame lay out all
-// the text again, so the app's faces come together, already decoded, and the variable font's list in
-// an idle period of its own after them.
-whenIdle(() => unawaited(insertFontFaces()));
-async function insertFontFaces(): Promise<void> {
-  const { addAppFaces } = await import('./ui/fonts/app_faces.ts');
-  await addAppFaces();
-  await new Promise<void>((resolve) => whenIdle(resolve));
-  await import('@fontsource-variable/noto-sans-sc');
-}
+// the text again, so the app's faces, already decoded, and the variable font's come together.
+whenIdle(() => unawaited(import('./ui/fonts/app_faces.ts').then(({ addAppFaces }) => addAppFaces())));
 // The home tab draws its covers itself; the picture worker (the detail page's and the reader's) takes
 // longer to start than a picture to decode, so it starts once the first screen is done.
 whenIdle(() => unawaited(import('./ui/picture/offscreen_picture.ts').then(({ startPictureWorker }) => startPictureWorker())));
