@@ -45,10 +45,10 @@ export const PageStrip = memo(function PageStrip({ host, chapter }: { host: Page
   // The page the reader waits for: the first, or the one held at the top to go on reading.
   const [firstIndex] = useState(() => Math.min(host._stripPosition.heldIndex ?? 0, Math.max(chapter.pageCount - 1, 0)));
   const [pages] = useState(() => new StripPages(chapter.pageCount, firstIndex));
-  const { firstShown, onFirstMeasured } = useFirstPageAlone();
+  const [layout] = useState(() => new StripLayout(pages));
+  const { firstShown, onFirstMeasured } = useFirstPageAlone(useCallback(() => layout.isPainted(firstIndex), [layout, firstIndex]));
   const ranges = useSyncExternalStore(pages.subscribe, pages.ranges);
   const built = firstShown ? ranges.built : { from: firstIndex, to: Math.min(chapter.pageCount, firstIndex + FIRST_SCREEN_ITEMS) };
-  const [layout] = useState(() => new StripLayout(pages));
   // Zoomed first: the strip's scroll range, where a held page is put back, is the zoomed one.
   useStripZoom(scrollRef, pagesRef, host._zoom);
   useAttachedStrip(scrollRef, host, layout);
@@ -115,16 +115,25 @@ export const PageStrip = memo(function PageStrip({ host, chapter }: { host: Page
  * the network and the main thread with the others; the items past the first screen are not even
  * built until then.
  */
-function useFirstPageAlone() {
+function useFirstPageAlone(firstPainted: () => boolean) {
   const [firstShown, setFirstShown] = useState(false);
+  const waiting = useRef(0);
   useEffect(() => {
     const timer = setTimeout(() => setFirstShown(true), FIRST_PAGE_ALONE_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(waiting.current);
+    };
   }, []);
   const onFirstMeasured = useCallback(() => {
-    // After the frame that draws it and the next, so starting the prepared pages delays neither.
-    if (!firstShown) requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => setFirstShown(true), 0)));
-  }, [firstShown]);
+    if (firstShown) return;
+    // Once the picture worker has drawn it (its answer comes a task or more after the picture's
+    // size), after that frame and the next, so starting the prepared pages delays neither.
+    const whenPainted = () => {
+      waiting.current = requestAnimationFrame(firstPainted() ? () => setTimeout(() => setFirstShown(true), 0) : whenPainted);
+    };
+    waiting.current = requestAnimationFrame(whenPainted);
+  }, [firstShown, firstPainted]);
   return { firstShown, onFirstMeasured };
 }
 
