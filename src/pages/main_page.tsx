@@ -1,10 +1,10 @@
 import { Compass, House, type LucideIcon, User } from 'lucide-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { unawaited } from '#/foundation/unawaited.ts';
 import { MinorModeService } from '#/services/minor_mode_service.ts';
 import { MAIN_TAB_ORDER, type MainTabName, NavigationService } from '#/services/navigation_service.ts';
-import { screenSettled } from '#/ui/eager_pictures.ts';
+import { afterLoadedFrame, screenSettled } from '#/ui/eager_pictures.ts';
 import { afterNextFrame } from '#/ui/frames.ts';
 import { whenIdle } from '#/ui/navigator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -148,18 +148,35 @@ const TAB_ICONS: Readonly<Record<Exclude<MainTabName, 'bookshelf'>, LucideIcon>>
 export function MainPage({ tabs: byName }: { tabs: Readonly<Record<MainTabName, MainTab>> }) {
   const state = usePageState(() => new _MainPageState());
   const tabs = MAIN_TAB_ORDER.map((name) => ({ name, ...byName[name] }));
+  const body = useRef<HTMLDivElement>(null);
+  const barButtons = useBarButtons(body);
   return (
     <div className={styles.shell}>
-      <div className={styles.body}>
+      <div className={styles.body} ref={body}>
         {tabs.map((tab, index) => (
           <TabSlot key={index} visible={index === state._currentIndex} build={tab.build} />
         ))}
       </div>
       <nav className={styles.bottomBar} aria-label="主导航">
-        {tabs.map((tab, index) => _buildNavItem(state, tab, index))}
+        {barButtons && tabs.map((tab, index) => _buildNavItem(state, tab, index))}
       </nav>
     </div>
   );
+}
+
+/**
+ * Whether the bar's buttons are drawn: from the frame after the first one that shows the tab's content
+ * (its spinner gone). They are most of the shell's elements, their icons drawn in SVG, and the launch
+ * waits for the home tab's first cover, not for them; the bar's box is there from the start.
+ */
+function useBarButtons(body: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(false);
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (shown || !element) return;
+    return afterLoadedFrame(element, () => setShown(true));
+  }, [shown, body]);
+  return shown;
 }
 
 function TabSlot({ visible, build }: { visible: boolean; build: () => ReactNode }) {
