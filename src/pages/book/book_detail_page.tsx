@@ -351,32 +351,38 @@ export async function themeFaces(
 /**
  * The page's first open pays once for what later opens find ready: the first use of its style
  * rules, its faces set up at its sizes and weights, its fixed texts shaped (at 4 x CPU slow-down some
- * 50 ms of the tap's way to the grid; a second open takes a fraction of it). A copy with every part
- * the first open draws (spinner and grid among them) is laid out unseen, once, in an idle period
- * after the theme's faces are in (before them it would set up the system's face instead), and goes
- * in the same task, so it is never painted.
+ * 50 ms of the tap's way to the grid; a second open takes a fraction of it). Copies of every part the
+ * first open draws are laid out unseen once the theme's faces are in (before them they would set up
+ * the system's face instead), in two idle periods, each copy gone in the task that made it, so none
+ * is painted: the page as it opens (spinner, header, action bar, a synopsis), then the grid with the
+ * synopses a series may show.
  */
 export async function rehearseFirstOpen(): Promise<void> {
   await themeFaces();
-  await new Promise<void>((resolve) => whenIdle(resolve));
   const state = new _BookDetailPageState({ id: '', name: '', coverUrl: '', viewCount: 0 });
+  await new Promise<void>((resolve) => whenIdle(resolve));
+  _layOutUnseen(_buildPage(state, _buildTopBar(state)));
   state._book.chapters = Array.from(
     { length: COLLAPSED_CHAPTERS + 1 },
     (_, index) => new Chapter({ bookId: '', bookTitle: '', bookNo: String(index + 1), pageCount: 0 }),
   );
+  await new Promise<void>((resolve) => whenIdle(resolve));
+  _layOutUnseen(
+    <section className={styles.card}>
+      {_buildChapterGrid(state)}
+      {SYNOPSES.map((text) => (
+        <Synopsis key={text} text={text} />
+      ))}
+    </section>,
+  );
+}
+
+function _layOutUnseen(content: ReactNode): void {
   const box = document.createElement('div');
   box.className = styles.rehearsal ?? '';
   document.body.append(box);
   const root = createRoot(box);
-  root.render(
-    <>
-      {_buildPage(state, _buildTopBar(state))}
-      {/* Each series shows one of them. */}
-      {SYNOPSES.map((text) => (
-        <Synopsis key={text} text={text} />
-      ))}
-    </>,
-  );
+  root.render(content);
   box.getBoundingClientRect();
   root.unmount();
   box.remove();
