@@ -13,9 +13,10 @@
 // The launches and the bytes are measured with the system in light mode and again in dark mode.
 // `--breakdown` adds the first screen's files with their gzipped sizes and the timelines of one
 // returning launch and one first launch: script compile and evaluation, requests, worker starts, the
-// first React commit, the shell and the cover, or the dialog.
+// first React commit, the shell, the cover in the page and painted, or the dialog, and the main
+// thread's tasks between; `--cpu=4` takes those two launches at 4 x CPU slow-down.
 // `--after-launch` measures only the frames after the first screen.
-//   npx tsx bench/home_start/run.ts [runs=15] [--breakdown] [--after-launch]
+//   npx tsx bench/home_start/run.ts [runs=15] [--breakdown [--cpu=4]] [--after-launch]
 import { writeFile } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 
@@ -32,6 +33,7 @@ import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodePr
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((arg) => /^\d+$/.test(arg)) ?? 15);
 const BREAKDOWN = args.includes('--breakdown');
+const BREAKDOWN_CPU = Number(args.find((arg) => arg.startsWith('--cpu='))?.slice('--cpu='.length) ?? 1);
 const AFTER_LAUNCH_ONLY = args.includes('--after-launch');
 const GOAL_RATIO = 1.5;
 const GOAL_FIRST_SCREEN_KIB = 100;
@@ -55,15 +57,19 @@ interface LaunchTarget extends PaintTarget {
   probe?: string;
 }
 
-/** Notes when the page's root first holds content and when the main shell is there (`--breakdown`). */
-function markCommits() {
+/**
+ * Notes when the page's root first holds content, when the main shell is there and when the first
+ * cover is in the page (`--breakdown`).
+ */
+function markCommits(coverSelector: string) {
   const w = window as unknown as { __marks: Record<string, number> };
   w.__marks = {};
   new MutationObserver((_, observer) => {
     const root = document.getElementById('root');
     if (root && root.firstChild && !w.__marks.firstCommit) w.__marks.firstCommit = performance.now();
     if (!w.__marks.shell && document.querySelector('nav[aria-label="主导航"]')) w.__marks.shell = performance.now();
-    if (w.__marks.firstCommit && w.__marks.shell) observer.disconnect();
+    if (!w.__marks.coverInPage && document.querySelector(coverSelector)) w.__marks.coverInPage = performance.now();
+    if (w.__marks.firstCommit && w.__marks.shell && w.__marks.coverInPage) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -230,16 +236,22 @@ interface TraceEvent {
   ph: string;
   ts: number;
   dur?: number;
-  args?: { data?: { url?: string; frame?: string } };
+  pid: number;
+  tid: number;
+  args?: { data?: { url?: string; frame?: string; documentLoaderURL?: string } };
 }
+
+/** The names of a main-thread task in the trace, older and newer Chromium's. */
+const TASK_NAMES = ['RunTask', 'ThreadControllerImpl::RunTask'];
 
 /** One launch, step by step, in milliseconds from navigation, until `selector` is painted. */
 async function breakdown(browser: Browser, url: string, launchKind: 'returning' | 'first'): Promise<void> {
   const returning = launchKind === 'returning';
   const target = returning ? COVER_TARGET : DIALOG_TARGET;
   const context = await newContext(browser, returning, target);
-  await context.addInitScript(markCommits);
+  await context.addInitScript(markCommits, COVER);
   const page = await context.newPage();
+  await slowDown(page, BREAKDOWN_CPU);
   const workers: { url: string; at: number }[] = [];
   page.on('worker', (worker) => workers.push({ url: worker.url(), at: Date.now() }));
   await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8', 'toplevel'] });
@@ -260,11 +272,31 @@ async function breakdown(browser: Browser, url: string, launchKind: 'returning' 
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   await context.close();
 
-  const origin = trace.traceEvents.find((event) => event.name === 'navigationStart')?.ts ?? 0;
+  // The page's navigation (not the blank page's before it), and the work of its main thread.
+  const navigation = trace.traceEvents.find((event) => event.name === 'navigationStart' && event.args?.data?.documentLoaderURL?.startsWith('http'));
+  const origin = navigation?.ts ?? 0;
   const until = origin + launch.painted * 1000;
   const spans = (names: string[]) =>
-    trace.traceEvents.filter((event) => names.includes(event.name) && event.ph === 'X' && event.ts >= origin && event.ts <= until);
-  const total = (names: string[]) => spans(names).reduce((sum, event) => sum + (event.dur ?? 0) / 1000, 0);
+    trace.traceEvents.filter(
+      (event) =>
+        names.includes(event.name) &&
+        event.ph === 'X' &&
+        event.ts >= origin &&
+        event.ts <= until &&
+        event.pid === navigation?.pid &&
+        event.tid === navigation.tid,
+    );
+  // An event inside another of the same names (a paint of a layer within the page's) is counted once.
+  const total = (names: string[]) => {
+    let sum = 0;
+    let end = 0;
+    for (const event of spans(names).sort((x, y) => x.ts - y.ts)) {
+      if (event.ts < end) continue;
+      end = event.ts + (event.dur ?? 0);
+      sum += (event.dur ?? 0) / 1000;
+    }
+    return sum;
+  };
   const short = (name: string) => {
     const path = name.startsWith('http') ? new URL(name).pathname + new URL(name).search : name;
     return path.length > 60 ? `${path.slice(0, 57)}...` : path;
@@ -274,19 +306,23 @@ async function breakdown(browser: Browser, url: string, launchKind: 'returning' 
   for (const p of launch.paints) rows.push([p.at, p.name]);
   for (const worker of workers) rows.push([worker.at - launch.timeOrigin, `worker     ${short(worker.url)}`]);
   for (const [name, at] of Object.entries(launch.marks)) rows.push([at, `mark       ${name}`]);
-  // Main-thread work of 5 ms or more: long tasks and what fills them.
-  for (const event of spans(['RunTask', 'v8.compileModule', 'v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'Layout', 'UpdateLayoutTree'])) {
+  // Main-thread work of 5 ms or more: long tasks and what fills them (a task's script runs as a
+  // function call, a timer, a frame callback or the promise jobs after them).
+  const filling = ['v8.compileModule', 'v8.evaluateModule', 'EvaluateScript', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks'];
+  for (const event of spans([...TASK_NAMES, ...filling, 'ParseHTML', 'Layout', 'UpdateLayoutTree', 'Paint'])) {
     if ((event.dur ?? 0) >= 5000) {
-      rows.push([(event.ts - origin) / 1000, `${event.name.padEnd(10)} ${((event.dur ?? 0) / 1000).toFixed(1)} ms ${short(event.args?.data?.url ?? '')}`]);
+      const name = TASK_NAMES.includes(event.name) ? 'task' : event.name;
+      rows.push([(event.ts - origin) / 1000, `${name.padEnd(10)} ${((event.dur ?? 0) / 1000).toFixed(1)} ms ${short(event.args?.data?.url ?? '')}`]);
     }
   }
   rows.push([launch.painted, returning ? 'cover painted' : 'dialog painted']);
   rows.sort((a, b) => a[0] - b[0]);
-  console.log(`\nOne ${launchKind} launch (ms from navigation):`);
+  console.log(`\nOne ${launchKind} launch${BREAKDOWN_CPU === 1 ? '' : ` at ${BREAKDOWN_CPU} x CPU`} (ms from navigation):`);
   for (const [at, what] of rows) console.log(`  ${at.toFixed(1).padStart(7)}  ${what}`);
   console.log(
     `  main thread until the ${returning ? 'cover' : 'dialog'}: compile ${total(['v8.compileModule', 'v8.compile']).toFixed(1)} ms, evaluate ${total(['v8.evaluateModule', 'EvaluateScript']).toFixed(1)} ms, ` +
-      `tasks ${total(['RunTask']).toFixed(1)} ms, layout ${total(['Layout']).toFixed(1)} ms, style ${total(['UpdateLayoutTree']).toFixed(1)} ms`,
+      `tasks ${total(TASK_NAMES).toFixed(1)} ms (HTML parsed ${total(['ParseHTML']).toFixed(1)} ms), layout ${total(['Layout']).toFixed(1)} ms, ` +
+      `style ${total(['UpdateLayoutTree']).toFixed(1)} ms, paint ${total(['Paint']).toFixed(1)} ms`,
   );
 }
 
