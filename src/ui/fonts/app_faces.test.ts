@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { addAppFaces, fontFaceRules, textByFont } from './app_faces.ts';
+import { addAppFaces, fontFaceRules, laidOutText } from './app_faces.ts';
 
 /** The browser's font face: its file "loads" unless its address names a weight that fails here. */
 class FakeFontFace {
@@ -114,18 +114,18 @@ describe('fontFaceRules', () => {
   });
 });
 
-describe('textByFont', () => {
-  it('groups the characters of the text by the font it is set in, each once, with the family given; blank text and hidden text alike', () => {
+describe('laidOutText', () => {
+  it("gives each laid-out text with its font in the family given; not blank text, undisplayed text or a hidden tab's", () => {
     document.body.innerHTML = `
-      <h1 style="font-weight: 700; font-size: 18px">首页 首页</h1>
-      <p style="font-weight: 400; font-size: 14px">新作<b style="font-weight: 700; font-size: 18px">页</b>  </p>
-      <div hidden style="font-weight: 400; font-size: 14px">完结</div>
+      <h1 style="font-weight: 700; font-size: 18px">首页 新作</h1>
+      <p style="font-weight: 400; font-size: 14px">排行<b style="font-weight: 700; font-size: 18px">更新</b>  </p>
+      <section style="display: none"><p>分类</p></section>
+      <section style="content-visibility: hidden"><p>书架</p></section>
       <span style="font-size: 14px">   </span>`;
-    expect(textByFont(document.body, 'Noto Sans SC')).toEqual(
-      new Map([
-        ['normal 700 18px "Noto Sans SC"', '首页 '],
-        ['normal 400 14px "Noto Sans SC"', '新作完结'],
-      ]),
-    );
+    expect([...laidOutText(document.body, 'Noto Sans SC')]).toEqual([
+      { font: 'normal 700 18px "Noto Sans SC"', text: '首页 新作' },
+      { font: 'normal 400 14px "Noto Sans SC"', text: '排行' },
+      { font: 'normal 700 18px "Noto Sans SC"', text: '更新' },
+    ]);
   });
 });

@@ -65,20 +65,31 @@ async function variableFontFaces(sheet: string, idle: typeof whenIdle): Promise<
 
 const idleTurn = (idle: typeof whenIdle) => new Promise<void>((resolve) => idle(resolve));
 
-/** The characters of each font `root`'s text is set in, with the app's family in place of its own. */
-export function textByFont(root: Node, family: string): Map<string, string> {
-  const characters = new Map<string, Set<string>>();
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+/**
+ * Whether an element's content is laid out: not in a hidden tab or page (content-visibility: hidden),
+ * not undisplayed, not a block out of sight that is skipped (content-visibility: auto). Asking for
+ * the style of an element inside such a subtree would make the browser work its styles out for it.
+ */
+function laidOut(element: Element, style: CSSStyleDeclaration): boolean {
+  const visibility = style.getPropertyValue('content-visibility');
+  if (style.display === 'none' || visibility === 'hidden') return false;
+  if (visibility !== 'auto') return true;
+  const box = element.getBoundingClientRect();
+  return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+}
+
+/** The laid-out text under `root`, a text node at a time, with the font it is set in and `family` in place of its own. */
+export function* laidOutText(root: Element, family: string): Generator<{ font: string; text: string }> {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) =>
+      !(node instanceof Element) ? NodeFilter.FILTER_ACCEPT : laidOut(node, getComputedStyle(node)) ? NodeFilter.FILTER_SKIP : NodeFilter.FILTER_REJECT,
+  });
   for (let node = walker.nextNode(); node; node = walker.nextNode()) {
     const text = node.textContent?.trim();
     if (!text || !node.parentElement) continue;
     const style = getComputedStyle(node.parentElement);
-    const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} "${family}"`;
-    const set = characters.get(font) ?? new Set();
-    for (const character of text) set.add(character);
-    characters.set(font, set);
+    yield { font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} "${family}"`, text };
   }
-  return new Map([...characters].map(([font, set]) => [font, [...set].join('')]));
 }
 
 /**
@@ -98,21 +109,25 @@ async function setUpGlyphs(faces: readonly FontFace[], idle: typeof whenIdle): P
     const context = frameDocument?.createElement('canvas').getContext('2d');
     if (!frameDocument || !context) return;
     for (const face of faces) frameDocument.fonts.add(face);
-    // A font's text in pieces, so that a turn can stop between them.
-    const pieces = [...textByFont(document.body, 'Noto Sans SC')].flatMap(([font, text]) =>
-      Array.from(
-        { length: Math.ceil(text.length / MEASURED_PIECE) },
-        (_, index) => [font, text.slice(index * MEASURED_PIECE, (index + 1) * MEASURED_PIECE)] as const,
-      ),
-    );
-    while (pieces.length > 0) {
+    // Each character once a font; the walk and the measuring both in slices of idle turns.
+    let sliceStart = performance.now();
+    const turnWhenDue = async () => {
+      if (performance.now() - sliceStart < SETUP_SLICE_MS) return;
       await idleTurn(idle);
-      const sliceStart = performance.now();
-      while (pieces.length > 0 && performance.now() - sliceStart < SETUP_SLICE_MS) {
-        const [font, text] = pieces.shift()!;
+      sliceStart = performance.now();
+    };
+    const measured = new Map<string, Set<string>>();
+    for (const { font, text } of laidOutText(document.body, 'Noto Sans SC')) {
+      const seen = measured.get(font) ?? new Set();
+      measured.set(font, seen);
+      const fresh = [...new Set(text)].filter((character) => !seen.has(character));
+      for (const character of fresh) seen.add(character);
+      for (let start = 0; start < fresh.length; start += MEASURED_PIECE) {
         context.font = font;
-        context.measureText(text);
+        context.measureText(fresh.slice(start, start + MEASURED_PIECE).join(''));
+        await turnWhenDue();
       }
+      await turnWhenDue();
     }
   } finally {
     frame.remove();
