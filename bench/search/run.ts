@@ -74,29 +74,34 @@ function listAnswerEnd(): number {
 }
 
 // Records, for every input event, the time from the event to the frame painted once its results are
-// in: the page marks its results busy while the worker searches.
+// in: the page marks its results busy while the worker searches. The page is looked at once its own
+// handling of the keystroke has run (a listener on the window, after the field's own listeners and
+// their microtasks), so results drawn in the keystroke's own task count with the keystroke's frame.
+// The old probe looked in a task of its own, which Chromium runs only after the keystroke's frame, and
+// so counted results drawn with the keystroke one frame later (for the floor too); its figures are
+// kept beside the new ones.
 function recordKeystrokes() {
-  const w = window as unknown as { __keystrokes: number[] };
-  w.__keystrokes = [];
-  document.addEventListener(
-    'input',
-    (event) => {
-      const start = event.timeStamp;
-      const painted = () => requestAnimationFrame(() => setTimeout(() => w.__keystrokes.push(performance.now() - start)));
-      // Looked at once the page's own render of the keystroke has run.
-      setTimeout(() => {
-        const region = document.querySelector('[aria-busy]');
-        if (region?.getAttribute('aria-busy') !== 'true') return painted();
-        const watch = new MutationObserver(() => {
-          if (region.getAttribute('aria-busy') === 'true') return;
-          watch.disconnect();
-          painted();
-        });
-        watch.observe(region, { attributes: true, attributeFilter: ['aria-busy'] });
-      });
-    },
-    true,
-  );
+  const w = window as unknown as { __keystrokes: Typed };
+  w.__keystrokes = { painted: [], oldProbe: [] };
+  const watchFrom = (start: number, into: number[]) => {
+    const painted = () => requestAnimationFrame(() => setTimeout(() => into.push(performance.now() - start)));
+    const region = document.querySelector('[aria-busy]');
+    if (region?.getAttribute('aria-busy') !== 'true') return painted();
+    const watch = new MutationObserver(() => {
+      if (region.getAttribute('aria-busy') === 'true') return;
+      watch.disconnect();
+      painted();
+    });
+    watch.observe(region, { attributes: true, attributeFilter: ['aria-busy'] });
+  };
+  addEventListener('input', (event) => watchFrom(event.timeStamp, w.__keystrokes.painted));
+  document.addEventListener('input', (event) => setTimeout(() => watchFrom(event.timeStamp, w.__keystrokes.oldProbe)), true);
+}
+
+/** Each keystroke's time to its results painted, by the probe and by the old probe. */
+interface Typed {
+  painted: number[];
+  oldProbe: number[];
 }
 
 // Keeps the time the page hands the names to the search worker, where their preparation starts.
@@ -149,7 +154,7 @@ async function back(page: Page): Promise<void> {
 }
 
 /** Every query typed a character at a time at SLOW_CPU x: the time from each keystroke to its results painted. */
-async function keystrokes(page: Page): Promise<number[]> {
+async function keystrokes(page: Page): Promise<Typed> {
   await page.evaluate(recordKeystrokes);
   const field = page.getByRole('searchbox', { name: '搜索' });
   let count = 0;
@@ -162,11 +167,14 @@ async function keystrokes(page: Page): Promise<number[]> {
         if (/[a-z]/.test(character)) await page.keyboard.press(character);
         else await page.keyboard.insertText(character);
         count++;
-        await page.waitForFunction((n) => (window as unknown as { __keystrokes: number[] }).__keystrokes.length >= n, count);
+        await page.waitForFunction((n) => {
+          const typed = (window as unknown as { __keystrokes: Typed }).__keystrokes;
+          return typed.painted.length >= n && typed.oldProbe.length >= n;
+        }, count);
       }
     }
   }
-  return page.evaluate(() => (window as unknown as { __keystrokes: number[] }).__keystrokes);
+  return page.evaluate(() => (window as unknown as { __keystrokes: Typed }).__keystrokes);
 }
 
 /** A field and its clear button, nothing else: what typing costs before any search. */
@@ -175,7 +183,7 @@ const FLOOR_PAGE = `<!doctype html><meta name="viewport" content="width=device-w
 <button type="button" aria-label="清除" onclick="document.querySelector('input').value = ''">x</button>
 <div aria-busy="false"></div>`;
 
-async function floorKeystrokes(browser: Browser): Promise<number[]> {
+async function floorKeystrokes(browser: Browser): Promise<Typed> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
   await page.setContent(FLOOR_PAGE);
@@ -205,7 +213,8 @@ async function preparationInNode(lists: { label: string; names: string[] }[]): P
 
 /** Keystroke -> results painted at SLOW_CPU x, each run a floor session then an app session, the load average beside each. */
 async function keystrokesAgainstFloor(browser: Browser, seriesCount: 500 | 5000, appUrl: string): Promise<void> {
-  const runs = { floor: { p50: [] as number[], p95: [] as number[] }, app: { p50: [] as number[], p95: [] as number[] } };
+  const figures = () => ({ p50: [] as number[], p95: [] as number[], oldP50: [] as number[], oldP95: [] as number[] });
+  const runs = { floor: figures(), app: figures() };
   const loads: string[] = [];
   let count = 0;
   for (let run = 0; run < KEYSTROKE_RUNS; run++) {
@@ -216,14 +225,16 @@ async function keystrokesAgainstFloor(browser: Browser, seriesCount: 500 | 5000,
     await open(page, 'search');
     const typed = await keystrokes(page);
     await context.close();
-    for (const [side, values] of [
+    for (const [side, { painted, oldProbe }] of [
       ['floor', floor],
       ['app', typed],
     ] as const) {
-      runs[side].p50.push(median(values));
-      runs[side].p95.push(percentile(values, 95));
+      runs[side].p50.push(median(painted));
+      runs[side].p95.push(percentile(painted, 95));
+      runs[side].oldP50.push(median(oldProbe));
+      runs[side].oldP95.push(percentile(oldProbe, 95));
     }
-    count = typed.length;
+    count = typed.painted.length;
     loads.push((loadavg()[0] ?? NaN).toFixed(1));
   }
   const p95 = median(runs.app.p95);
@@ -231,6 +242,8 @@ async function keystrokesAgainstFloor(browser: Browser, seriesCount: 500 | 5000,
   console.log(`    keystroke -> results painted at ${SLOW_CPU} x CPU, ${count} keystrokes a run, ${KEYSTROKE_RUNS} runs (load average ${loads.join(', ')}):`);
   console.log(`      floor (a page with only a field): p50 ${medianRange(runs.floor.p50)}, p95 ${medianRange(runs.floor.p95)}`);
   console.log(`      search page:                      p50 ${medianRange(runs.app.p50)}, p95 ${medianRange(runs.app.p95)}${keystrokeGoal}`);
+  console.log(`      old probe, floor:                 p50 ${medianRange(runs.floor.oldP50)}, p95 ${medianRange(runs.floor.oldP95)}`);
+  console.log(`      old probe, search page:           p50 ${medianRange(runs.app.oldP50)}, p95 ${medianRange(runs.app.oldP95)}`);
 }
 
 const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500 } });

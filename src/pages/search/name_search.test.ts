@@ -22,9 +22,10 @@ describe("the search worker's name index", () => {
     for (const query of ['', 'c', 'cang', '苍', 'xhs']) {
       typing.search(query);
       const next = typing.nextQueries(query);
-      // A letter after any query; after 苍 also the character its matches go on with.
+      // A letter after any query; after 苍 also the character its matches go on with, and first the names' characters.
       expect(next).toEqual(expect.arrayContaining([`${query}a`, `${query}z`]));
       if (query === '苍') expect(next).toContain('苍穹');
+      if (query === '') expect(next).toEqual(expect.arrayContaining(['苍', '骑']));
       for (const ahead of next) expect(decodeHits(typing.searchAhead(ahead)), ahead).toEqual(decodeHits(new NameSearch(NAMES).search(ahead)));
     }
     // The last query searched is still the one typing narrows: 'xhsn' from 'xhs', not from 'xhsz'.

@@ -7,6 +7,8 @@ import { prepareName } from './series_names.ts';
 const NEXT_LETTERS = 'abcdefghijklmnopqrstuvwxyz';
 /** Characters tried after a query besides the letters: those that most often follow its matches. */
 const NEXT_CHARACTERS = 8;
+/** Characters tried as the first keystroke besides the letters: those the names hold most often. */
+const FIRST_CHARACTERS = 200;
 
 export class NameSearch {
   private readonly _candidates: SearchCandidate<null>[];
@@ -33,15 +35,22 @@ export class NameSearch {
 
   /**
    * The queries one keystroke after `query` (the last one searched): a letter, or one of the
-   * characters that most often follow its matches in the names.
+   * characters that most often follow its matches in the names (for an empty query, that the names hold).
    */
   nextQueries(query: string): string[] {
     const following = new Map<string, number>();
-    for (const hit of this._hits) {
-      const next = hit.name.characters[hit.match.last + 1];
-      if (next && !NEXT_LETTERS.includes(next.folded)) following.set(next.folded, (following.get(next.folded) ?? 0) + 1);
+    const count = (character: string) => {
+      if (!NEXT_LETTERS.includes(character)) following.set(character, (following.get(character) ?? 0) + 1);
+    };
+    if (this._lastQuery === '') {
+      for (const candidate of this._candidates) for (const character of candidate.name.characters) count(character.folded);
+    } else {
+      for (const hit of this._hits) {
+        const next = hit.name.characters[hit.match.last + 1];
+        if (next) count(next.folded);
+      }
     }
-    const characters = [...following].sort((a, b) => b[1] - a[1]).slice(0, NEXT_CHARACTERS);
+    const characters = [...following].sort((a, b) => b[1] - a[1]).slice(0, this._lastQuery === '' ? FIRST_CHARACTERS : NEXT_CHARACTERS);
     return [...NEXT_LETTERS, ...characters.map(([character]) => character)].map((next) => query + next);
   }
 

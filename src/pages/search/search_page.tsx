@@ -345,7 +345,8 @@ interface ResultListProps {
 /**
  * The rows, left alone by a keystroke until its results are in. The list stays mounted (hidden while
  * the field is empty or nothing was found), so a query's first results fill a list that has measured
- * itself already instead of a new one measuring itself twice.
+ * itself already instead of a new one measuring itself twice; while hidden it keeps the last rows it
+ * showed, which the next query's results then change instead of building new ones.
  */
 const ResultList = memo(function ResultList({ hidden, results, showCovers, collectedIds, onOpen }: ResultListProps) {
   return (
@@ -360,7 +361,12 @@ const ResultList = memo(function ResultList({ hidden, results, showCovers, colle
       />
     </div>
   );
-});
+}, stillHidden);
+
+function stillHidden(before: ResultListProps, after: ResultListProps): boolean {
+  if (before.hidden && after.hidden) return true;
+  return (Object.keys(after) as (keyof ResultListProps)[]).every((key) => before[key] === after[key]);
+}
 
 interface ResultRowProps {
   result: SearchResult;
