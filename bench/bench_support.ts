@@ -15,6 +15,20 @@ export async function buildBenchApp(name: string, contentUrl: string): Promise<s
   return outDir;
 }
 
+/** What a Chromium trace of a page's frames records: the timeline, frames, scripts with their samples, fonts. */
+export const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'toplevel',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+  'disabled-by-default-v8.cpu_profiler.hires',
+  'fonts',
+];
+
 /** The value below which `p` per cent of `values` lie (nearest rank); NaN for no values. */
 export function percentile(values: readonly number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -17,24 +17,12 @@ import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp, median, medianRange, newPhoneContext, putAwayYouthReminder, slowDown } from '../bench_support.ts';
+import { buildBenchApp, median, medianRange, newPhoneContext, putAwayYouthReminder, slowDown, TRACE_CATEGORIES } from '../bench_support.ts';
 import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
 const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 7);
 const TRACE_PREFIX = process.argv.find((arg) => arg.startsWith('--trace='))?.slice('--trace='.length);
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'v8.execute',
-  'blink.user_timing',
-  'toplevel',
-  'loading',
-  'disabled-by-default-v8.cpu_profiler',
-  'disabled-by-default-v8.cpu_profiler.hires',
-  'fonts',
-];
 const GOAL_RATIO = 1.5;
 const CPU_RATES = [1, 4] as const;
 /** After the home tab's first cover: the launch's deferred work (the detail page's code among it) is done. */
