@@ -8,20 +8,27 @@
 //     home paint at the same rate);
 //   a fling through the category list from the first card to the last, and through the home tab, one
 //     scroll step per frame: frame intervals and the longest animation frame (goal: none over 50 ms).
-//   npx tsx bench/lists/run.ts [runs=11]
+//   npx tsx bench/lists/run.ts [runs=11] [--cpu=N] [--trace=PREFIX]
+// --cpu=N measures at that CPU slow-down alone.
+// --trace=PREFIX writes a Chromium trace (timeline, script samples) of one more open of each page at
+// 4 x CPU, from just before the tap to the list built, to PREFIX-<page>.json; with 0 runs, only those.
+
+import { writeFile } from 'node:fs/promises';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp, median, medianRange, newPhoneContext, putAwayYouthReminder, slowDown } from '../bench_support.ts';
+import { buildBenchApp, median, medianRange, newPhoneContext, putAwayYouthReminder, slowDown, TRACE_CATEGORIES } from '../bench_support.ts';
 import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 import { armPaint, decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
 const RUNS = Number(process.argv.slice(2).find((arg) => /^\d+$/.test(arg)) ?? 11);
+const TRACE_PREFIX = process.argv.find((arg) => arg.startsWith('--trace='))?.slice('--trace='.length);
 const FLING_RUNS = 3;
-const CPU_RATES = [1, 4] as const;
+const CPU_ARG = process.argv.find((arg) => arg.startsWith('--cpu='))?.slice('--cpu='.length);
+const CPU_RATES: readonly number[] = CPU_ARG ? [Number(CPU_ARG)] : [1, 4];
 const GOAL_RATIO = 1.5;
 const GOAL_FRAME_MS = 50;
 /** Fling speed in screens (scroller heights) per second. */
@@ -30,7 +37,9 @@ const SCREENS_PER_SECOND = 10;
 const HOME_COVER = '[aria-roledescription="carousel"] img';
 const CATEGORY_LIST = '[aria-label="作品列表"]';
 const PAGES = [
-  { card: '分类', name: 'category list', cover: `${CATEGORY_LIST} img` },
+  // The first card's cover alone: the paint observer tags what matches at every change of the page,
+  // and 500 covers tagged (and each reported painted) made it a part of the frames it measures.
+  { card: '分类', name: 'category list', cover: `${CATEGORY_LIST} li:first-child img` },
   { card: '人气排行榜', name: 'rankings', cover: '[aria-label="前三名"] img' },
   { card: '完结精选系列', name: 'finished and updates', cover: 'main section img' },
 ] as const;
@@ -162,16 +171,19 @@ interface Open extends Paint {
   longest: LongFrame | undefined;
 }
 
-/** Tap on the home card -> the page's first cover painted; the page is left open. */
-async function openList(page: Page, card: string, name: string, cover: string): Promise<Open> {
+/** Tap on the home card -> the page's first cover painted; the page is left open. Traced into `traceFile` when given. */
+async function openList(page: Page, card: string, name: string, cover: string, traceFile?: string): Promise<Open> {
   await armPaint(page, { name, selector: cover });
   await page.evaluate(armTapTime);
   await startDecodeProbe(page, cover);
+  const browser = page.context().browser();
+  if (traceFile) await browser?.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.getByRole('button', { name: card, exact: true }).tap();
   const tap = await tapAt(page);
   const painted = await paintedAt(page, name, { since: tap });
   const probe = await decodeProbeAt(page);
   const built = await page.evaluate(builtAt, { quietMs: BUILT_QUIET_MS, limitMs: BUILD_LIMIT_MS });
+  if (traceFile && browser) await writeFile(traceFile, await browser.stopTracing());
   const frames = (await longFrameDetailsSince(page, tap)).filter((frame) => frame.startTime <= built && frame.duration > GOAL_FRAME_MS);
   const [longest] = frames.sort((a, b) => b.duration - a.duration);
   return { painted: painted - tap, probe: probe - tap, built: built - tap, longFrames: frames.length, longestFrame: longest?.duration ?? 0, longest };
@@ -182,31 +194,13 @@ async function runFling(page: Page, selector: string): Promise<Fling> {
   return { ...raw, medianMs: median(raw.intervals) };
 }
 
-const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500 } });
-const outDir = await buildBenchApp('lists', content.url);
-const app = await startStaticServer(outDir, { port: 0 });
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-const fmt = (ms: number) => ms.toFixed(1);
-try {
-  const measured = CPU_RATES.map(() => ({ home: [] as Paint[], opens: new Map<string, Open[]>(PAGES.map((p) => [p.name, []])) }));
-  // One warm-up run, so the first measured run does not pay for the browser's own start; each run
-  // goes through every CPU rate, so a slow spell of the machine falls on them alike.
-  for (let run = -1; run < RUNS; run++) {
-    for (const [index, cpu] of CPU_RATES.entries()) {
-      const { context, page } = await newPhone(browser);
-      await slowDown(page, cpu);
-      const homePaint = await openHome(page, `${app.url}/`);
-      for (const { card, name, cover } of PAGES) {
-        const open = await openList(page, card, name, cover);
-        if (run >= 0) measured[index]?.opens.get(name)?.push(open);
-        await page.getByRole('button', { name: '返回' }).tap();
-        await page.getByRole('heading', { name: '首页', level: 1 }).waitFor();
-      }
-      if (run >= 0) measured[index]?.home.push(homePaint);
-      await context.close();
-    }
-  }
+interface Measured {
+  home: Paint[];
+  opens: Map<string, Open[]>;
+}
 
+/** The flings, then every figure of the runs `measured` (one entry a CPU rate). */
+async function flingAndReport(measured: Measured[]) {
   const homeFlings: Fling[] = [];
   const listFlings: Fling[] = [];
   for (let run = 0; run < FLING_RUNS; run++) {
@@ -263,6 +257,52 @@ try {
   console.log(`  fling at ${SCREENS_PER_SECOND} screens/s, top to bottom, ${FLING_RUNS} runs each:`);
   flingLine('home tab     ', homeFlings);
   flingLine('category list', listFlings);
+}
+
+const content = await startDemoServer({ port: 0, scenario: { seriesCount: 500 } });
+const outDir = await buildBenchApp('lists', content.url);
+const app = await startStaticServer(outDir, { port: 0 });
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const fmt = (ms: number) => ms.toFixed(1);
+try {
+  const measured: Measured[] = CPU_RATES.map(() => ({ home: [] as Paint[], opens: new Map<string, Open[]>(PAGES.map((p) => [p.name, []])) }));
+  // One warm-up run, so the first measured run does not pay for the browser's own start; each run
+  // goes through every CPU rate, so a slow spell of the machine falls on them alike.
+  for (let run = RUNS === 0 ? 0 : -1; run < RUNS; run++) {
+    for (const [index, cpu] of CPU_RATES.entries()) {
+      const { context, page } = await newPhone(browser);
+      await slowDown(page, cpu);
+      const homePaint = await openHome(page, `${app.url}/`);
+      for (const { card, name, cover } of PAGES) {
+        const open = await openList(page, card, name, cover);
+        if (run >= 0) measured[index]?.opens.get(name)?.push(open);
+        await page.getByRole('button', { name: '返回' }).tap();
+        await page.getByRole('heading', { name: '首页', level: 1 }).waitFor();
+      }
+      if (run >= 0) measured[index]?.home.push(homePaint);
+      await context.close();
+    }
+  }
+
+  let traced = '';
+  if (TRACE_PREFIX) {
+    const { context, page } = await newPhone(browser);
+    await slowDown(page, 4);
+    await openHome(page, `${app.url}/`);
+    const files: string[] = [];
+    for (const { card, name, cover } of PAGES) {
+      const file = `${TRACE_PREFIX}-${name.replaceAll(' ', '_')}.json`;
+      const open = await openList(page, card, name, cover, file);
+      files.push(`${file} (${open.longFrames} frames over ${GOAL_FRAME_MS} ms, longest ${fmt(open.longestFrame)} ms)`);
+      await page.getByRole('button', { name: '返回' }).tap();
+      await page.getByRole('heading', { name: '首页', level: 1 }).waitFor();
+    }
+    await context.close();
+    traced = `  traces of one more open of each page at 4 x CPU, from the tap to the list built: ${files.join(', ')}`;
+  }
+  // With 0 runs, only the traces.
+  if (RUNS > 0) await flingAndReport(measured);
+  if (traced) console.log(traced);
 } finally {
   await browser.close();
   await Promise.all([app.close(), content.close()]);
