@@ -225,11 +225,12 @@ export function TabView({ controller, children, className }: TabViewProps) {
   useListenable(controller);
   // Options fixed at the first render: changed options make the carousel re-initialise and jump.
   const viewportRef = useRef<HTMLDivElement>(null);
-  // Started once first shown: set up inside a hidden tab, the carousel would force its layout.
+  // Created once first shown: the carousel measures its slides as it is created, active or not, which
+  // inside a hidden tab forces the layout hiding saves (100 ms at 4 x CPU for a tab built out of sight).
   const shown = useShownOnce(viewportRef);
   const options = useMemo(
-    () => ({ startIndex: controller.index, containScroll: false as const, skipSnaps: false, active: shown }),
-    // The other options stay as first set: changed options make the carousel re-initialise and jump.
+    () => ({ startIndex: controller.index, containScroll: false as const, skipSnaps: false }),
+    // Taken when first shown, the carousel's start; changed later, options make it re-initialise and jump.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [shown],
   );
@@ -237,9 +238,9 @@ export function TabView({ controller, children, className }: TabViewProps) {
   const viewport = useCallback(
     (element: HTMLDivElement | null) => {
       viewportRef.current = element;
-      emblaRef(element);
+      emblaRef(shown ? element : null);
     },
-    [emblaRef],
+    [emblaRef, shown],
   );
 
   useEffect(() => {
