@@ -106,22 +106,35 @@ export function LazyList<T>({ items, itemExtent, itemKey, renderItem, className,
 /** Rows of one block of `GrowingRows`: a full block is not drawn again as the list grows. */
 export const ROWS_PER_BLOCK = 20;
 
+/** How the caller's rows sit in a block: their height and the gap between two of them, in pixels. */
+export interface RowBlockLook {
+  /** The block's own look (the gap between its rows); the gap between blocks is the caller's list's. */
+  className?: string;
+  rowHeight: number;
+  rowGap: number;
+}
+
 export interface GrowingRowsProps<T> {
   items: readonly T[];
   /** One row; its place in `items` is its key, as rows that a reshuffle moves are drawn anew. */
   renderItem(item: T, index: number): ReactNode;
+  block: RowBlockLook;
 }
 
 /**
  * Every row of a long list, built a few at a time (`useGrowingCount`): the first ones at once, the
  * rest while the page is idle. The rows come in blocks, so a step draws its own block, not the list
- * so far; the rows themselves are the caller's (a list item each, inside the caller's list).
+ * so far; the rows themselves are the caller's, inside the caller's element of role "list": each an
+ * `li` with the role "listitem" said outright, since the block's list has no role (and would take its
+ * items' along with its own). A block out of sight is neither styled, laid out nor painted and keeps the height of
+ * its rows: with 500 rows each on its own, every step's frame went over all of them (its layout and
+ * the browser's visibility checks), some 25 ms at 4 x CPU by the end of the list.
  */
-export function GrowingRows<T>({ items, renderItem }: GrowingRowsProps<T>) {
+export function GrowingRows<T>({ items, renderItem, block }: GrowingRowsProps<T>) {
   const shown = useGrowingCount(items.length);
   const blocks: ReactNode[] = [];
   for (let start = 0; start < shown; start += ROWS_PER_BLOCK) {
-    blocks.push(<RowBlock key={start} items={items} start={start} end={Math.min(shown, start + ROWS_PER_BLOCK)} renderItem={renderItem} />);
+    blocks.push(<RowBlock key={start} items={items} start={start} end={Math.min(shown, start + ROWS_PER_BLOCK)} renderItem={renderItem} block={block} />);
   }
   return <>{blocks}</>;
 }
@@ -131,13 +144,19 @@ interface RowBlockProps<T> extends GrowingRowsProps<T> {
   end: number;
 }
 
-const RowBlock = memo(function RowBlock<T>({ items, start, end, renderItem }: RowBlockProps<T>) {
+const RowBlock = memo(function RowBlock<T>({ items, start, end, renderItem, block }: RowBlockProps<T>) {
   const rows: ReactNode[] = [];
   for (let index = start; index < end; index++) {
     const item = items[index];
     if (item !== undefined) rows.push(<Fragment key={index}>{renderItem(item, index)}</Fragment>);
   }
-  return <>{rows}</>;
+  const height = rows.length * (block.rowHeight + block.rowGap) - block.rowGap;
+  // A list without a role of its own: its rows are the caller's list's items.
+  return (
+    <ul role="none" className={`${styles.block} ${block.className ?? ''}`} style={{ containIntrinsicBlockSize: `${height}px` }}>
+      {rows}
+    </ul>
+  );
 }) as <T>(props: RowBlockProps<T>) => ReactNode;
 
 /**

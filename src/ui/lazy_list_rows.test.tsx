@@ -52,15 +52,16 @@ it('grows every row in order, and a block of rows once full is not drawn again a
   const drawn: number[] = [];
   const firstBlockDraws = () => drawn.filter((index) => index < ROWS_PER_BLOCK).length;
   root.render(
-    <ul>
+    <div role="list">
       <GrowingRows
         items={items}
         renderItem={(item, index) => {
           drawn.push(index);
-          return <li>{item}</li>;
+          return <li role="listitem">{item}</li>;
         }}
+        block={{ rowHeight: 10, rowGap: 0 }}
       />
-    </ul>,
+    </div>,
   );
   await settle();
   expect(rowTexts()).toEqual(items.slice(0, FIRST_ITEMS));
@@ -72,6 +73,29 @@ it('grows every row in order, and a block of rows once full is not drawn again a
   }
   expect(rowTexts()).toEqual(items);
   expect(firstBlockDraws()).toBe(whenFull);
+  root.unmount();
+});
+
+it('puts the rows in blocks that hold, out of sight, the height of their rows and the gaps between them', async () => {
+  const { root, idleCallbacks } = idleRoot();
+  const items = Array.from({ length: ROWS_PER_BLOCK * 2 + 3 }, (_, index) => `r${index}`);
+  root.render(
+    <div role="list">
+      <GrowingRows items={items} renderItem={(item) => <li role="listitem">{item}</li>} block={{ className: 'cards', rowHeight: 152, rowGap: 20 }} />
+    </div>,
+  );
+  while (idleCallbacks.length > 0) {
+    for (const callback of idleCallbacks.splice(0)) callback();
+    await settle();
+  }
+  const blocks = Array.from(document.querySelectorAll('[role="list"] > ul'), (block) => ({
+    role: block.getAttribute('role'),
+    look: block.classList.contains('cards'),
+    rows: block.children.length,
+    height: (block as HTMLElement).style.getPropertyValue('contain-intrinsic-block-size'),
+  }));
+  const full = { role: 'none', look: true, rows: ROWS_PER_BLOCK, height: `${ROWS_PER_BLOCK * 172 - 20}px` };
+  expect(blocks).toEqual([full, full, { role: 'none', look: true, rows: 3, height: '496px' }]);
   root.unmount();
 });
 

@@ -6,7 +6,7 @@ import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, DESCRIPTION_EMPTY } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
-import { GrowingRows } from '#/ui/lazy_list.tsx';
+import { GrowingRows, type RowBlockLook } from '#/ui/lazy_list.tsx';
 import { Spinner } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -145,18 +145,22 @@ export function CategoryListPage() {
             <Spinner />
           </div>
         ) : (
-          <ul className={styles.list} aria-label="作品列表">
+          <div role="list" className={styles.list} aria-label="作品列表">
             {/* Positions change with every shuffle and a list may name a series twice: rows are keyed by position. */}
             <GrowingRows
               items={state._books}
               renderItem={(book, index) => <BookCard state={state} book={book} index={index} category={state._selectedCategory} />}
+              block={CARD_BLOCK}
             />
-          </ul>
+          </div>
         )}
       </div>
     </PageScaffold>
   );
 }
+
+/** A card is 152 px tall (its cover, padding and border), 20 px apart (`--space-20`). */
+const CARD_BLOCK: RowBlockLook = { className: styles.block, rowHeight: 152, rowGap: 20 };
 
 function _buildChipRow(state: _CategoryListPageState) {
   return (
@@ -182,7 +186,7 @@ interface BookCardProps {
 const BookCard = memo(function BookCard({ state, book, index }: BookCardProps) {
   const values = state._cardValues(book, index);
   return (
-    <li className={styles.item}>
+    <li role="listitem" className={styles.item}>
       <button type="button" className={styles.card} onClick={() => state._gotoDetail(book)}>
         <span className={styles.coverBox}>
           <NetworkImage src={book.coverUrl} alt={book.name} className={styles.cover} />

@@ -6,7 +6,7 @@ import { unawaited } from '#/foundation/unawaited.ts';
 import { type Book, DESCRIPTION_FROM_ITEM } from '#/models/book_model.ts';
 import { GENRE_TAGS, oneDecimal, titleTag } from '#/models/decorations.ts';
 import { type JsonGetter, loadSeriesList } from '#/services/catalogue_requests.ts';
-import { GrowingRows, PartsInFrames } from '#/ui/lazy_list.tsx';
+import { GrowingRows, PartsInFrames, type RowBlockLook } from '#/ui/lazy_list.tsx';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -208,11 +208,18 @@ function _buildRankList(state: _RankingsPageState) {
  */
 function RankRows({ state }: { state: _RankingsPageState }) {
   return (
-    <ol className={styles.rows}>
-      <GrowingRows items={state._rankedRows} renderItem={({ book, rank, label }) => <RankListItem state={state} book={book} rank={rank} label={label} />} />
-    </ol>
+    <div role="list" className={styles.rows}>
+      <GrowingRows
+        items={state._rankedRows}
+        renderItem={({ book, rank, label }) => <RankListItem state={state} book={book} rank={rank} label={label} />}
+        block={RANK_ROW_BLOCK}
+      />
+    </div>
   );
 }
+
+/** Rows of 92 px, one under the other. */
+const RANK_ROW_BLOCK: RowBlockLook = { rowHeight: 92, rowGap: 0 };
 
 const TREND_ICONS: Readonly<Record<Trend, LucideIcon>> = { 上升: TrendingUp, 下降: TrendingDown, 持平: MoveRight };
 
@@ -221,7 +228,7 @@ const RankListItem = memo(function RankListItem({ state, book, rank, label }: Ra
   const { score, trend } = state._drawRowValues(rank);
   const Icon = TREND_ICONS[trend];
   return (
-    <li key={rank} className={styles.item}>
+    <li key={rank} role="listitem" className={styles.item}>
       <button type="button" className={styles.row} onClick={() => state._gotoDetail(book, score)}>
         <span className={styles.rankNumber} data-rank-number>
           {label}
