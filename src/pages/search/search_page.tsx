@@ -348,9 +348,17 @@ interface ResultListProps {
  * itself already instead of a new one measuring itself twice; while hidden it keeps the last rows it
  * showed, which the next query's results then change instead of building new ones.
  */
-const ResultList = memo(function ResultList({ hidden, results, showCovers, collectedIds, onOpen }: ResultListProps) {
+function ResultList({ hidden, ...rows }: ResultListProps) {
   return (
     <div className={hidden ? styles.hidden : styles.results}>
+      <ResultRows hidden={hidden} {...rows} />
+    </div>
+  );
+}
+
+const ResultRows = memo(function ResultRows({ results, showCovers, collectedIds, onOpen }: ResultListProps) {
+  return (
+    <>
       {results.length === 0 ? <p className={styles.empty}>没有找到相关漫画</p> : <p className={styles.count}>{`共 ${results.length} 部`}</p>}
       <LazyList
         items={results}
@@ -359,12 +367,12 @@ const ResultList = memo(function ResultList({ hidden, results, showCovers, colle
         label="搜索结果"
         renderItem={(result) => <ResultRow result={result} showCover={showCovers} collected={collectedIds.has(result.book.id)} onOpen={onOpen} />}
       />
-    </div>
+    </>
   );
-}, stillHidden);
+}, keptWhileHidden);
 
-function stillHidden(before: ResultListProps, after: ResultListProps): boolean {
-  if (before.hidden && after.hidden) return true;
+function keptWhileHidden(before: ResultListProps, after: ResultListProps): boolean {
+  if (after.hidden) return true;
   return (Object.keys(after) as (keyof ResultListProps)[]).every((key) => before[key] === after[key]);
 }
 
