@@ -50,6 +50,7 @@ export function fontFaceRules(css: string): FaceRule[] {
  * some 60 ms of style.
  */
 async function variableFontFaces(sheet: string, idle: typeof whenIdle): Promise<FontFace[]> {
+  await idleTurn(idle);
   const rules = fontFaceRules(sheet);
   const faces: FontFace[] = [];
   while (faces.length < rules.length) {
@@ -93,10 +94,11 @@ export function* laidOutText(root: Element, family: string): Generator<{ font: s
 }
 
 /**
- * Sets the document's text in `faces` in a hidden frame of its own, a font an idle turn, before the
- * document gets them: the glyphs and shaping data a face makes for a size are kept by the browser
- * for every document that uses the face, so the document's relayout then finds them made (at 4 x
- * CPU slow-down some 30 ms instead of 95-170). The frame's own layout is nobody's.
+ * Sets the document's laid-out text in `faces` in a hidden frame of its own, over idle turns, before
+ * the document gets them: the glyphs and shaping data a face makes for a size are kept by the
+ * browser for every document that uses the face, so the document's relayout then finds them made (at
+ * 4 x CPU slow-down some 30 ms instead of 95-170). The frame's own layout is nobody's; making the
+ * frame is one task of some 50 ms at 4 x.
  */
 async function setUpGlyphs(faces: readonly FontFace[], idle: typeof whenIdle): Promise<void> {
   await idleTurn(idle);
