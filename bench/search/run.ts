@@ -8,7 +8,8 @@
 //     4 x CPU, all of them and those from the names' hand-over to the worker on (goal: none over 50 ms);
 //   a keystroke -> its results painted at 4 x CPU, p50 and p95 (goal: p95 <= 50 ms on 5 000 series),
 //     beside the same keystrokes typed into a page that only has a field (the floor), in three runs
-//     each a floor session then an app session, with the machine's load average at each;
+//     each a floor session then an app session, with the machine's load average at each, and the
+//     same figures by the old probe (see recordKeystrokes);
 //   the preparation alone in Node (what the page's worker runs), for the scale.
 //   npx tsx bench/search/run.ts [runs=7]
 import { loadavg } from 'node:os';

@@ -36,7 +36,11 @@ function answerAhead(id: number, query: string): void {
   const queries = index.nextQueries(query);
   const answers: AnswerAhead[] = [];
   const slice = () => {
-    if (request !== requests) return;
+    if (request !== requests) {
+      // The first keystroke's answers hold for as long as the names do: those worked out are sent.
+      if (id === 0 && answers.length > 0) reply({ type: 'ahead', id, answers });
+      return;
+    }
     const started = performance.now();
     while (queries.length > 0 && performance.now() - started < AHEAD_SLICE_MS) {
       const next = queries.shift() ?? '';
