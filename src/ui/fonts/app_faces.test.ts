@@ -60,7 +60,7 @@ describe('addAppFaces', () => {
     expect(variableFaces).toHaveLength(fontFaceRules(variableFontSheet()).length);
     expect(variableFaces.every((face) => face.loads === 0 && face.descriptors.unicodeRange)).toBe(true);
     // The frame the glyphs were set up in is gone.
-    expect(document.querySelectorAll('iframe')).toHaveLength(0);
+    expect(document.body.children).toHaveLength(0);
   });
 });
 

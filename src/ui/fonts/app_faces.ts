@@ -102,9 +102,13 @@ export function* laidOutText(root: Element, family: string): Generator<{ font: s
  */
 async function setUpGlyphs(faces: readonly FontFace[], idle: typeof whenIdle): Promise<void> {
   await idleTurn(idle);
+  // In a closed shadow root: the page's own frames (an agreement shown in the in-app viewer) stay the
+  // only ones a look for the page's frames finds.
+  const host = document.createElement('div');
+  host.hidden = true;
   const frame = document.createElement('iframe');
-  frame.hidden = true;
-  document.body.append(frame);
+  host.attachShadow({ mode: 'closed' }).append(frame);
+  document.body.append(host);
   try {
     await idleTurn(idle);
     const frameDocument = frame.contentDocument;
@@ -132,7 +136,7 @@ async function setUpGlyphs(faces: readonly FontFace[], idle: typeof whenIdle): P
       await turnWhenDue();
     }
   } finally {
-    frame.remove();
+    host.remove();
   }
 }
 
