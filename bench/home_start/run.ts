@@ -215,9 +215,10 @@ const AFTER_LAUNCH_CPU = 4;
 /**
  * A returning launch at AFTER_LAUNCH_CPU x slow-down: the frames over 50 ms in the AFTER_LAUNCH_MS after
  * the first cover is on screen, when the launch's deferred work (the other pages' code, the tabs out
- * of sight, the web font, the workers) runs.
+ * of sight, the web font, the workers) runs, and whether the fonts (the app's faces and the variable
+ * font's) were in by the end of it: a font that came later would have had its frames left out.
  */
-async function framesAfterLaunch(browser: Browser, url: string): Promise<{ longest: number; overBudget: number; frames: LongFrame[] }> {
+async function framesAfterLaunch(browser: Browser, url: string): Promise<{ longest: number; overBudget: number; frames: LongFrame[]; fontsIn: boolean }> {
   const context = await newContext(browser, true, COVER_TARGET);
   await context.addInitScript(recordLongFrames);
   const page = await context.newPage();
@@ -225,10 +226,14 @@ async function framesAfterLaunch(browser: Browser, url: string): Promise<{ longe
   await page.goto(url);
   const cover = await launchPainted(page, COVER_TARGET);
   await page.waitForTimeout(AFTER_LAUNCH_MS);
+  const fontsIn = await page.evaluate(() => {
+    const faces = [...document.fonts].map((face) => ({ family: face.family.replaceAll('"', ''), loaded: face.status === 'loaded' }));
+    return faces.some((face) => face.family === 'Noto Sans SC' && face.loaded) && faces.some((face) => face.family === 'Noto Sans SC Variable');
+  });
   const frames = await longFrameDetailsSince(page, cover);
   await context.close();
   const durations = frames.map((frame) => frame.duration);
-  return { longest: Math.max(0, ...durations), overBudget: durations.reduce((total, duration) => total + duration - 50, 0), frames };
+  return { longest: Math.max(0, ...durations), overBudget: durations.reduce((total, duration) => total + duration - 50, 0), frames, fontsIn };
 }
 
 interface TraceEvent {
@@ -435,7 +440,8 @@ try {
   console.log(
     `  after the first screen (${AFTER_LAUNCH_CPU} x CPU, ${AFTER_LAUNCH_MS / 1000} s after the cover painted, ${AFTER_LAUNCH_LOADS} loads): longest frame median ` +
       `${median(afterLaunch.map((load) => load.longest)).toFixed(0)} ms (${afterLaunch.map((load) => load.longest.toFixed(0)).join(', ')}; goal <= ${GOAL_AFTER_LAUNCH_MS} ms: ` +
-      `${Math.max(...afterLaunch.map((load) => load.longest)) <= GOAL_AFTER_LAUNCH_MS ? 'met' : 'NOT met'}), time over 50 ms in frames median ${median(afterLaunch.map((load) => load.overBudget)).toFixed(0)} ms`,
+      `${Math.max(...afterLaunch.map((load) => load.longest)) <= GOAL_AFTER_LAUNCH_MS ? 'met' : 'NOT met'}), time over 50 ms in frames median ${median(afterLaunch.map((load) => load.overBudget)).toFixed(0)} ms; ` +
+      `the fonts in by the end in ${afterLaunch.filter((load) => load.fontsIn).length} of ${AFTER_LAUNCH_LOADS}`,
   );
   for (const frame of overFifty.sort((a, b) => b.duration - a.duration).slice(0, 8)) console.log(`    ${describeLongFrame(frame)}`);
   for (const scheme of SCHEMES) {
