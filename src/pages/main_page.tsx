@@ -1,10 +1,10 @@
 import { Compass, House, type LucideIcon, User } from 'lucide-react';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 
 import { unawaited } from '#/foundation/unawaited.ts';
 import { MinorModeService } from '#/services/minor_mode_service.ts';
 import { MAIN_TAB_ORDER, type MainTabName, NavigationService } from '#/services/navigation_service.ts';
-import { afterLoadedFrame, screenSettled } from '#/ui/eager_pictures.ts';
+import { screenSettled } from '#/ui/eager_pictures.ts';
 import { afterNextFrame } from '#/ui/frames.ts';
 import { whenIdle } from '#/ui/navigator.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
@@ -148,11 +148,10 @@ const TAB_ICONS: Readonly<Record<Exclude<MainTabName, 'bookshelf'>, LucideIcon>>
 export function MainPage({ tabs: byName }: { tabs: Readonly<Record<MainTabName, MainTab>> }) {
   const state = usePageState(() => new _MainPageState());
   const tabs = MAIN_TAB_ORDER.map((name) => ({ name, ...byName[name] }));
-  const body = useRef<HTMLDivElement>(null);
-  const barButtons = useBarButtons(body);
+  const barButtons = useBarButtons();
   return (
     <div className={styles.shell}>
-      <div className={styles.body} ref={body}>
+      <div className={styles.body}>
         {tabs.map((tab, index) => (
           <TabSlot key={index} visible={index === state._currentIndex} build={tab.build} />
         ))}
@@ -165,17 +164,19 @@ export function MainPage({ tabs: byName }: { tabs: Readonly<Record<MainTabName, 
 }
 
 /**
- * Whether the bar's buttons are drawn: from the frame after the first one that shows the tab's content
- * (its spinner gone). They are most of the shell's elements, their icons drawn in SVG, and the launch
- * waits for the home tab's first cover, not for them; the bar's box is there from the start.
+ * Whether the bar's buttons are drawn: from the frame after the shell's first one. They are most of
+ * the shell's elements, their icons drawn in SVG, and that first frame is the one the launch waits for
+ * (the home tab's first cover, when the list is in); the bar's box is there from the start.
  */
-function useBarButtons(body: RefObject<HTMLElement | null>): boolean {
+function useBarButtons(): boolean {
   const [shown, setShown] = useState(false);
-  useLayoutEffect(() => {
-    const element = body.current;
-    if (shown || !element) return;
-    return afterLoadedFrame(element, () => setShown(true));
-  }, [shown, body]);
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => mounted && setShown(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
   return shown;
 }
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { unawaited } from '#/foundation/unawaited.ts';
 
-import { afterLoadedFrame, eagerPicturesPainted, screenSettled, usePicturesPainted } from './eager_pictures.ts';
+import { eagerPicturesPainted, screenSettled, usePicturesPainted } from './eager_pictures.ts';
 
 /** An image whose decoding the test finishes by hand. */
 function picture(root: HTMLElement, loading: 'eager' | 'lazy') {
@@ -16,26 +16,6 @@ function picture(root: HTMLElement, loading: 'eager' | 'lazy') {
   image.decode = () => new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
   root.append(image);
   return { finish: () => settle.resolve(), fail: () => settle.reject(new Error('broken')) };
-}
-
-/** Frames drawn by hand: `drawFrame` runs the frame callbacks, then the tasks they queued. */
-function handDrawnFrames() {
-  const frames: FrameRequestCallback[] = [];
-  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-  return () =>
-    act(async () => {
-      for (const callback of frames.splice(0)) callback(0);
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    });
-}
-
-/** A spinner as the loading indicator draws it, in `parent`. */
-function spinner(parent: HTMLElement) {
-  const element = document.createElement('span');
-  element.setAttribute('role', 'progressbar');
-  parent.append(element);
-  return element;
 }
 
 async function isDone(promise: Promise<void>): Promise<boolean> {
@@ -76,6 +56,14 @@ describe('eagerPicturesPainted', () => {
 describe('screenSettled', () => {
   afterEach(() => vi.useRealTimers());
 
+  /** A spinner as the loading indicator draws it, in `parent`. */
+  function spinner(parent: HTMLElement) {
+    const element = document.createElement('span');
+    element.setAttribute('role', 'progressbar');
+    parent.append(element);
+    return element;
+  }
+
   it('waits while a visible spinner shows, then for the pictures that replaced it', async () => {
     const root = document.createElement('div');
     const loading = spinner(root);
@@ -107,59 +95,6 @@ describe('screenSettled', () => {
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(done).toBe(true);
-  });
-});
-
-describe('afterLoadedFrame', () => {
-  afterEach(() => vi.restoreAllMocks());
-
-  it('runs once the first frame without a visible spinner has been drawn, not in that frame', async () => {
-    const drawFrame = handDrawnFrames();
-    const root = document.createElement('div');
-    const loading = spinner(root);
-    const hiddenTab = document.createElement('div');
-    hiddenTab.setAttribute('aria-hidden', 'true');
-    spinner(hiddenTab);
-    root.append(hiddenTab);
-    const callback = vi.fn();
-    afterLoadedFrame(root, callback);
-    await drawFrame();
-    await drawFrame();
-    expect(callback).not.toHaveBeenCalled();
-    // The content replaces the spinner between two frames: it is drawn in the next one first.
-    loading.remove();
-    expect(callback).not.toHaveBeenCalled();
-    await drawFrame();
-    expect(callback).toHaveBeenCalledTimes(1);
-    await drawFrame();
-    expect(callback).toHaveBeenCalledTimes(1);
-  });
-
-  it('runs nothing once cancelled', async () => {
-    const drawFrame = handDrawnFrames();
-    const root = document.createElement('div');
-    const loading = spinner(root);
-    const callback = vi.fn();
-    const cancel = afterLoadedFrame(root, callback);
-    await drawFrame();
-    cancel();
-    loading.remove();
-    await drawFrame();
-    await drawFrame();
-    expect(callback).not.toHaveBeenCalled();
-  });
-
-  it('goes on after two seconds when the spinner never goes', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'Date', 'requestAnimationFrame'] });
-    const root = document.createElement('div');
-    spinner(root);
-    const callback = vi.fn();
-    afterLoadedFrame(root, callback);
-    await vi.advanceTimersByTimeAsync(1900);
-    expect(callback).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(callback).toHaveBeenCalledTimes(1);
-    vi.useRealTimers();
   });
 });
 
@@ -196,7 +131,14 @@ describe('usePicturesPainted', () => {
 
   it('with framesAfter, turns true only that many frames after the pictures are painted', async () => {
     vi.spyOn(HTMLImageElement.prototype, 'decode').mockResolvedValue();
-    const drawFrame = handDrawnFrames();
+    const frames: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    const drawFrame = () =>
+      act(async () => {
+        for (const callback of frames.splice(0)) callback(0);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
     function Probe({ framesAfter }: { framesAfter: number }) {
       const content = useRef<HTMLDivElement>(null);
       const painted = usePicturesPainted(content, { framesAfter });

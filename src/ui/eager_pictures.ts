@@ -63,25 +63,6 @@ export async function screenSettled(root: ParentNode): Promise<void> {
 }
 
 /**
- * Runs `callback` once a frame has been drawn that shows `root` without a loading indicator (checked
- * after each frame, for at most two seconds), so that what it draws does not share a frame with what
- * replaced the spinner. Returns a cancel function.
- */
-export function afterLoadedFrame(root: ParentNode, callback: () => void): () => void {
-  const deadline = Date.now() + LOADING_MS;
-  let cancelled = false;
-  const check = () => {
-    if (cancelled) return;
-    if (showsLoading(root) && Date.now() < deadline) afterNextFrame(check);
-    else callback();
-  };
-  afterNextFrame(check);
-  return () => {
-    cancelled = true;
-  };
-}
-
-/**
  * A spinner on screen: hidden tabs and pages (marked aria-hidden) may be loading without holding
  * anyone up. Read from the DOM alone, since asking the style would compute it for the whole page.
  */
