@@ -1,4 +1,5 @@
 import { BookOpen, Image as ImageIcon } from 'lucide-react';
+import { useRef } from 'react';
 
 import type { VoidCallback } from '#/foundation/change_notifier.ts';
 import { parseIsoTime } from '#/foundation/local_time.ts';
@@ -12,6 +13,7 @@ import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
 import { TabBar, TabController, TabView } from '#/ui/tab_view.tsx';
 import { colors } from '#/ui/theme.ts';
+import { ReloadWhenShown, useReloadWhenShown } from '#/ui/visibility.ts';
 import { type GateAdService, openThroughUnlockGate } from '#/widgets/series_unlock_gate.ts';
 
 import styles from './bookshelf_page.module.css';
@@ -89,6 +91,8 @@ export class _BookshelfPageState extends PageState {
   _isLoading = true;
   /** The listener on the library's change notifications, while the page is open. */
   _dbSubscription: VoidCallback | null = null;
+  /** Out of sight (another main tab shown, or a page above), changes make one load when it is shown again. */
+  readonly _reloads = new ReloadWhenShown(() => unawaited(this._loadData()));
 
   private readonly _database: BookshelfDatabase;
   private readonly _navigation: NavigationService;
@@ -111,7 +115,7 @@ export class _BookshelfPageState extends PageState {
   override initState(): void {
     unawaited(this._loadData());
     this._navigation.bookshelfTabRequest.addListener(this._handleInternalTabRequest);
-    this._dbSubscription = () => unawaited(this._loadData());
+    this._dbSubscription = this._reloads.changed;
     this._database.onDatabaseChanged.addListener(this._dbSubscription);
   }
 
@@ -254,8 +258,10 @@ export class _BookshelfPageState extends PageState {
 
 export function BookshelfPage() {
   const state = usePageState(() => new _BookshelfPageState());
+  const page = useRef<HTMLDivElement>(null);
+  useReloadWhenShown(page, state._reloads);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} ref={page}>
       {_buildHeader()}
       {_buildTabBar(state)}
       <TabView controller={state._tabController} className={styles.tabView}>

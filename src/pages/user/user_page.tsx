@@ -1,4 +1,5 @@
 import { ChevronRight } from 'lucide-react';
+import { useRef } from 'react';
 
 import type { VoidCallback } from '#/foundation/change_notifier.ts';
 import { unawaited } from '#/foundation/unawaited.ts';
@@ -6,6 +7,7 @@ import { DatabaseService } from '#/services/database_service.ts';
 import { NavigationService } from '#/services/navigation_service.ts';
 import { settings } from '#/settings.ts';
 import { PageState, usePageState } from '#/ui/page_state.ts';
+import { ReloadWhenShown, useReloadWhenShown } from '#/ui/visibility.ts';
 
 import styles from './user_page.module.css';
 
@@ -30,6 +32,8 @@ export class _UserPageState extends PageState {
   _historyCount = 0;
   /** The listener on the library's change notifications, while the page lives. */
   _dbSubscription: VoidCallback | null = null;
+  /** Out of sight (another main tab shown, or a page above), changes make one count when it is shown again. */
+  readonly _reloads = new ReloadWhenShown(() => unawaited(this._fetchData()));
 
   private readonly _database: UserPageDatabase;
   private readonly _navigation: NavigationService;
@@ -42,7 +46,7 @@ export class _UserPageState extends PageState {
 
   override initState(): void {
     unawaited(this._fetchData());
-    this._dbSubscription = () => unawaited(this._fetchData());
+    this._dbSubscription = this._reloads.changed;
     this._database.onDatabaseChanged.addListener(this._dbSubscription);
   }
 
@@ -85,8 +89,10 @@ export class _UserPageState extends PageState {
 
 export function UserPage() {
   const state = usePageState(() => new _UserPageState());
+  const page = useRef<HTMLDivElement>(null);
+  useReloadWhenShown(page, state._reloads);
   return (
-    <div className={styles.page}>
+    <div className={styles.page} ref={page}>
       {_buildHeader()}
       {_buildStatsRow(state)}
       {_buildMenuList(state)}
