@@ -11,6 +11,7 @@ import { DatabaseService } from '#/services/database_service.ts';
 import { GrowthService } from '#/services/growth_service.ts';
 import { type LastVisit, lastVisit, type ReaderPositions, readerPositions, type ReadingPosition } from '#/services/reader_positions.ts';
 import { settings } from '#/settings.ts';
+import { appFacesAdded } from '#/ui/fonts/faces_added.ts';
 import { LoadingPage } from '#/ui/loading_indicator.tsx';
 import { whenIdle } from '#/ui/navigator.tsx';
 import type { RouteArgs } from '#/ui/navigator_api.ts';
@@ -308,57 +309,17 @@ export function BookDetailPage(props: BookDetailPageProps) {
   return _buildPage(state, bar);
 }
 
-/** How often the rehearsal looks for the theme's faces, and how long before it goes on without them. */
-const FACES_CHECK_MS = 250;
-const FACES_WAIT_MS = 20_000;
-const GENERIC_FAMILIES = new Set([
-  'serif',
-  'sans-serif',
-  'monospace',
-  'cursive',
-  'fantasy',
-  'system-ui',
-  'ui-serif',
-  'ui-sans-serif',
-  'ui-monospace',
-  'ui-rounded',
-  'math',
-  'emoji',
-  'fangsong',
-]);
-
-const unquoted = (family: string) => family.trim().replace(/^["']|["']$/g, '');
-
-/** Whether every family the theme's list names (the generic ones aside) has a face in `fonts`. */
-export function themeFacesIn(fontFamily: string, fonts: Iterable<FontFace>): boolean {
-  const present = new Set(Array.from(fonts, (face) => unquoted(face.family)));
-  return fontFamily
-    .split(',')
-    .map(unquoted)
-    .every((family) => family === '' || GENERIC_FAMILIES.has(family) || present.has(family));
-}
-
-/** Resolves once every family of the theme's list has a face in `fonts`, or without them after `FACES_WAIT_MS`. */
-export async function themeFaces(
-  fonts: Iterable<FontFace> = document.fonts,
-  fontFamily = getComputedStyle(document.documentElement).fontFamily,
-): Promise<void> {
-  for (let waited = 0; !themeFacesIn(fontFamily, fonts) && waited < FACES_WAIT_MS; waited += FACES_CHECK_MS) {
-    await new Promise((resolve) => setTimeout(resolve, FACES_CHECK_MS));
-  }
-}
-
 /**
  * The page's first open pays once for what later opens find ready: the first use of its style
  * rules, its faces set up at its sizes and weights, its fixed texts shaped (at 4 x CPU slow-down some
  * 50 ms of the tap's way to the grid; a second open takes a fraction of it). Copies of every part the
- * first open draws are laid out unseen once the theme's faces are in (before them they would set up
+ * first open draws are laid out unseen once the app's faces are in (before them they would set up
  * the system's face instead), in two idle periods, each copy gone in the task that made it, so none
  * is painted: the page as it opens (spinner, header, action bar, a synopsis), then the grid with the
  * synopses a series may show.
  */
 export async function rehearseFirstOpen(): Promise<void> {
-  await themeFaces();
+  await appFacesAdded;
   const state = new _BookDetailPageState({ id: '', name: '', coverUrl: '', viewCount: 0 });
   await new Promise<void>((resolve) => whenIdle(resolve));
   _layOutUnseen(_buildPage(state, _buildTopBar(state)));

@@ -4,7 +4,10 @@ import { readFileSync } from 'node:fs';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { unawaited } from '#/foundation/unawaited.ts';
+
 import { addAppFaces, fontFaceRules, laidOutText } from './app_faces.ts';
+import { appFacesAdded } from './faces_added.ts';
 
 /** The browser's font face: its file "loads" unless its address names a weight that fails here. */
 class FakeFontFace {
@@ -39,10 +42,14 @@ describe('addAppFaces', () => {
       return () => {};
     };
     const done = addAppFaces({ fonts, idle, variableFontSheet: variableFontSheet() });
+    let announced = false;
+    unawaited(appFacesAdded.then(() => (announced = true)));
     let turnsRun = 0;
     const addedAtTurn: number[] = [];
+    const announcedAtTurn: boolean[] = [];
     while (turnsRun < 1000) {
       await new Promise((resolve) => setTimeout(resolve, 0));
+      announcedAtTurn.push(announced);
       const turn = turns.shift();
       if (!turn) break;
       turn();
@@ -50,6 +57,9 @@ describe('addAppFaces', () => {
       addedAtTurn.push(added.length);
     }
     await done;
+    // What waits for the faces hears of them once they are added, not before.
+    expect(announcedAtTurn.slice(0, -1).every((seen) => !seen)).toBe(true);
+    expect(announced).toBe(true);
     // Nothing before the last turn, everything in it.
     expect(addedAtTurn.slice(0, -1).every((count) => count === 0)).toBe(true);
     const appFaces = added.filter((face) => face.family === 'Noto Sans SC');

@@ -2,6 +2,8 @@ import variableFontRules from '@fontsource-variable/noto-sans-sc/index.css?inlin
 
 import { whenIdle } from '#/ui/navigator.tsx';
 
+import { announceFacesAdded } from './faces_added.ts';
+
 /**
  * The app's own faces of "Noto Sans SC", one file per weight the style sheets use, each with the
  * app's characters and the language's commonest ones (written by tools/font_subset.ts). A character
@@ -171,4 +173,5 @@ export async function addAppFaces({
   await setUpGlyphs(loaded, idle).catch(() => {});
   await idleTurn(idle);
   for (const face of [...loaded, ...variable]) fonts.add(face);
+  announceFacesAdded();
 }
