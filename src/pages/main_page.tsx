@@ -148,7 +148,6 @@ const TAB_ICONS: Readonly<Record<Exclude<MainTabName, 'bookshelf'>, LucideIcon>>
 export function MainPage({ tabs: byName }: { tabs: Readonly<Record<MainTabName, MainTab>> }) {
   const state = usePageState(() => new _MainPageState());
   const tabs = MAIN_TAB_ORDER.map((name) => ({ name, ...byName[name] }));
-  const barButtons = useBarButtons();
   return (
     <div className={styles.shell}>
       <div className={styles.body}>
@@ -156,28 +155,31 @@ export function MainPage({ tabs: byName }: { tabs: Readonly<Record<MainTabName, 
           <TabSlot key={index} visible={index === state._currentIndex} build={tab.build} />
         ))}
       </div>
-      <nav className={styles.bottomBar} aria-label="主导航">
-        {barButtons && tabs.map((tab, index) => _buildNavItem(state, tab, index))}
-      </nav>
+      <BottomBar state={state} tabs={tabs} />
     </div>
   );
 }
 
 /**
- * Whether the bar's buttons are drawn: from the frame after the shell's first one. They are most of
- * the shell's elements, their icons drawn in SVG, and that first frame is the one the launch waits for
- * (the home tab's first cover, when the list is in); the bar's box is there from the start.
+ * The bar's box is there from the start, its buttons from the frame after the shell's first one: they
+ * are most of the shell's elements, their icons drawn in SVG, and that first frame is the one the
+ * launch waits for (the home tab's first cover, when the list is in). The bar keeps that state of its
+ * own, so showing the buttons draws no tab again.
  */
-function useBarButtons(): boolean {
-  const [shown, setShown] = useState(false);
+function BottomBar({ state, tabs }: { state: _MainPageState; tabs: readonly (MainTab & { name: MainTabName })[] }) {
+  const [buttons, setButtons] = useState(false);
   useEffect(() => {
     let mounted = true;
-    afterNextFrame(() => mounted && setShown(true));
+    afterNextFrame(() => mounted && setButtons(true));
     return () => {
       mounted = false;
     };
   }, []);
-  return shown;
+  return (
+    <nav className={styles.bottomBar} aria-label="主导航">
+      {buttons && tabs.map((tab, index) => _buildNavItem(state, tab, index))}
+    </nav>
+  );
 }
 
 function TabSlot({ visible, build }: { visible: boolean; build: () => ReactNode }) {
