@@ -32,10 +32,6 @@ export default defineConfig(({ mode }) => {
     worker: { format: 'es' },
     build: {
       target: 'es2022',
-      // One sheet for the whole app, inlined into the page (tools/inline_entry_styles.ts): a lazy page's
-      // sheet arriving after the launch restyled and laid out the whole document, 100 ms frames at 4 x
-      // CPU. The entry's rules come first, each page's after them, as when they were linked one by one.
-      cssCodeSplit: false,
       rolldownOptions: {
         // The icon library marks its modules "use client" for server rendering, which this app does not do.
         onwarn(warning, warn) {

@@ -382,10 +382,13 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   let failed = false;
   const preload = (): Promise<ComponentType<P>> =>
     (loading ??= settledInPlace(
-      load().catch((error: unknown) => {
-        failed = true;
-        throw new PageCodeError(error);
-      }),
+      Promise.all([load(), lazySheetsIn()]).then(
+        ([Page]) => Page,
+        (error: unknown) => {
+          failed = true;
+          throw new PageCodeError(error);
+        },
+      ),
     ));
   // A fetch that failed stays failed (so the page can say so) until the user asks again.
   const retry = () => {
@@ -408,6 +411,44 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   page.preload = preload;
   lazyPages.push(page as unknown as LazyPage<never>);
   return page;
+}
+
+let lazySheets: Promise<void> | undefined;
+
+/**
+ * Switches on the lazy pages' sheets, which the build links in the page for a media that never matches
+ * (tools/inline_entry_styles.ts), all at once at the first page's fetch: one restyle of the document,
+ * where each sheet added with its page's code made one of its own. Settles once they are all in, so no
+ * page draws before its rules; a sheet that failed is fetched again at the next try.
+ */
+function lazySheetsIn(): Promise<void> {
+  lazySheets ??= Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][media="not all"]')].map(switchedOn)).then(
+    () => {},
+    (error: unknown) => {
+      lazySheets = undefined;
+      throw error;
+    },
+  );
+  return lazySheets;
+}
+
+function switchedOn(link: HTMLLinkElement): Promise<void> {
+  if (link.sheet) {
+    link.removeAttribute('media');
+    return Promise.resolve();
+  }
+  // Still on its way, or failed: a copy of the link is one whose end can be waited for. It stays off
+  // until it is in, so a failed one is found again at the next try.
+  const copy = link.cloneNode() as HTMLLinkElement;
+  const settled = new Promise<void>((resolve, reject) => {
+    copy.addEventListener('load', () => {
+      copy.removeAttribute('media');
+      resolve();
+    });
+    copy.addEventListener('error', () => reject(new Error(`No style sheet ${copy.href}`)));
+  });
+  link.replaceWith(copy);
+  return settled;
 }
 
 type Settling<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
