@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { generateCatalogue } from '#server/demo_server.ts';
+
 import type { NameIndexReply, NameIndexRequest } from './name_index.ts';
+import { mapHits } from './search_hits.ts';
 
 // The page's end of the search worker, against a stand-in Worker whose replies each test sends
 // (name_search.test.ts covers what the real one answers; the browser test runs it).
@@ -84,12 +87,68 @@ describe('answers kept ahead of a keystroke', () => {
     expect(await x).toEqual(hits());
   });
 
-  it('a new list forgets the answers of the old one', async () => {
+  it('a new list forgets the answers of the old one, those the worker had for it or was still working out', async () => {
     const { index, worker } = await preparedIndex();
     worker.reply({ type: 'ahead', id: 0, answers: [{ query: 'c', hits: hits(0, 0) }] });
     const again = index.prepare(['长歌行']);
     worker.reply({ type: 'prepared' });
     await again;
     expect(await settledAtOnce(index.search('c'))).toBe('waiting');
+
+    // The real worker, here: its first keystroke for a long list is cut short by a new list.
+    const { index: real, replies, settled } = await inProcessIndex();
+    const short = ['长歌行', '苍穹'];
+    await real.prepare(generateCatalogue(undefined, 500).map((series) => series.title));
+    // One answer a slice: past the 26 letters, into the characters only the long list holds.
+    for (let tick = 0; tick < 40; tick++) await new Promise((resolve) => setTimeout(resolve));
+    await real.prepare(short);
+    await settled();
+    const answeredAhead = replies.flatMap((reply) => (reply.type === 'ahead' ? reply.answers.map((answer) => answer.query) : []));
+    expect(answeredAhead).toContain('苍');
+    for (const query of new Set(answeredAhead)) {
+      const found = mapHits(await real.search(query), (at) => at);
+      expect(
+        found.filter((at) => at >= short.length),
+        query,
+      ).toEqual([]);
+    }
+    await settled();
+    real.close();
   });
 });
+
+/** The index over the worker's own code, run on this thread; every reply it sends is kept. */
+async function inProcessIndex() {
+  const replies: NameIndexReply[] = [];
+  vi.stubGlobal('onmessage', null);
+  vi.stubGlobal('postMessage', (data: NameIndexReply) => {
+    replies.push(data);
+    setTimeout(() => workers.at(-1)?.reply(data));
+  });
+  // Each slice of answers ahead works out one answer before its time is up.
+  let clock = 0;
+  vi.spyOn(performance, 'now').mockImplementation(() => (clock += 3));
+  vi.resetModules();
+  await import('./name_index_worker.ts');
+  const receive = globalThis.onmessage;
+  vi.stubGlobal(
+    'Worker',
+    class extends FakeWorker {
+      override postMessage(request: NameIndexRequest): void {
+        super.postMessage(request);
+        setTimeout(() => receive?.call(globalThis as unknown as Window, new MessageEvent('message', { data: request })));
+      }
+    },
+  );
+  const { workerNameIndex } = await import('./name_index.ts');
+  const index = workerNameIndex();
+  /** Resolves once the worker has sent nothing for a while: it has no answers ahead left to work out. */
+  const settled = async () => {
+    for (let quiet = 0; quiet < 50; quiet++) {
+      const sent = replies.length;
+      await new Promise((resolve) => setTimeout(resolve));
+      if (replies.length !== sent) quiet = 0;
+    }
+  };
+  return { index, replies, settled };
+}

@@ -37,8 +37,9 @@ function answerAhead(id: number, query: string): void {
   const answers: AnswerAhead[] = [];
   const slice = () => {
     if (request !== requests) {
-      // The first keystroke's answers hold for as long as the names do: those worked out are sent.
-      if (id === 0 && answers.length > 0) reply({ type: 'ahead', id, answers });
+      // The first keystroke's answers hold for as long as the names do: those worked out are sent,
+      // unless the request that came was a new list.
+      if (id === 0 && names === index && answers.length > 0) reply({ type: 'ahead', id, answers });
       return;
     }
     const started = performance.now();
