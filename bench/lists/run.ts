@@ -39,7 +39,8 @@ const CATEGORY_LIST = '[aria-label="作品列表"]';
 const PAGES = [
   // The first card's cover alone: the paint observer tags what matches at every change of the page,
   // and 500 covers tagged (and each reported painted) made it a part of the frames it measures.
-  { card: '分类', name: 'category list', cover: `${CATEGORY_LIST} li:first-child img` },
+  // The rows come in blocks: the first block's first row.
+  { card: '分类', name: 'category list', cover: `${CATEGORY_LIST} > ul:first-child > li:first-child img` },
   { card: '人气排行榜', name: 'rankings', cover: '[aria-label="前三名"] img' },
   { card: '完结精选系列', name: 'finished and updates', cover: 'main section img' },
 ] as const;
