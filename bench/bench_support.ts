@@ -15,8 +15,8 @@ export async function buildBenchApp(name: string, contentUrl: string): Promise<s
   return outDir;
 }
 
-/** What a Chromium trace of a page's frames records: the timeline, frames, scripts with their samples, fonts. */
-export const TRACE_CATEGORIES = [
+/** What a Chromium trace of a page's frames records: the timeline, frames, scripts, fonts. */
+export const TIMELINE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',
@@ -24,10 +24,11 @@ export const TRACE_CATEGORIES = [
   'blink.user_timing',
   'toplevel',
   'loading',
-  'disabled-by-default-v8.cpu_profiler',
-  'disabled-by-default-v8.cpu_profiler.hires',
   'fonts',
 ];
+/** The scripts' samples, where a long task's time went; the sampler itself takes some of the page's time. */
+export const SAMPLE_CATEGORIES = ['disabled-by-default-v8.cpu_profiler', 'disabled-by-default-v8.cpu_profiler.hires'];
+export const TRACE_CATEGORIES = [...TIMELINE_CATEGORIES, ...SAMPLE_CATEGORIES];
 
 /** The value below which `p` per cent of `values` lie (nearest rank); NaN for no values. */
 export function percentile(values: readonly number[], p: number): number {

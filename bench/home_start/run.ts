@@ -26,7 +26,7 @@ import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp, median, medianRange, newPhoneContext, slowDown } from '../bench_support.ts';
+import { buildBenchApp, median, medianRange, newPhoneContext, slowDown, TIMELINE_CATEGORIES } from '../bench_support.ts';
 import { describeLongFrame, type LongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 import { decodeProbeAt, paintedAt, type PaintTarget, recordPaints, startDecodeProbe } from '../paint_timing.ts';
 
@@ -259,7 +259,8 @@ async function breakdown(browser: Browser, url: string, launchKind: 'returning' 
   await slowDown(page, BREAKDOWN_CPU);
   const workers: { url: string; at: number }[] = [];
   page.on('worker', (worker) => workers.push({ url: worker.url(), at: Date.now() }));
-  await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8', 'toplevel'] });
+  // With the module compiles ('v8'); no samples, which would take some of the launch's time.
+  await browser.startTracing(page, { categories: [...TIMELINE_CATEGORIES, 'v8'] });
   await page.goto(url);
   const launch = await page.evaluate(
     async (painted) => {

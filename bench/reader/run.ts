@@ -24,22 +24,18 @@ import { DEMO_CONTENT_API_KEY } from '#/settings.ts';
 import { CHROMIUM_ARGS, findChromium } from '#e2e/chromium.ts';
 import { DEFAULT_SEED, findLongInstallment, generateCatalogue, startDemoServer, startStaticServer } from '#server/demo_server.ts';
 
-import { buildBenchApp, median, newPhoneContext, openDetailPage, slowDown } from '../bench_support.ts';
+import { buildBenchApp, median, newPhoneContext, openDetailPage, SAMPLE_CATEGORIES, slowDown, TIMELINE_CATEGORIES } from '../bench_support.ts';
 import { describeLongFrame, longFrameDetailsSince, recordLongFrames } from '../long_frames.ts';
 
 const RUNS = 11;
 const LISTED_LONG_FRAMES = process.argv.includes('--all-long-frames') ? Infinity : 3;
 const TRACE_FILE = process.argv.find((arg) => arg.startsWith('--trace='))?.slice('--trace='.length);
+// The shared timeline with the collector's pauses and script compiles; the samples only when asked.
 const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
+  ...TIMELINE_CATEGORIES,
   'v8',
-  'v8.execute',
   'disabled-by-default-v8.gc',
-  'blink.user_timing',
-  'toplevel',
-  ...(process.argv.includes('--trace-samples') ? ['disabled-by-default-v8.cpu_profiler'] : []),
+  ...(process.argv.includes('--trace-samples') ? SAMPLE_CATEGORIES : []),
 ].join(',');
 const SCREENS_PER_SECOND = 2;
 const MIB = 1024 * 1024;
