@@ -126,9 +126,10 @@ export interface GrowingRowsProps<T> {
  * rest while the page is idle. The rows come in blocks, so a step draws its own block, not the list
  * so far; the rows themselves are the caller's, inside the caller's element of role "list": each an
  * `li` with the role "listitem" said outright, since the block's list has no role (and would take its
- * items' along with its own). A block out of sight is neither styled, laid out nor painted and keeps the height of
- * its rows: with 500 rows each on its own, every step's frame went over all of them (its layout and
- * the browser's visibility checks), some 25 ms at 4 x CPU by the end of the list.
+ * items' along with its own). A block out of sight is neither styled, laid out nor painted and keeps
+ * the height it had when last drawn (before that, its rows' height; larger text makes them taller):
+ * with 500 rows each on its own, every step's frame went over all of them (its layout and the
+ * browser's visibility checks), some 25 ms at 4 x CPU by the end of the list.
  */
 export function GrowingRows<T>({ items, renderItem, block }: GrowingRowsProps<T>) {
   const shown = useGrowingCount(items.length);
@@ -153,7 +154,7 @@ const RowBlock = memo(function RowBlock<T>({ items, start, end, renderItem, bloc
   const height = rows.length * (block.rowHeight + block.rowGap) - block.rowGap;
   // A list without a role of its own: its rows are the caller's list's items.
   return (
-    <ul role="none" className={`${styles.block} ${block.className ?? ''}`} style={{ containIntrinsicBlockSize: `${height}px` }}>
+    <ul role="none" className={`${styles.block} ${block.className ?? ''}`} style={{ containIntrinsicBlockSize: `auto ${height}px` }}>
       {rows}
     </ul>
   );

@@ -76,7 +76,7 @@ it('grows every row in order, and a block of rows once full is not drawn again a
   root.unmount();
 });
 
-it('puts the rows in blocks that hold, out of sight, the height of their rows and the gaps between them', async () => {
+it('puts the rows in blocks that hold, out of sight, their last drawn height, or until drawn that of their rows and gaps', async () => {
   const { root, idleCallbacks } = idleRoot();
   const items = Array.from({ length: ROWS_PER_BLOCK * 2 + 3 }, (_, index) => `r${index}`);
   root.render(
@@ -94,8 +94,8 @@ it('puts the rows in blocks that hold, out of sight, the height of their rows an
     rows: block.children.length,
     height: (block as HTMLElement).style.getPropertyValue('contain-intrinsic-block-size'),
   }));
-  const full = { role: 'none', look: true, rows: ROWS_PER_BLOCK, height: `${ROWS_PER_BLOCK * 172 - 20}px` };
-  expect(blocks).toEqual([full, full, { role: 'none', look: true, rows: 3, height: '496px' }]);
+  const full = { role: 'none', look: true, rows: ROWS_PER_BLOCK, height: `auto ${ROWS_PER_BLOCK * 172 - 20}px` };
+  expect(blocks).toEqual([full, full, { role: 'none', look: true, rows: 3, height: 'auto 496px' }]);
   root.unmount();
 });
 
