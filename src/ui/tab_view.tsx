@@ -223,7 +223,7 @@ function prefersReducedMotion(): boolean {
  */
 export function TabView({ controller, children, className }: TabViewProps) {
   useListenable(controller);
-  // Options fixed at the first render: changed options make the carousel re-initialise and jump.
+  // Options fixed when first shown: changed options make the carousel re-initialise and jump.
   const viewportRef = useRef<HTMLDivElement>(null);
   // Created once first shown: the carousel measures its slides as it is created, active or not, which
   // inside a hidden tab forces the layout hiding saves (100 ms at 4 x CPU for a tab built out of sight).
