@@ -173,10 +173,10 @@ describe('PictureWorkerClient', () => {
       });
       client.prefetch(pageUrl(4), headers);
       // Decoded before any load asks for it.
-      await expect.poll(() => decoded).toEqual([1082]);
+      await vi.waitFor(() => expect(decoded).toEqual([1082]));
       const picture = await client.load(pageUrl(4), headers, noProgress, new AbortController().signal, drawnWidth);
       expect(picture.width).toBe(720);
-      await expect.poll(() => given).toEqual(closed);
+      await vi.waitFor(() => expect(given).toEqual(closed));
       expect(decoded).toEqual(decodes);
       expect(downloads).toEqual([pageUrl(4)]);
     });
