@@ -210,6 +210,30 @@ describe('PictureWorkerClient', () => {
         vi.useRealTimers();
       }
     });
+
+    it('zoomed while it decodes, the decode ahead is stopped and the load decodes for its own width', async () => {
+      const stopped: number[] = [];
+      const replies: string[] = [];
+      const store = new PictureStore({
+        reply: (reply) => replies.push(reply.type),
+        download: () => Promise.resolve(new Blob([new Uint8Array(encodePng(new Raster(30, 40)))])),
+        // The decode ahead ends only when stopped.
+        decode: (bytes, maxWidth, signal) =>
+          maxWidth === 1082
+            ? new Promise((_resolve, reject) => {
+                signal.addEventListener('abort', () => {
+                  stopped.push(maxWidth);
+                  reject(signal.reason);
+                });
+              })
+            : decodePngSize(bytes),
+        cache: new ImageCache(1024 * 1024),
+      });
+      store.handle({ type: 'prefetch', url: pageUrl(1), headers, maxWidth: 1082 });
+      store.handle({ type: 'load', id: 1, url: pageUrl(1), headers, maxWidth: 2163 });
+      await vi.waitFor(() => expect(replies).toEqual(['decoded']));
+      expect(stopped).toEqual([1082]);
+    });
   });
 
   it('aborting a load rejects it and stops the download in the worker', async () => {

@@ -25,6 +25,8 @@ interface Prefetched {
   bytes: Blob;
   maxWidth: number;
   bitmap: Promise<ImageBitmap>;
+  /** Stops the decode. */
+  request: AbortController;
 }
 
 interface Picture {
@@ -77,7 +79,11 @@ export class PictureStore {
         const ahead = await prefetched;
         bytes = ahead.bytes;
         if (ahead.maxWidth === maxWidth) decoded = ahead.bitmap;
-        else closeWhenDecoded(ahead.bitmap);
+        else {
+          // Decoded for another width: of no use, so not worth finishing.
+          ahead.request.abort();
+          closeWhenDecoded(ahead.bitmap);
+        }
       } catch (error) {
         if (!bytes) return this._fail(id, picture, error);
       }
@@ -105,7 +111,7 @@ export class PictureStore {
       .then((bytes): Prefetched => {
         const bitmap = this._deps.decode(bytes, maxWidth, request.signal);
         bitmap.catch(() => {});
-        return { bytes, maxWidth, bitmap };
+        return { bytes, maxWidth, bitmap, request };
       });
     // Dropped unclaimed, a download still under way stops too, and a decoded picture is given back.
     unawaited(
