@@ -125,8 +125,13 @@ function useFirstPageAlone(firstPainted: () => boolean) {
       cancelAnimationFrame(waiting.current);
     };
   }, []);
+  // The timer may show the pages first: the poll has nothing left to wait for.
+  useEffect(() => {
+    if (firstShown) cancelAnimationFrame(waiting.current);
+  }, [firstShown]);
   const onFirstMeasured = useCallback(() => {
-    if (firstShown) return;
+    // Every page measured calls this; one poll is enough.
+    if (firstShown || waiting.current !== 0) return;
     // Once the picture worker has drawn it (its answer comes a task or more after the picture's
     // size), after that frame and the next, so starting the prepared pages delays neither.
     const whenPainted = () => {
