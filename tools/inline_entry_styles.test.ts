@@ -40,7 +40,7 @@ describe("the lazy pages' sheets", () => {
   it("links them switched off after the first screen's sheet, except one the page links already", () => {
     const html = page(LINK);
     expect(linkLazySheets(html, ['assets/index-abc.css', 'assets/book.css'])).toBe(
-      page(`${LINK}  <link rel="stylesheet" crossorigin href="/assets/book.css" media="not all">\n  `),
+      page(`${LINK}  <link rel="stylesheet" crossorigin href="/assets/book.css" media="not all" disabled>\n  `),
     );
     expect(linkLazySheets(html, ['assets/index-abc.css'])).toBe(html);
   });

@@ -23,17 +23,17 @@ export function inlineStyleSheets(html: string, sheets: ReadonlyMap<string, stri
 }
 
 /**
- * The page with `files` (the lazy pages' sheets, shared ones before the pages that use them) linked
- * after the first screen's sheet, for a media that never matches: each is fetched but applies to
- * nothing. The loader of the lazy chunks takes a linked sheet for loaded and adds none of its own; the
- * app switches them all on at once (`lazyPage` in src/ui/navigator.tsx). Added one by one as each
- * page's code arrived, each sheet restyled and laid out the whole document, frames of up to 100 ms
- * at 4 x CPU; all at once, that is one restyle. Their rules still come after the first screen's.
+ * The page with `files` (the lazy pages' sheets) linked after the first screen's sheet, switched off:
+ * the loader of the lazy chunks takes a linked sheet for loaded and adds none of its own, and the app
+ * fetches them all when it first fetches a page's code and switches them on at once (`lazyPage` in
+ * src/ui/navigator.tsx). Added one by one as each page's code arrived, each sheet restyled and laid
+ * out the whole document, frames of up to 100 ms at 4 x CPU; at once, that is one restyle. Fetched at
+ * the launch, they held the first screen back. Their rules still come after the first screen's.
  */
 export function linkLazySheets(html: string, files: readonly string[]): string {
   const lazy = files.filter((file) => !html.includes(`href="/${file}"`));
   if (lazy.length === 0) return html;
-  const links = lazy.map((file) => `<link rel="stylesheet" crossorigin href="/${file}" media="not all">`).join('\n    ');
+  const links = lazy.map((file) => `<link rel="stylesheet" crossorigin href="/${file}" media="not all" disabled>`).join('\n    ');
   return html.replace('</head>', `  ${links}\n  </head>`);
 }
 

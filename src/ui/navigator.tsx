@@ -416,14 +416,16 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
 let lazySheets: Promise<void> | undefined;
 
 /**
- * Switches on the lazy pages' sheets, which the build links in the page for a media that never matches
- * (tools/inline_entry_styles.ts), all at once at the first page's fetch: one restyle of the document,
- * where each sheet added with its page's code made one of its own. Settles once they are all in, so no
- * page draws before its rules; a sheet that failed is fetched again at the next try.
+ * Fetches the lazy pages' sheets, which the build links in the page switched off and for a media that
+ * never matches (tools/inline_entry_styles.ts), and once all are in switches them on at once: one
+ * restyle of the document, where each sheet added with its page's code made one of its own. Settles
+ * then, so no page draws before its rules; a sheet that failed is fetched again at the next try.
  */
 function lazySheetsIn(): Promise<void> {
-  lazySheets ??= Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][media="not all"]')].map(switchedOn)).then(
-    () => {},
+  lazySheets ??= Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][media="not all"]')].map(fetched)).then(
+    (links) => {
+      for (const link of links) link.removeAttribute('media');
+    },
     (error: unknown) => {
       lazySheets = undefined;
       throw error;
@@ -432,19 +434,13 @@ function lazySheetsIn(): Promise<void> {
   return lazySheets;
 }
 
-function switchedOn(link: HTMLLinkElement): Promise<void> {
-  if (link.sheet) {
-    link.removeAttribute('media');
-    return Promise.resolve();
-  }
-  // Still on its way, or failed: a copy of the link is one whose end can be waited for. It stays off
-  // until it is in, so a failed one is found again at the next try.
+/** The link with its sheet in: itself, or a copy of it switched on, whose end can be waited for. */
+function fetched(link: HTMLLinkElement): Promise<HTMLLinkElement> {
+  if (link.sheet) return Promise.resolve(link);
   const copy = link.cloneNode() as HTMLLinkElement;
-  const settled = new Promise<void>((resolve, reject) => {
-    copy.addEventListener('load', () => {
-      copy.removeAttribute('media');
-      resolve();
-    });
+  copy.disabled = false;
+  const settled = new Promise<HTMLLinkElement>((resolve, reject) => {
+    copy.addEventListener('load', () => resolve(copy));
     copy.addEventListener('error', () => reject(new Error(`No style sheet ${copy.href}`)));
   });
   link.replaceWith(copy);
