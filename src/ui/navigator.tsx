@@ -382,13 +382,10 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   let failed = false;
   const preload = (): Promise<ComponentType<P>> =>
     (loading ??= settledInPlace(
-      Promise.all([load(), lazySheetsIn()]).then(
-        ([Page]) => Page,
-        (error: unknown) => {
-          failed = true;
-          throw new PageCodeError(error);
-        },
-      ),
+      load().catch((error: unknown) => {
+        failed = true;
+        throw new PageCodeError(error);
+      }),
     ));
   // A fetch that failed stays failed (so the page can say so) until the user asks again.
   const retry = () => {
@@ -411,40 +408,6 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   page.preload = preload;
   lazyPages.push(page as unknown as LazyPage<never>);
   return page;
-}
-
-let lazySheets: Promise<void> | undefined;
-
-/**
- * Fetches the lazy pages' sheets, which the build links in the page switched off and for a media that
- * never matches (tools/inline_entry_styles.ts), and once all are in switches them on at once: one
- * restyle of the document, where each sheet added with its page's code made one of its own. Settles
- * then, so no page draws before its rules; a sheet that failed is fetched again at the next try.
- */
-function lazySheetsIn(): Promise<void> {
-  lazySheets ??= Promise.all([...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][media="not all"]')].map(fetched)).then(
-    (links) => {
-      for (const link of links) link.removeAttribute('media');
-    },
-    (error: unknown) => {
-      lazySheets = undefined;
-      throw error;
-    },
-  );
-  return lazySheets;
-}
-
-/** The link with its sheet in: itself, or a copy of it switched on, whose end can be waited for. */
-function fetched(link: HTMLLinkElement): Promise<HTMLLinkElement> {
-  if (link.sheet) return Promise.resolve(link);
-  const copy = link.cloneNode() as HTMLLinkElement;
-  copy.disabled = false;
-  const settled = new Promise<HTMLLinkElement>((resolve, reject) => {
-    copy.addEventListener('load', () => resolve(copy));
-    copy.addEventListener('error', () => reject(new Error(`No style sheet ${copy.href}`)));
-  });
-  link.replaceWith(copy);
-  return settled;
 }
 
 type Settling<T> = Promise<T> & { status?: 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
