@@ -179,6 +179,19 @@ describe('results', () => {
     await vi.waitFor(() => expect(state._collectedIds.has(hit!.book.id)).toBe(true));
     await app.database.removeBook(hit!.book.id);
     await vi.waitFor(() => expect(state._collectedIds.size).toBe(0));
+
+    // Under another page (the detail page, the reader) changes wait until it is shown again.
+    const reads = vi.spyOn(app.database, 'getBooks');
+    state._collectedReloads.setShown(false);
+    await app.database.insertBook(testBook(hit!.book.id, { name: hit!.book.name }));
+    await app.database.removeBook(hit!.book.id);
+    await app.database.insertBook(testBook(hit!.book.id, { name: hit!.book.name }));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(reads).not.toHaveBeenCalled();
+    expect(state._collectedIds.size).toBe(0);
+    state._collectedReloads.setShown(true);
+    await vi.waitFor(() => expect(state._collectedIds.has(hit!.book.id)).toBe(true));
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 });
 

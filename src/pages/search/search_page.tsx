@@ -10,6 +10,7 @@ import { LazyList } from '#/ui/lazy_list.tsx';
 import { Spinner } from '#/ui/loading_indicator.tsx';
 import { NetworkImage } from '#/ui/network_image.tsx';
 import { PageState, usePageState } from '#/ui/page_state.ts';
+import { ReloadWhenShown, useReloadWhenShown } from '#/ui/visibility.ts';
 import { HttpUtil } from '#/utils/http_util.ts';
 import { type PrefKey, SpUtils } from '#/utils/sp_utils.ts';
 import { ChoiceChips } from '#/widgets/choice_chips.tsx';
@@ -80,6 +81,8 @@ export class _SearchPageState extends PageState {
   private readonly _database: SearchDatabase;
   private readonly _adService: GateAdService | undefined;
   private _dbSubscription: VoidCallback | null = null;
+  /** Out of sight (under the detail page or the reader, whose history writes change the library) it reads once when shown again. */
+  readonly _collectedReloads = new ReloadWhenShown(() => unawaited(this._loadCollected()));
   private _coverTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor({ http = HttpUtil.instance, createNameIndex = workerNameIndex, database, adService }: SearchPageDeps = {}) {
@@ -94,7 +97,7 @@ export class _SearchPageState extends PageState {
     // A stored value that is not a list of texts reads as absent.
     this._recentQueries = recentQueries(SpUtils.getStringList(RECENT_QUERIES_KEY));
     unawaited(this._fetchSeries());
-    this._dbSubscription = () => unawaited(this._loadCollected());
+    this._dbSubscription = this._collectedReloads.changed;
     this._database.onDatabaseChanged.addListener(this._dbSubscription);
     unawaited(this._loadCollected());
   }
@@ -239,10 +242,12 @@ const ROW_EXTENT = 96;
 
 export function SearchPage() {
   const state = usePageState(() => new _SearchPageState());
+  const body = useRef<HTMLDivElement>(null);
+  useReloadWhenShown(body, state._collectedReloads);
   return (
     <PageScaffold bar={<SearchBar state={state} query={state._query} />}>
       <FilterChips state={state} filter={state._filter} />
-      <div className={styles.body} aria-busy={state._query !== state._searchedQuery}>
+      <div className={styles.body} ref={body} aria-busy={state._query !== state._searchedQuery}>
         {_buildBody(state)}
       </div>
     </PageScaffold>
