@@ -43,9 +43,11 @@ test('an installment of a million pages opens as fast as one of twenty, with as 
   const far = 150_000;
   await strip(page).evaluate((element, to) => element.scrollTo(0, to), far);
   await expect(strip(page).locator('[data-index="0"]')).toHaveCount(0);
-  const built = await strip(page).evaluate((element) => [...element.querySelectorAll<HTMLElement>('[data-index]')].map((item) => Number(item.dataset.index)));
-  expect(built.length).toBeGreaterThan(0);
-  expect(built.length).toBeLessThan(40);
+  // Counted once the strip has settled there: a render on the way (the pages' heights reported as
+  // they come) may hold a few more for a moment.
+  const builtCount = () => strip(page).evaluate((element) => element.querySelectorAll('[data-index]').length);
+  await expect.poll(builtCount).toBeLessThan(40);
+  expect(await builtCount()).toBeGreaterThan(0);
   // The items around the view are the ones built: one of them covers the top edge of the screen.
   const covering = await strip(page).evaluate((element) =>
     [...element.querySelectorAll<HTMLElement>('[data-index]')].some(
